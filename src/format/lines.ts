@@ -1,0 +1,193 @@
+// The lowest layer of reading song and set list files: bytes to text, one line to its
+// class, a brace tag to its name and value, and the small value forms tags carry.
+// Nothing here throws; input that does not fit gives undefined and the caller decides.
+
+export type LineKind = 'blank' | 'comment' | 'heading' | 'lyric' | 'tag' | 'indentedTag';
+
+export interface LineInfo {
+  readonly kind: LineKind;
+  /** The tag name as written (case kept); only for tags. */
+  readonly name?: string;
+  /** The text after the tag's first colon, untrimmed; undefined without a colon. */
+  readonly value?: string;
+}
+
+export interface Tag {
+  readonly name: string;
+  readonly value: string | undefined;
+}
+
+export interface TimeSignature {
+  readonly beats: number;
+  readonly unit: number;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const latin1Chunk = 0x2000;
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += latin1Chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + latin1Chunk));
+  }
+  return text;
+}
+
+function decodeText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
+const lineBreaks = /\r\n?/g;
+
+/** File bytes to text with LF line ends: UTF-8 (byte order mark dropped), else ISO-8859-1. */
+export function decodeSongBytes(bytes: Uint8Array): string {
+  const body =
+    bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
+      ? bytes.subarray(3)
+      : bytes;
+  const text = decodeText(body);
+  return text.includes('\r') ? text.replace(lineBreaks, '\n') : text;
+}
+
+/** The `commandChars` pattern: what a tag name may be made of. */
+export const commandChars = /^[A-Za-z0-9_]+$/;
+
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+const colon = 0x3a;
+
+/** Splits an already trimmed `{name: value}`; undefined when the text is not a tag. */
+export function parseTag(text: string): Tag | undefined {
+  const end = text.length - 1;
+  if (end < 2 || text.charCodeAt(0) !== openBrace || text.charCodeAt(end) !== closeBrace) return undefined;
+  let colonAt = -1;
+  for (let i = 1; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === openBrace || code === closeBrace) return undefined;
+    if (code === colon && colonAt < 0) colonAt = i;
+  }
+  const name = text.slice(1, colonAt < 0 ? end : colonAt);
+  if (!commandChars.test(name)) return undefined;
+  return { name, value: colonAt < 0 ? undefined : text.slice(colonAt + 1, end) };
+}
+
+/** Whether the text ends inside an unclosed "[". */
+export function insideBracket(text: string): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x5b) depth++;
+    else if (code === 0x5d && depth > 0) depth--;
+  }
+  return depth > 0;
+}
+
+const blankLine: LineInfo = { kind: 'blank' };
+const commentLine: LineInfo = { kind: 'comment' };
+const headingLine: LineInfo = { kind: 'heading' };
+const lyricLine: LineInfo = { kind: 'lyric' };
+
+/** Classifies one source line (without its line break). */
+export function classifyLine(line: string): LineInfo {
+  const trimmed = line.trim();
+  if (trimmed === '') return blankLine;
+  const first = line.charCodeAt(0);
+  if (first === 0x23) return commentLine;
+  const tag = parseTag(trimmed);
+  if (tag !== undefined) {
+    const kind = first === openBrace ? 'tag' : 'indentedTag';
+    return tag.value === undefined ? { kind, name: tag.name } : { kind, name: tag.name, value: tag.value };
+  }
+  if (trimmed.charCodeAt(trimmed.length - 1) === colon && !insideBracket(trimmed)) return headingLine;
+  return lyricLine;
+}
+
+const wholeNumber = /^[+-]?\d+$/;
+
+/** A whole number written in decimal digits with an optional sign; undefined otherwise. */
+export function parseWholeNumber(text: string): number | undefined {
+  if (!wholeNumber.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+const minutesAndSeconds = /^(\d{1,3}):([0-5]\d)$/;
+
+/** Whole seconds from "95" or "1:35"; undefined for negative or other forms. */
+export function parseTime(text: string): number | undefined {
+  const trimmed = text.trim();
+  const seconds = parseWholeNumber(trimmed);
+  if (seconds !== undefined) return seconds >= 0 ? seconds : undefined;
+  const match = minutesAndSeconds.exec(trimmed);
+  return match === null ? undefined : Number(match[1]) * 60 + Number(match[2]);
+}
+
+const timeSignature = /^\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*$/;
+const noteUnits: ReadonlySet<number> = new Set([1, 2, 4, 8, 16, 32]);
+
+/** "6/8" to beats 6 and unit 8; beats 1 to 16, unit a power of two up to 32. */
+export function parseTimeSignature(text: string): TimeSignature | undefined {
+  const match = timeSignature.exec(text);
+  if (match === null) return undefined;
+  const beats = Number(match[1]);
+  const unit = Number(match[2]);
+  return beats >= 1 && beats <= 16 && noteUnits.has(unit) ? { beats, unit } : undefined;
+}
+
+export type Feel = 'normal' | 'half' | 'double';
+
+const feelWords: ReadonlyMap<string, Feel> = new Map([
+  ['normal', 'normal'],
+  ['straight', 'normal'],
+  ['', 'normal'],
+  ['half', 'half'],
+  ['half time', 'half'],
+  ['halftime', 'half'],
+  ['half-time', 'half'],
+  ['double', 'double'],
+  ['double time', 'double'],
+  ['doubletime', 'double'],
+  ['double-time', 'double'],
+]);
+
+const feelTexts: Readonly<Record<Feel, string>> = {
+  normal: 'Normal Time',
+  half: 'Half Time',
+  double: 'Double Time',
+};
+
+export const Feel = {
+  parse(text: string): Feel | undefined {
+    return feelWords.get(text.trim().toLowerCase());
+  },
+  /** "Normal Time", "Half Time", "Double Time". */
+  text(feel: Feel): string {
+    return feelTexts[feel];
+  },
+};
+
+/** The two sides of a tempo change, as the label reads them. */
+export interface TempoChangeSides {
+  readonly fromTempo: number;
+  readonly toTempo: number;
+  readonly fromFeel: Feel;
+  readonly toFeel: Feel;
+}
+
+function tempoText(tempo: number): string {
+  return Number.isInteger(tempo) ? String(tempo) : tempo.toFixed(1);
+}
+
+/** "120 → 90", "Normal Time → Half Time", "100 Half Time → 140.5". */
+export function tempoChangeLabel(change: TempoChangeSides): string {
+  const tempoChanges = change.fromTempo !== change.toTempo;
+  const part = (tempo: number, feel: Feel): string => {
+    if (!tempoChanges) return Feel.text(feel);
+    return feel === 'normal' ? tempoText(tempo) : `${tempoText(tempo)} ${Feel.text(feel)}`;
+  };
+  return `${part(change.fromTempo, change.fromFeel)} → ${part(change.toTempo, change.toFeel)}`;
+}
