@@ -1,0 +1,224 @@
+// The files port on Node, confined to the application-support directory.
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
+import { FileError, type FileEntry, type FileStat, type FilesPort } from '../../src/ports';
+import { PathGuard, errorCode } from './safe_path';
+import { SerialQueue } from './serial_queue';
+
+/** A failed system call as the port's error, naming the path the caller gave. */
+function fileError(error: unknown, path: string): Error {
+  if (error instanceof FileError) return error;
+  switch (errorCode(error)) {
+    case 'ENOENT':
+      return new FileError('notFound', `No such file or folder: ${path}`);
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return new FileError('denied', `Access denied: ${path}`);
+    case 'EISDIR':
+      return new FileError('wrongKind', `Is a folder, not a file: ${path}`);
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return new FileError('wrongKind', `A file is in the way of a folder: ${path}`);
+    case 'ENOTEMPTY':
+      return new FileError('notEmpty', `Folder is not empty: ${path}`);
+    default:
+      return new FileError('io', `${path}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function fileStat(info: Stats): FileStat {
+  const folder = info.isDirectory();
+  return {
+    kind: folder ? 'folder' : 'file',
+    size: folder ? 0 : info.size,
+    modified: Math.floor(info.mtimeMs),
+  };
+}
+
+async function statIfPresent(native: string): Promise<Stats | undefined> {
+  try {
+    return await stat(native);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
+/** Flushes a folder's entries (a rename in it) to the device; not every system can. */
+async function syncFolder(folder: string): Promise<void> {
+  try {
+    const handle = await open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Windows cannot open a folder for flushing; the rename is still atomic there.
+  }
+}
+
+async function writeFlushed(native: string, data: Uint8Array): Promise<void> {
+  const handle = await open(native, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+class NodeFiles implements FilesPort {
+  private readonly guard: PathGuard;
+  private readonly queue = new SerialQueue();
+
+  constructor(dataDir: string) {
+    this.guard = new PathGuard(dataDir);
+  }
+
+  /** Runs `job` after every call made before it; its failures name `path`. */
+  private serial<T>(path: string, job: () => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      try {
+        return await job();
+      } catch (error) {
+        throw fileError(error, path);
+      }
+    });
+  }
+
+  appSupportDir(): Promise<string> {
+    return Promise.resolve(this.guard.root.split(sep).join('/'));
+  }
+
+  read(path: string): Promise<Uint8Array> {
+    return this.serial(path, async () => new Uint8Array(await readFile(await this.guard.resolve(path))));
+  }
+
+  write(path: string, data: Uint8Array): Promise<void> {
+    return this.serial(path, async () => {
+      const native = await this.guard.resolve(path);
+      await mkdir(dirname(native), { recursive: true });
+      await writeFile(native, data);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.serial(from, async () => {
+      const source = await this.guard.resolveEntry(from);
+      const target = await this.guard.resolveEntry(to);
+      await lstat(source);
+      await mkdir(dirname(target), { recursive: true });
+      await rename(source, target);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.serial(from, async () => {
+      const source = await this.guard.resolve(from);
+      const target = await this.guard.resolve(to);
+      await stat(source);
+      await mkdir(dirname(target), { recursive: true });
+      await copyFile(source, target);
+    });
+  }
+
+  list(path: string): Promise<FileEntry[]> {
+    return this.serial(path, async () => {
+      const native = await this.guard.resolve(path);
+      const entries: FileEntry[] = [];
+      for (const entry of await readdir(native, { withFileTypes: true })) {
+        const info = await this.entryStat(native, path, entry.name, entry.isSymbolicLink());
+        if (info !== undefined && (info.isFile() || info.isDirectory())) {
+          entries.push({ name: entry.name, ...fileStat(info) });
+        }
+      }
+      return entries;
+    });
+  }
+
+  /** An entry's stat; a link is followed only when it stays inside, else left out. */
+  private async entryStat(
+    folder: string,
+    path: string,
+    name: string,
+    isLink: boolean,
+  ): Promise<Stats | undefined> {
+    if (!isLink) return statIfPresent(join(folder, name));
+    try {
+      return await statIfPresent(await this.guard.resolve(`${path}/${name}`));
+    } catch (error) {
+      if (error instanceof FileError && error.code === 'denied') return undefined;
+      throw error;
+    }
+  }
+
+  delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this.serial(path, async () => {
+      const native = await this.guard.resolveEntry(path);
+      let info: Stats;
+      try {
+        info = await lstat(native);
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return;
+        throw error;
+      }
+      if (!info.isDirectory()) await unlink(native);
+      else if (options?.recursive === true) await rm(native, { recursive: true, force: true });
+      else await rmdir(native);
+    });
+  }
+
+  makeFolder(path: string): Promise<void> {
+    return this.serial(path, async () => {
+      await mkdir(await this.guard.resolve(path), { recursive: true });
+    });
+  }
+
+  stat(path: string): Promise<FileStat | undefined> {
+    return this.serial(path, async () => {
+      const info = await statIfPresent(await this.guard.resolve(path));
+      return info === undefined ? undefined : fileStat(info);
+    });
+  }
+
+  saveAtomic(path: string, data: Uint8Array): Promise<boolean> {
+    return this.serial(path, async () => {
+      const target = await this.guard.resolve(path);
+      const temporary = await this.guard.resolve(`${path}.tmp`);
+      const backup = await this.guard.resolve(`${path}.bak`);
+      const folder = await statIfPresent(dirname(target));
+      if (folder === undefined || !folder.isDirectory()) return false;
+      await writeFlushed(temporary, data);
+      try {
+        await copyFile(target, backup);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+      }
+      await rename(temporary, target);
+      await syncFolder(dirname(target));
+      return true;
+    });
+  }
+}
+
+/** The files port over the folder `dataDir` (made when first written to). */
+export function createNodeFiles(dataDir: string): FilesPort {
+  return new NodeFiles(dataDir);
+}

@@ -1,0 +1,94 @@
+// Confines file paths to one folder. A path is resolved first (".." folded, every existing
+// symbolic link followed, a missing tail kept as written) and only then compared with the
+// folder, so that neither ".." nor a link can lead out of it.
+import { lstat, readlink } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
+import { FileError } from '../../src/ports';
+
+const maxLinkHops = 40;
+
+/** The Node error code of a failed system call, if any. */
+export function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+/** The path with every existing symbolic link along it followed. */
+async function followLinks(absolute: string): Promise<string> {
+  const start = parse(absolute);
+  let current = start.root;
+  const pending = absolute.slice(start.root.length).split(sep);
+  let hops = 0;
+  while (pending.length > 0) {
+    const part = pending.shift()!;
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      current = resolve(current, '..');
+      continue;
+    }
+    const next = join(current, part);
+    let isLink: boolean;
+    try {
+      isLink = (await lstat(next)).isSymbolicLink();
+    } catch (error) {
+      const code = errorCode(error);
+      // Nothing further exists, so nothing further can be a link.
+      if (code === 'ENOENT' || code === 'ENOTDIR') return resolve(next, ...pending);
+      throw error;
+    }
+    if (!isLink) {
+      current = next;
+      continue;
+    }
+    hops += 1;
+    if (hops > maxLinkHops) throw new FileError('denied', `Too many symbolic links: ${absolute}`);
+    const target = resolve(current, await readlink(next));
+    const parsed = parse(target);
+    current = parsed.root;
+    pending.unshift(...target.slice(parsed.root.length).split(sep));
+  }
+  return current;
+}
+
+function isWithin(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/** Resolves paths given to the files port against the folder they must stay in. */
+export class PathGuard {
+  readonly root: string;
+  private realRoot: Promise<string> | undefined;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  private lexical(path: string): string {
+    if (typeof path !== 'string' || path.includes('\0')) throw new FileError('denied', 'Not a usable path');
+    return resolve(this.root, path);
+  }
+
+  /** The native path for `path`, or `FileError` 'denied' when it lies outside the root. */
+  async resolve(path: string): Promise<string> {
+    const lexical = this.lexical(path);
+    if (!isWithin(this.root, lexical)) throw outside(path);
+    this.realRoot ??= followLinks(this.root);
+    const [realRoot, real] = await Promise.all([this.realRoot, followLinks(lexical)]);
+    if (!isWithin(realRoot, real)) throw outside(path);
+    return real;
+  }
+
+  /**
+   * Like `resolve`, but a link in the last place is kept as it is, so that deleting or
+   * moving it acts on the link and not on what it points to.
+   */
+  async resolveEntry(path: string): Promise<string> {
+    const lexical = this.lexical(path);
+    if (lexical === this.root) return this.resolve(path);
+    return join(await this.resolve(dirname(lexical)), basename(lexical));
+  }
+}
+
+function outside(path: string): FileError {
+  return new FileError('denied', `Outside the application folder: ${path}`);
+}

@@ -1,0 +1,11 @@
+// Runs asynchronous jobs one after another, in the order they were handed in; a failed
+// job does not stop the ones after it.
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
