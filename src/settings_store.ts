@@ -1,0 +1,331 @@
+// The one persistent key-value store: settings.json in the application-support
+// directory, with global keys and per-band-profile keys, and the band profiles.
+import { debugLog } from './debug_log';
+import { joinPath, utf8 } from './file_text';
+import type { CredentialsPort, FilesPort } from './ports';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The setting names that each band profile keeps for itself, in migration order. */
+export const PROFILE_KEYS = [
+  'folder',
+  'lastSync',
+  'prompter',
+  'setList',
+  'song',
+  'syncFolder',
+  'editorRevision',
+  'editorApplied',
+  'editorProfile',
+  'editorWaiting',
+  'editorClash',
+] as const;
+
+const perProfile: ReadonlySet<string> = new Set(PROFILE_KEYS);
+
+/** A cloud-drive login of the older layout; dropped at every start. */
+const LEGACY_KEYS = ['refreshToken', 'appKey'];
+
+/** Kept in the credential store, never in the file. */
+const PASSWORD = 'bandPassword';
+
+const PROFILES = 'profiles';
+const ACTIVE = 'activeProfile';
+const NEXT = 'nextProfile';
+
+export class BandProfile {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly dir: string,
+  ) {}
+
+  get isPlaceholder(): boolean {
+    return this.name.trim() === '';
+  }
+
+  get label(): string {
+    return this.isPlaceholder ? 'No band yet' : this.name;
+  }
+
+  toJson(): { id: string; name: string; dir: string } {
+    return { id: this.id, name: this.name, dir: this.dir };
+  }
+
+  withName(name: string): BandProfile {
+    return new BandProfile(this.id, name, this.dir);
+  }
+
+  /** Fails for anything but an object with text `id`, `name` and `dir`. */
+  static fromJson(value: JsonValue): BandProfile {
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      const { id, name, dir } = value;
+      if (typeof id === 'string' && typeof name === 'string' && typeof dir === 'string') {
+        return new BandProfile(id, name, dir);
+      }
+    }
+    throw new Error('The settings file holds a band profile that cannot be read.');
+  }
+}
+
+/** The number in a profile id "p<n>", or undefined for an id of another form. */
+function profileNumber(id: string): number | undefined {
+  const match = /^p(\d+)$/.exec(id);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** The last non-empty "/"-separated piece of a path, or the empty text. */
+function lastPathPiece(path: string): string {
+  return (
+    path
+      .split('/')
+      .filter((piece) => piece !== '')
+      .pop() ?? ''
+  );
+}
+
+/** Compact JSON of the map, members in insertion order. */
+function encodeMap(values: ReadonlyMap<string, JsonValue>): string {
+  const members = [...values].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The value map held in a settings file, or undefined when the file gives none. */
+async function readMap(files: FilesPort, path: string): Promise<Map<string, JsonValue> | undefined> {
+  try {
+    const parsed = JSON.parse(strictUtf8.decode(await files.read(path))) as JsonValue;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+    return new Map(Object.entries(parsed));
+  } catch {
+    return undefined;
+  }
+}
+
+export class Settings {
+  private constructor(
+    private readonly files: FilesPort,
+    private readonly credentials: CredentialsPort,
+    /** `<application-support directory>/settings.json`; never the backup's path. */
+    readonly path: string,
+    private readonly values: Map<string, JsonValue>,
+    private password: string | undefined,
+    /** The file or its backup may still hold a band password that the map no longer holds. */
+    private staleSecret: boolean,
+    /** The map came from the backup because the main file could not be read. */
+    private brokenMain: boolean,
+  ) {}
+
+  /** Opens the store; a missing or broken file falls back to its backup, then to nothing. */
+  static async load(files: FilesPort, credentials: CredentialsPort): Promise<Settings> {
+    const path = joinPath(await files.appSupportDir(), 'settings.json');
+    const main = await readMap(files, path);
+    const backup = main ? undefined : await readMap(files, `${path}.bak`);
+    const values = main ?? backup ?? new Map<string, JsonValue>();
+    let password = await readCredential(credentials);
+    let staleSecret = false;
+    const found = values.get(PASSWORD);
+    if (typeof found === 'string') {
+      password = found;
+      try {
+        await credentials.write(PASSWORD, found);
+        values.delete(PASSWORD);
+        staleSecret = true;
+      } catch (error) {
+        // Better left in the file than lost; the next start tries again.
+        debugLog(`Band password not moved to the credential store: ${String(error)}`);
+      }
+    } else if (found !== undefined) {
+      values.delete(PASSWORD);
+      staleSecret = true;
+    }
+    return new Settings(files, credentials, path, values, password, staleSecret, backup !== undefined);
+  }
+
+  /** The map key of a setting: per-profile names of a profile (by default the active one). */
+  key(name: string, profile?: string): string {
+    const id = profile ?? this.text(ACTIVE);
+    return id !== undefined && perProfile.has(name) ? `profile.${id}.${name}` : name;
+  }
+
+  /** The text stored under `key(key)`, or undefined. */
+  get(key: string): string | undefined {
+    return this.readKey(this.key(key));
+  }
+
+  set(key: string, value: string | undefined): Promise<void> {
+    return this.writeKey(this.key(key), value);
+  }
+
+  profileValue(id: string, name: string): string | undefined {
+    return this.readKey(this.key(name, id));
+  }
+
+  setProfileValue(id: string, name: string, value: string | undefined): Promise<void> {
+    return this.writeKey(this.key(name, id), value);
+  }
+
+  /** Writes the whole value map; changes stay in memory when the settings folder is gone. */
+  async save(): Promise<void> {
+    const data = utf8(encodeMap(this.values));
+    const { staleSecret, brokenMain } = this;
+    // Every step is queued at once, so no later save can land in between.
+    const steps: Promise<unknown>[] = [];
+    // A broken main file must not be copied over the good backup the map came from.
+    if (brokenMain) steps.push(this.files.delete(this.path));
+    steps.push(this.files.saveAtomic(this.path, data));
+    // That save copied the old file, password and all, to the backup; this one replaces it.
+    if (staleSecret) steps.push(this.files.saveAtomic(this.path, data));
+    this.staleSecret = false;
+    this.brokenMain = false;
+    const failure = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
+    if (failure) {
+      this.staleSecret ||= staleSecret;
+      this.brokenMain ||= brokenMain;
+      throw failure.reason;
+    }
+  }
+
+  /** The start-up migration and repair of the band profiles; run once, right after `load`. */
+  async startProfiles(): Promise<void> {
+    let dropped = false;
+    for (const key of LEGACY_KEYS) dropped = this.values.delete(key) || dropped;
+    if (dropped || this.staleSecret) await this.save();
+
+    const stored = this.values.get(PROFILES);
+    if (stored === undefined || stored === null) {
+      await this.migrate();
+      return;
+    }
+    const list = this.profiles;
+    const unsynced = (profile: BandProfile) =>
+      profile.name === 'Default' && this.profileValue(profile.id, 'lastSync') === undefined;
+    if (list.some(unsynced)) {
+      this.setProfiles(list.map((profile) => (unsynced(profile) ? profile.withName('') : profile)));
+      await this.save();
+    }
+  }
+
+  /** From the layout without band profiles: everything becomes profile "p1". */
+  private async migrate(): Promise<void> {
+    const folder = this.values.get('folder');
+    const name = lastPathPiece(typeof folder === 'string' ? folder : '');
+    this.setProfiles([new BandProfile('p1', name, 'songs')]);
+    for (const key of PROFILE_KEYS) {
+      const value = this.values.get(key);
+      this.values.delete(key);
+      if (value !== undefined && value !== null) this.values.set(`profile.p1.${key}`, value);
+    }
+    this.values.set(ACTIVE, 'p1');
+    this.values.set(NEXT, 2);
+    await this.save();
+  }
+
+  get profiles(): BandProfile[] {
+    const stored = this.values.get(PROFILES);
+    if (stored === undefined || stored === null) return [];
+    if (!Array.isArray(stored)) throw new Error('The settings file holds band profiles that cannot be read.');
+    return stored.map((element) => BandProfile.fromJson(element));
+  }
+
+  /** Stores the list; not saved by itself. */
+  setProfiles(list: readonly BandProfile[]): void {
+    this.values.set(
+      PROFILES,
+      list.map((profile) => profile.toJson()),
+    );
+  }
+
+  get activeProfile(): BandProfile | undefined {
+    const id = this.text(ACTIVE);
+    return this.profiles.find((profile) => profile.id === id);
+  }
+
+  async addProfile(name: string): Promise<BandProfile> {
+    const list = this.profiles;
+    const next = this.values.get(NEXT);
+    // Past every id in use as well, so that a lost counter cannot hand out an id twice.
+    const n = Math.max(
+      2,
+      Number.isSafeInteger(next) ? Number(next) : 2,
+      ...list.map((profile) => (profileNumber(profile.id) ?? 0) + 1),
+    );
+    const profile = new BandProfile(`p${n}`, name.trim(), `songs-p${n}`);
+    this.values.set(NEXT, n + 1);
+    const active = this.activeProfile;
+    this.setProfiles([...list, profile]);
+    const prompter = active && this.profileValue(active.id, 'prompter');
+    if (prompter !== undefined) this.values.set(this.key('prompter', profile.id), prompter);
+    await this.save();
+    return profile;
+  }
+
+  /** Drops the profile and its settings; its folder and `activeProfile` are left alone. */
+  async removeProfile(id: string): Promise<void> {
+    this.setProfiles(this.profiles.filter((profile) => profile.id !== id));
+    for (const name of PROFILE_KEYS) this.values.delete(this.key(name, id));
+    await this.save();
+  }
+
+  async renameProfile(id: string, name: string): Promise<void> {
+    this.setProfiles(
+      this.profiles.map((profile) => (profile.id === id ? profile.withName(name.trim()) : profile)),
+    );
+    // The band folder is looked up again by the new name.
+    this.values.delete(this.key('syncFolder', id));
+    await this.save();
+  }
+
+  /** Makes the profile active; the id is not checked. */
+  async selectProfile(id: string): Promise<void> {
+    this.values.set(ACTIVE, id);
+    await this.save();
+  }
+
+  /** Why `name` cannot name a profile, or undefined; `except` is the profile being renamed. */
+  profileNameProblem(name: string, except?: string): string | undefined {
+    const trimmed = name.trim();
+    if (trimmed === '') return 'Enter a name.';
+    const lower = trimmed.toLowerCase();
+    if (this.profiles.some((profile) => profile.id !== except && profile.name.toLowerCase() === lower)) {
+      return `There is already a profile called ${trimmed}.`;
+    }
+    return undefined;
+  }
+
+  /** A map value as text: texts as they are, other values as their JSON. */
+  private text(mapKey: string): string | undefined {
+    const value = this.values.get(mapKey);
+    if (value === undefined || value === null) return undefined;
+    return typeof value === 'string' ? value : JSON.stringify(value);
+  }
+
+  private readKey(mapKey: string): string | undefined {
+    return mapKey === PASSWORD ? this.password : this.text(mapKey);
+  }
+
+  private async writeKey(mapKey: string, value: string | undefined): Promise<void> {
+    if (mapKey === PASSWORD) {
+      this.password = value;
+      if (value === undefined) await this.credentials.delete(PASSWORD);
+      else await this.credentials.write(PASSWORD, value);
+      // One that could not be moved at load now leaves the file.
+      if (this.values.delete(PASSWORD)) this.staleSecret = true;
+    } else if (value === undefined) {
+      this.values.delete(mapKey);
+    } else {
+      this.values.set(mapKey, value);
+    }
+    await this.save();
+  }
+}
+
+async function readCredential(credentials: CredentialsPort): Promise<string | undefined> {
+  try {
+    return await credentials.read(PASSWORD);
+  } catch (error) {
+    debugLog(`Band password not read from the credential store: ${String(error)}`);
+    return undefined;
+  }
+}
