@@ -1,0 +1,304 @@
+// The desktop side of the "prompter/folder" channel, on local folders. A folder's URI is
+// its `file:` URL. Only folders the user picked (and what lies inside them) are served,
+// copies go only into the data folder, and symbolic links inside a picked folder are not
+// followed, so a band folder cannot hand out a file from elsewhere on the computer.
+import type { Dirent } from 'node:fs';
+import { copyFile, mkdir, readFile, readdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { NotImplemented, PlatformError, type ChannelArgs, type ChannelValue } from '../../src/ports';
+import type { ChannelHandler } from './channel_handler';
+import { findFolderDialog, type FolderDialog } from './folder_dialog';
+import { PickedFolders, isInside } from './picked_folders';
+
+export interface FolderChannelOptions {
+  /** The application-support directory: copies land inside it, picked folders are kept in it. */
+  readonly dataDir: string;
+  /**
+   * The chooser behind "pick". By default the desktop's own folder dialog; without one,
+   * "pick" fails with code "noDialog" and the page offers its own folder browser, which
+   * uses "browseFolders" and "chooseFolder".
+   */
+  readonly chooseFolder?: FolderDialog;
+}
+
+const DEVICES_FOLDER = 'Devices';
+
+/** Short texts for the file-system failures a user can act on. */
+const REASONS: Record<string, string> = {
+  ENOENT: 'it is not there',
+  ENOTDIR: 'not a folder',
+  EISDIR: 'a folder, not a file',
+  EACCES: 'no permission',
+  EPERM: 'no permission',
+  ENOSPC: 'the disk is full',
+  EROFS: 'the disk is read-only',
+};
+
+function asPlatformError(error: unknown): Error {
+  if (error instanceof PlatformError || error instanceof NotImplemented) return error;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code !== undefined) return new PlatformError(code, REASONS[code] ?? code);
+  return new PlatformError('failed', error instanceof Error ? error.message : String(error));
+}
+
+function text(args: ChannelArgs, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string') throw new PlatformError('badArgs', `"${key}" must be a text`);
+  return value;
+}
+
+/** A file or folder name that stays where it is put. */
+function plainName(args: ChannelArgs, key: string): string {
+  const name = text(args, key);
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new PlatformError('badName', 'not a plain file name');
+  }
+  return name;
+}
+
+function uriOf(path: string): string {
+  return pathToFileURL(path).href;
+}
+
+function listedFolders(entries: readonly Dirent[]): string[] {
+  return entries
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
+class FolderChannel {
+  private readonly picked: PickedFolders;
+  private readonly dialog: FolderDialog | undefined;
+  private dataDirReal: Promise<string> | undefined;
+  /** The copies under way; "cancel" marks every one of them. */
+  private readonly copies = new Set<{ cancelled: boolean }>();
+
+  constructor(private readonly options: FolderChannelOptions) {
+    this.picked = new PickedFolders(options.dataDir);
+    this.dialog = options.chooseFolder ?? findFolderDialog();
+  }
+
+  async handle(method: string, args: ChannelArgs): Promise<ChannelValue> {
+    try {
+      return await this.dispatch(method, args);
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+  }
+
+  private dispatch(method: string, args: ChannelArgs): Promise<ChannelValue> {
+    switch (method) {
+      case 'pick':
+        return this.pick();
+      case 'browseFolders':
+        return this.browseFolders(args);
+      case 'chooseFolder':
+        return this.chooseFolder(args);
+      case 'folderName':
+        return this.granted(args).then((path) => basename(path));
+      case 'findFolder':
+        return this.findFolder(args);
+      case 'subfolders':
+        return this.subfolders(args);
+      case 'list':
+        return this.list(args);
+      case 'copyFiles':
+        return this.copyFiles(args);
+      case 'cancel':
+        for (const copy of this.copies) copy.cancelled = true;
+        return Promise.resolve(null);
+      case 'readDevice':
+        return this.readDevice(args);
+      case 'writeDevice':
+        return this.writeDevice(args);
+      default:
+        // "openText" and "saveText" are the page's own pickers.
+        throw new NotImplemented('prompter/folder', method);
+    }
+  }
+
+  private async pick(): Promise<ChannelValue> {
+    if (this.dialog === undefined) {
+      throw new PlatformError(
+        'noDialog',
+        'this computer has no folder dialog; choose the folder in the page',
+      );
+    }
+    const chosen = await this.dialog();
+    return chosen === undefined ? null : this.remember(chosen);
+  }
+
+  /** A folder and the folders directly inside it, for the page's own folder browser. */
+  private async browseFolders(args: ChannelArgs): Promise<ChannelValue> {
+    this.refuseWithDialog();
+    const asked = args['path'];
+    const folder = await realpath(typeof asked === 'string' && isAbsolute(asked) ? asked : homedir());
+    const parent = dirname(folder);
+    const entries = await readdir(folder, { withFileTypes: true });
+    return { path: folder, parent: parent === folder ? null : parent, folders: listedFolders(entries) };
+  }
+
+  private async chooseFolder(args: ChannelArgs): Promise<ChannelValue> {
+    this.refuseWithDialog();
+    const path = text(args, 'path');
+    if (!isAbsolute(path)) throw new PlatformError('badArgs', 'not a full folder path');
+    return this.remember(path);
+  }
+
+  /** Where the desktop has a dialog, folders are chosen in it and nowhere else. */
+  private refuseWithDialog(): void {
+    if (this.dialog !== undefined) throw new PlatformError('denied', 'choose the folder in the dialog');
+  }
+
+  private async remember(path: string): Promise<string> {
+    const folder = await realpath(path);
+    if (!(await stat(folder)).isDirectory()) throw new PlatformError('ENOTDIR', REASONS['ENOTDIR']!);
+    await this.picked.add(folder);
+    return uriOf(folder);
+  }
+
+  /** The real path of the folder named by "uri", refused unless it lies in a picked folder. */
+  private async granted(args: ChannelArgs): Promise<string> {
+    let path: string;
+    try {
+      path = fileURLToPath(text(args, 'uri'));
+    } catch {
+      throw new PlatformError('badUri', 'not a folder of this computer');
+    }
+    const real = await realpath(path);
+    if (!(await this.picked.allows(real)))
+      throw new PlatformError('denied', 'this folder was not chosen here');
+    return real;
+  }
+
+  private async findFolder(args: ChannelArgs): Promise<ChannelValue> {
+    const folder = await this.granted(args);
+    const name = text(args, 'name');
+    const entries = await readdir(folder, { withFileTypes: true });
+    const found = entries.find((entry) => entry.isDirectory() && entry.name === name);
+    return found === undefined ? null : uriOf(join(folder, found.name));
+  }
+
+  private async subfolders(args: ChannelArgs): Promise<ChannelValue> {
+    const entries = await readdir(await this.granted(args), { withFileTypes: true });
+    return { names: listedFolders(entries), complete: true };
+  }
+
+  /** The files at the top and one folder down; "id" is the path, "size" bytes, "modified" ms. */
+  private async list(args: ChannelArgs): Promise<ChannelValue> {
+    const top = await this.granted(args);
+    const listed: ChannelValue[] = [];
+    const addFiles = async (entries: readonly Dirent[], prefix: string): Promise<void> => {
+      const files = entries.filter((entry) => entry.isFile());
+      const stats = await Promise.all(files.map((entry) => stat(join(top, prefix, entry.name))));
+      files.forEach((entry, index) => {
+        const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+        listed.push({
+          path,
+          id: path,
+          size: stats[index]!.size,
+          modified: Math.trunc(stats[index]!.mtimeMs),
+        });
+      });
+    };
+    const entries = await readdir(top, { withFileTypes: true });
+    await addFiles(entries, '');
+    for (const entry of entries.filter((item) => item.isDirectory())) {
+      await addFiles(await readdir(join(top, entry.name), { withFileTypes: true }), entry.name);
+    }
+    return listed;
+  }
+
+  private async copyFiles(args: ChannelArgs): Promise<ChannelValue> {
+    const copy = { cancelled: false };
+    this.copies.add(copy);
+    try {
+      const folder = await this.granted(args);
+      const files = args['files'];
+      if (!Array.isArray(files)) throw new PlatformError('badArgs', '"files" must be a list');
+      for (const file of files as readonly ChannelValue[]) {
+        if (copy.cancelled) break;
+        const pair = (file ?? {}) as ChannelArgs;
+        await copyFile(
+          await this.source(folder, text(pair, 'id')),
+          await this.destination(text(pair, 'dest')),
+        );
+      }
+      if (copy.cancelled) throw new PlatformError('cancelled', 'cancelled');
+      return null;
+    } finally {
+      this.copies.delete(copy);
+    }
+  }
+
+  /** The real path of a file of the band folder, refused when it leads out of it. */
+  private async source(folder: string, id: string): Promise<string> {
+    const real = await realpath(resolve(folder, id));
+    if (real === folder || !isInside(real, folder))
+      throw new PlatformError('denied', 'not a file of that folder');
+    return real;
+  }
+
+  /** A local path inside the data folder, its parent folders made. */
+  private async destination(dest: string): Promise<string> {
+    const dataDir = await this.dataDir();
+    const path = resolve(dest);
+    if (!isAbsolute(dest) || !isInside(path, resolve(this.options.dataDir))) {
+      throw new PlatformError('denied', 'copies go only into the data folder');
+    }
+    await mkdir(dirname(path), { recursive: true });
+    if (!isInside(await realpath(dirname(path)), dataDir)) {
+      throw new PlatformError('denied', 'copies go only into the data folder');
+    }
+    return path;
+  }
+
+  private dataDir(): Promise<string> {
+    this.dataDirReal ??= realpath(this.options.dataDir);
+    return this.dataDirReal;
+  }
+
+  /** The band folder's "Devices" folder; an existing one in another letter case serves too. */
+  private async devicesFolder(args: ChannelArgs): Promise<string> {
+    const folder = await this.granted(args);
+    const entries = await readdir(folder, { withFileTypes: true });
+    const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    const name =
+      folders.find((item) => item === DEVICES_FOLDER) ??
+      folders.find((item) => item.toLowerCase() === DEVICES_FOLDER.toLowerCase()) ??
+      DEVICES_FOLDER;
+    return join(folder, name);
+  }
+
+  private async readDevice(args: ChannelArgs): Promise<ChannelValue> {
+    const name = plainName(args, 'name');
+    const folder = await this.devicesFolder(args);
+    try {
+      return await readFile(join(folder, name), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  private async writeDevice(args: ChannelArgs): Promise<ChannelValue> {
+    const name = plainName(args, 'name');
+    const content = text(args, 'text');
+    const folder = await this.devicesFolder(args);
+    await mkdir(folder, { recursive: true });
+    // Written aside and moved in, so the editor never reads half a file.
+    const temporary = join(folder, `.${name}.${process.pid}.tmp`);
+    await writeFile(temporary, content, 'utf8');
+    await rename(temporary, join(folder, name));
+    return null;
+  }
+}
+
+/** The "prompter/folder" channel on this computer's folders. */
+export function createFolderChannel(options: FolderChannelOptions): ChannelHandler {
+  const channel = new FolderChannel(options);
+  return (method, args) => channel.handle(method, args);
+}

@@ -1,0 +1,196 @@
+// The calls to the platform's document-access service over the "prompter/folder" channel.
+// Folders are opaque URI texts of the platform side: stored and passed back, never parsed.
+import { PlatformError, type ChannelArgs, type ChannelValue, type ChannelsPort } from '../ports';
+import { FolderSyncCancelled, FolderSyncError } from './folder_sync';
+
+const CHANNEL = 'prompter/folder';
+
+/** The name shown for a folder whose own name the platform does not give. */
+export const CHOSEN_FOLDER = 'the chosen folder';
+
+/** One file of a band folder listing. */
+export interface FolderFile {
+  /** Relative to the band folder, "/" between a folder name and the file name. */
+  readonly path: string;
+  /** The platform side's handle for "copyFiles". */
+  readonly id: string;
+  readonly size: number;
+  readonly modified: number;
+}
+
+export interface FolderCopy {
+  readonly id: string;
+  /** Absolute local path; missing parent folders are made. */
+  readonly dest: string;
+}
+
+export interface Subfolders {
+  readonly names: string[];
+  /** False while the platform's provider is still fetching the folder's content. */
+  readonly complete: boolean;
+}
+
+// One flag for the whole program: a cancel stops whichever copy is under way, whoever
+// started it.
+let cancelRequested = false;
+
+type ChannelMap = { readonly [key: string]: ChannelValue };
+
+function asMap(value: ChannelValue): ChannelMap | undefined {
+  return value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+    ? (value as ChannelMap)
+    : undefined;
+}
+
+function asText(value: ChannelValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function wholeNumber(value: ChannelValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** A listed element as a `FolderFile`; elements without a text path and id are skipped. */
+function folderFile(value: ChannelValue): FolderFile | undefined {
+  const map = asMap(value);
+  const path = asText(map?.['path']);
+  const id = asText(map?.['id']);
+  if (map === undefined || path === undefined || id === undefined) return undefined;
+  return { path, id, size: wholeNumber(map['size']), modified: wholeNumber(map['modified']) };
+}
+
+export class FolderSource {
+  constructor(private readonly channels: ChannelsPort) {}
+
+  /** Whether `cancel()` was called since the last folder sync run began. */
+  get cancelRequested(): boolean {
+    return cancelRequested;
+  }
+
+  /** Called by each folder sync run as it starts. */
+  clearCancel(): void {
+    cancelRequested = false;
+  }
+
+  /** Stops the copy under way, and any copy asked for until the next run starts. */
+  async cancel(): Promise<void> {
+    cancelRequested = true;
+    await this.call('cancel');
+  }
+
+  /** Lets the user choose a folder; undefined when they backed out. */
+  async pick(): Promise<string | undefined> {
+    return asText(await this.call('pick'));
+  }
+
+  /** The folder's display name, or "the chosen folder" when the platform cannot say. */
+  async folderName(uri: string): Promise<string> {
+    try {
+      return asText(await this.call('folderName', { uri })) ?? CHOSEN_FOLDER;
+    } catch (error) {
+      if (error instanceof PlatformError) return CHOSEN_FOLDER;
+      throw error;
+    }
+  }
+
+  /** The folder directly inside `uri` named exactly `name`, or undefined. */
+  async findFolder(uri: string, name: string): Promise<string | undefined> {
+    return asText(await this.bandsCall('findFolder', { uri, name }));
+  }
+
+  async subfolders(uri: string): Promise<Subfolders> {
+    const map = asMap(await this.bandsCall('subfolders', { uri }));
+    const names = map?.['names'];
+    return {
+      names: Array.isArray(names) ? names.filter((name): name is string => typeof name === 'string') : [],
+      complete: map?.['complete'] === true,
+    };
+  }
+
+  /** The files at the top of a band folder and one folder down. */
+  async list(uri: string): Promise<FolderFile[]> {
+    const listed = await this.mapped(
+      'list',
+      { uri },
+      (msg) => `Could not read that folder (${msg}). Choose it again.`,
+    );
+    if (!Array.isArray(listed)) return [];
+    const files: FolderFile[] = [];
+    for (const value of listed as readonly ChannelValue[]) {
+      const file = folderFile(value);
+      if (file !== undefined) files.push(file);
+    }
+    return files;
+  }
+
+  /** Copies files of the band folder `uri` to local paths; completes when all are written. */
+  async copy(uri: string, files: readonly FolderCopy[]): Promise<void> {
+    if (cancelRequested) throw new FolderSyncCancelled();
+    try {
+      await this.call('copyFiles', { uri, files: files.map((file) => ({ id: file.id, dest: file.dest })) });
+    } catch (error) {
+      if (cancelRequested || (error instanceof PlatformError && error.message === 'cancelled')) {
+        throw new FolderSyncCancelled();
+      }
+      if (error instanceof PlatformError)
+        throw new FolderSyncError(`Could not copy from that folder: ${error.message}`);
+      throw error;
+    }
+  }
+
+  /** The text of `name` in the band folder's "Devices" folder, or undefined. */
+  async readDevice(uri: string, name: string): Promise<string | undefined> {
+    return asText(
+      await this.mapped('readDevice', { uri, name }, (msg) => `Could not read from the folder: ${msg}`),
+    );
+  }
+
+  /** Creates or replaces `name` in the band folder's "Devices" folder. */
+  async writeDevice(uri: string, name: string, text: string): Promise<void> {
+    await this.mapped(
+      'writeDevice',
+      { uri, name, text },
+      (msg) => `Saving in the chosen folder failed: ${msg}`,
+    );
+  }
+
+  /** The text of a file the user opened, or undefined when they cancelled. */
+  async openText(): Promise<string | undefined> {
+    return asText(await this.call('openText'));
+  }
+
+  /** True when the user saved the file. */
+  async saveText(name: string, text: string): Promise<boolean> {
+    return (await this.call('saveText', { name, text })) === true;
+  }
+
+  private call(method: string, args?: ChannelArgs): Promise<ChannelValue> {
+    return this.channels.invoke(CHANNEL, method, args);
+  }
+
+  /** A call on the folder of all bands. */
+  private bandsCall(method: string, args: ChannelArgs): Promise<ChannelValue> {
+    return this.mapped(
+      method,
+      args,
+      (msg) => `Could not read the folder of all bands (${msg}). Choose it again.`,
+    );
+  }
+
+  /** A call whose platform error becomes a `FolderSyncError` with the given message. */
+  private async mapped(
+    method: string,
+    args: ChannelArgs,
+    message: (msg: string) => string,
+  ): Promise<ChannelValue> {
+    try {
+      return await this.call(method, args);
+    } catch (error) {
+      if (error instanceof PlatformError) throw new FolderSyncError(message(error.message));
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,210 @@
+// One folder sync run: makes a local folder a copy of the library files of one band
+// folder. Files arrive in a staging folder first and move into the local folder only
+// once every one of them has arrived, so a failure or a cancel on the way leaves the
+// local copy as it was. A manifest in the local folder remembers what runs copied, so
+// only new and changed files are fetched and only files a run brought are removed.
+import { FileError, type FilesPort } from '../ports';
+import { joinPath, parentPath, readTextIfPresent, writeText } from '../file_text';
+import type { FolderFile, FolderSource } from './folder_source';
+import {
+  PICTURES_FOLDER,
+  SETLISTS_FOLDER,
+  isLibraryPath,
+  isSongPath,
+  libraryPathOfListed,
+} from './library_files';
+
+/** An error whose message is all the user is shown, wherever it appears. */
+class MessageError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class FolderSyncError extends MessageError {
+  override readonly name: string = 'FolderSyncError';
+}
+
+export class FolderNoSongs extends FolderSyncError {
+  override readonly name: string = 'FolderNoSongs';
+  constructor() {
+    super('No songs (.txt files) at the top of that folder. Choose the folder that holds them.');
+  }
+}
+
+export class FolderSyncCancelled extends MessageError {
+  override readonly name = 'FolderSyncCancelled';
+  constructor() {
+    super('Cancelled. Nothing on this device was changed.');
+  }
+}
+
+/** A sync the library refuses to start. */
+export class SyncError extends MessageError {
+  override readonly name = 'SyncError';
+}
+
+export const MANIFEST_FILE = '.folder-manifest.json';
+export const STAGING_FOLDER = 'folder_staging';
+
+export class FolderSyncResult {
+  constructor(
+    readonly copied: number,
+    readonly unchanged: number,
+    readonly removed: number,
+    /** Milliseconds from the start of the run to the manifest written. */
+    readonly took: number,
+  ) {}
+
+  get counts(): string {
+    const removed = this.removed >= 1 ? `, ${this.removed} removed` : '';
+    return `${this.copied} copied, ${this.unchanged} unchanged${removed}`;
+  }
+}
+
+/** A duration in milliseconds as seconds with one decimal: "2.4 s". */
+export function seconds(durationMs: number): string {
+  const tenths = Math.round(Math.trunc(durationMs) / 100);
+  return `${Math.floor(tenths / 10)}.${tenths % 10} s`;
+}
+
+/** What tells a copied file from a changed one. */
+export function changeKey(file: FolderFile): string {
+  return `${file.size}|${file.modified}`;
+}
+
+/** The library files of a listing by library path, in listing order; a later duplicate wins. */
+export function libraryListing(listed: readonly FolderFile[]): Map<string, FolderFile> {
+  const byPath = new Map<string, FolderFile>();
+  for (const file of listed) {
+    const path = libraryPathOfListed(file.path);
+    if (path !== undefined) byPath.set(path, file);
+  }
+  return byPath;
+}
+
+/**
+ * The manifest's map of library path to change key, when the manifest was written for
+ * `uri`; otherwise (missing, unreadable, foreign) an empty map.
+ */
+async function readManifest(
+  files: FilesPort,
+  localFolder: string,
+  uri: string,
+): Promise<Map<string, string>> {
+  const entries = new Map<string, string>();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse((await readTextIfPresent(files, joinPath(localFolder, MANIFEST_FILE))) ?? 'null');
+  } catch {
+    return entries;
+  }
+  if (!isObject(parsed) || parsed['folder'] !== uri || !isObject(parsed['files'])) return entries;
+  for (const [path, key] of Object.entries(parsed['files'])) {
+    if (typeof key === 'string') entries.set(path, key);
+  }
+  return entries;
+}
+
+/** Replaces the manifest in one step, so a crash leaves the old one or the new one. */
+async function writeManifest(
+  files: FilesPort,
+  localFolder: string,
+  uri: string,
+  entries: Map<string, string>,
+): Promise<void> {
+  const path = joinPath(localFolder, MANIFEST_FILE);
+  await writeText(files, `${path}.tmp`, JSON.stringify({ folder: uri, files: Object.fromEntries(entries) }));
+  await files.rename(`${path}.tmp`, path);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The library paths that exist as files in the local folder. */
+async function localLibraryFiles(files: FilesPort, localFolder: string): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const folder of ['', SETLISTS_FOLDER, PICTURES_FOLDER]) {
+    for (const entry of await listIfFolder(files, joinPath(localFolder, folder))) {
+      const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.kind === 'file' && isLibraryPath(path)) found.add(path);
+    }
+  }
+  return found;
+}
+
+async function listIfFolder(files: FilesPort, path: string): Promise<Awaited<ReturnType<FilesPort['list']>>> {
+  try {
+    return await files.list(path);
+  } catch (error) {
+    if (error instanceof FileError && (error.code === 'notFound' || error.code === 'wrongKind')) return [];
+    throw error;
+  }
+}
+
+function lastPiece(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class FolderSync {
+  constructor(
+    private readonly files: FilesPort,
+    private readonly source: FolderSource,
+  ) {}
+
+  /**
+   * Makes `localFolder` (an existing folder) a copy of the band folder `uri`. `progress`
+   * is told each step in a short text.
+   */
+  async run(uri: string, localFolder: string, progress: (text: string) => void): Promise<FolderSyncResult> {
+    const started = performance.now();
+    this.source.clearCancel();
+    progress('Checking for changes…');
+
+    const listing = libraryListing(await this.source.list(uri));
+    if (![...listing.keys()].some(isSongPath)) throw new FolderNoSongs();
+
+    const manifest = await readManifest(this.files, localFolder, uri);
+    const present = await localLibraryFiles(this.files, localFolder);
+    const local = (path: string): string => `${localFolder}/${path}`;
+    const toCopy: string[] = [];
+    let unchanged = 0;
+    for (const [path, file] of listing) {
+      if (manifest.get(path) === changeKey(file) && present.has(path)) unchanged += 1;
+      else toCopy.push(path);
+    }
+
+    const staging = joinPath(parentPath(localFolder), STAGING_FOLDER);
+    await this.files.delete(staging, { recursive: true });
+    try {
+      for (const [index, path] of toCopy.entries()) {
+        progress(`Copying ${index + 1} of ${toCopy.length}: ${lastPiece(path)}`);
+        await this.source.copy(uri, [{ id: listing.get(path)!.id, dest: `${staging}/${path}` }]);
+      }
+      // A move, not a copy: each local file is then either its old or its new version,
+      // even when the run is killed half way.
+      for (const path of toCopy) {
+        await this.files.rename(`${staging}/${path}`, local(path));
+        manifest.set(path, changeKey(listing.get(path)!));
+      }
+    } catch (error) {
+      await this.files.delete(staging, { recursive: true }).catch(() => undefined);
+      throw error;
+    }
+    await this.files.delete(staging, { recursive: true });
+
+    let removed = 0;
+    for (const path of [...manifest.keys()]) {
+      if (listing.has(path)) continue;
+      if (present.has(path)) {
+        await this.files.delete(local(path));
+        removed += 1;
+      }
+      manifest.delete(path);
+    }
+
+    await writeManifest(this.files, localFolder, uri, manifest);
+    return new FolderSyncResult(toCopy.length, unchanged, removed, performance.now() - started);
+  }
+}
