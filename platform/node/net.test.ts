@@ -1,0 +1,202 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect as rawConnect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NetError, type TcpSocket, type TcpSocketEvents, type UdpSocket } from '../../src/ports';
+import { ipv4Broadcast } from './ipv4';
+import { createNodeNet } from './net';
+
+const net = createNodeNet();
+const cleanups: (() => void)[] = [];
+
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+/** Collects a socket's events; `closed` settles with the first close reason. */
+function collect(socket: TcpSocket): {
+  received: () => string;
+  closes: (string | undefined)[];
+  closed: Promise<void>;
+} {
+  const chunks: Uint8Array[] = [];
+  const closes: (string | undefined)[] = [];
+  const closed = new Promise<void>((resolve) => {
+    const events: TcpSocketEvents = {
+      data: (bytes) => chunks.push(bytes),
+      close: (error) => {
+        closes.push(error);
+        resolve();
+      },
+    };
+    socket.start(events);
+  });
+  return { received: () => Buffer.concat(chunks).toString('latin1'), closes, closed };
+}
+
+async function connectedPair(): Promise<{ client: TcpSocket; server: TcpSocket }> {
+  const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+  cleanups.push(() => listener.close());
+  const accepted = new Promise<TcpSocket>((resolve) =>
+    listener.start({ connection: resolve, close: () => undefined }),
+  );
+  const client = await net.connect({
+    host: '127.0.0.1',
+    port: listener.port,
+    timeoutMs: 2000,
+    noDelay: true,
+  });
+  return { client, server: await accepted };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let tries = 0; !check(); tries += 1) {
+    if (tries > 200) throw new Error('condition never met');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('TCP', () => {
+  it('carries bytes both ways and reports the close once on each side', async () => {
+    const { client, server } = await connectedPair();
+    expect(client.remote).toEqual({ address: '127.0.0.1', port: server.local.port });
+    expect(server.remote).toEqual({ address: '127.0.0.1', port: client.local.port });
+
+    const all = Uint8Array.from({ length: 256 }, (_, index) => index);
+    server.write(all);
+    // Bytes that arrive before `start` are held for it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const atClient = collect(client);
+    const atServer = collect(server);
+    client.write(new TextEncoder().encode('hello\n'));
+    await until(() => atClient.received().length === 256 && atServer.received() === 'hello\n');
+    expect(Buffer.from(atClient.received(), 'latin1')).toEqual(Buffer.from(all));
+
+    client.close();
+    client.write(new TextEncoder().encode('dropped'));
+    client.close();
+    await Promise.all([atServer.closed, atClient.closed]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(atServer.closes).toEqual([undefined]);
+    expect(atClient.closes).toEqual([undefined]);
+    expect(atServer.received()).toBe('hello\n');
+  });
+
+  it('reports a listener close to its owner', async () => {
+    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    const closed = new Promise<string | undefined>((resolve) =>
+      listener.start({ connection: () => undefined, close: resolve }),
+    );
+    listener.close();
+    expect(await closed).toBeUndefined();
+  });
+
+  it('fails to listen on a port in use', async () => {
+    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    cleanups.push(() => listener.close());
+    await expect(net.listen({ port: listener.port, host: '127.0.0.1' })).rejects.toThrow(NetError);
+  });
+
+  it('fails with NetError when the connection is refused', async () => {
+    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    const port = listener.port;
+    listener.close();
+    const attempt = net.connect({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true });
+    await expect(attempt).rejects.toThrow(NetError);
+    await expect(attempt).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('gives up when the connection is not made in time', async () => {
+    // A stopped process whose listening queue is full: further handshakes go unanswered.
+    const child: ChildProcess = spawn(process.execPath, [
+      '-e',
+      "const s = require('net').createServer().listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => console.log(s.address().port));",
+    ]);
+    cleanups.push(() => child.kill('SIGKILL'));
+    const port = await new Promise<number>((resolve) =>
+      child.stdout!.once('data', (line) => resolve(Number(String(line)))),
+    );
+    child.kill('SIGSTOP');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const fillers: Socket[] = Array.from({ length: 3 }, () =>
+      rawConnect({ host: '127.0.0.1', port }).on('error', () => undefined),
+    );
+    cleanups.push(() => fillers.forEach((filler) => filler.destroy()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const started = Date.now();
+    const attempt = net.connect({ host: '127.0.0.1', port, timeoutMs: 300, noDelay: false });
+    await expect(attempt).rejects.toThrow(/timed out after 300 ms/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe('UDP', () => {
+  async function bound(): Promise<UdpSocket> {
+    const socket = await net.bindUdp({ port: 0, address: '127.0.0.1' });
+    cleanups.push(() => socket.close());
+    return socket;
+  }
+
+  it('sends and receives datagrams on loopback, holding them until start', async () => {
+    const [a, b] = [await bound(), await bound()];
+    await a.send(Uint8Array.from([0, 1, 254, 255]), { address: '127.0.0.1', port: b.port });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const received = new Promise<{ bytes: Uint8Array; from: { address: string; port: number } }>((resolve) =>
+      b.start({ message: (bytes, from) => resolve({ bytes, from }), close: () => undefined }),
+    );
+    expect(await received).toEqual({
+      bytes: Uint8Array.from([0, 1, 254, 255]),
+      from: { address: '127.0.0.1', port: a.port },
+    });
+  });
+
+  it('lets two sockets share a port', async () => {
+    const first = await bound();
+    const second = await net.bindUdp({ port: first.port, address: '127.0.0.1' });
+    cleanups.push(() => second.close());
+    expect(second.port).toBe(first.port);
+  });
+
+  it('may send to a broadcast address', async () => {
+    const socket = await net.bindUdp({ port: 0 });
+    cleanups.push(() => socket.close());
+    await expect(
+      socket.send(Uint8Array.of(1), { address: '127.255.255.255', port: 9 }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('refuses to send after close and reports the close', async () => {
+    const socket = await net.bindUdp({ port: 0, address: '127.0.0.1' });
+    const closed = new Promise<string | undefined>((resolve) =>
+      socket.start({ message: () => undefined, close: resolve }),
+    );
+    socket.close();
+    expect(await closed).toBeUndefined();
+    await expect(socket.send(Uint8Array.of(1), { address: '127.0.0.1', port: 9 })).rejects.toThrow(NetError);
+  });
+});
+
+describe('interfaces', () => {
+  it('lists the IPv4 loopback with its broadcast address', async () => {
+    const found = await net.interfaces();
+    expect(found).toContainEqual(
+      expect.objectContaining({
+        address: '127.0.0.1',
+        netmask: '255.0.0.0',
+        broadcast: '127.255.255.255',
+        internal: true,
+      }),
+    );
+    for (const entry of found) expect(entry.address).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+  });
+
+  it.each([
+    ['192.168.1.23', '255.255.255.0', '192.168.1.255'],
+    ['192.168.49.1', '255.255.255.0', '192.168.49.255'],
+    ['10.1.2.3', '255.255.240.0', '10.1.15.255'],
+    ['172.16.5.4', '255.255.255.252', '172.16.5.7'],
+    ['203.0.113.9', '255.255.255.255', '203.0.113.9'],
+  ])('broadcast of %s/%s is %s', (address, netmask, broadcast) => {
+    expect(ipv4Broadcast(address, netmask)).toBe(broadcast);
+  });
+});

@@ -1,0 +1,207 @@
+// The network port on Node: TCP listeners and connections, UDP sockets, interfaces.
+import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
+import { createServer, connect as connectTcp, type AddressInfo, type Server, type Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import {
+  NetError,
+  type NetAddress,
+  type NetInterface,
+  type NetPort,
+  type TcpServer,
+  type TcpServerEvents,
+  type TcpSocket,
+  type TcpSocketEvents,
+  type UdpSocket,
+  type UdpSocketEvents,
+} from '../../src/ports';
+import { HeldEvents } from './held_events';
+import { ipv4Broadcast } from './ipv4';
+
+/** How long a closed connection may take to say goodbye before it is cut. */
+const lingerMs = 2000;
+
+class NodeTcpSocket implements TcpSocket {
+  readonly local: NetAddress;
+  readonly remote: NetAddress;
+  private readonly events = new HeldEvents<TcpSocketEvents>();
+  private ending = false;
+
+  constructor(private readonly socket: Socket) {
+    this.local = { address: socket.localAddress ?? '', port: socket.localPort ?? 0 };
+    this.remote = { address: socket.remoteAddress ?? '', port: socket.remotePort ?? 0 };
+    let failure: string | undefined;
+    socket.on('data', (chunk: Buffer) => {
+      const bytes = new Uint8Array(chunk);
+      this.events.emit((events) => events.data(bytes));
+    });
+    socket.on('error', (error) => {
+      failure = error.message;
+    });
+    socket.on('close', () => this.events.emitLast((events) => events.close(failure)));
+  }
+
+  start(events: TcpSocketEvents): void {
+    this.events.start(events);
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.ending || this.socket.destroyed) return;
+    this.socket.write(bytes);
+  }
+
+  close(): void {
+    if (this.ending) return;
+    this.ending = true;
+    this.socket.end();
+    setTimeout(() => this.socket.destroy(), lingerMs).unref();
+  }
+}
+
+class NodeTcpServer implements TcpServer {
+  readonly port: number;
+  private readonly events = new HeldEvents<TcpServerEvents>();
+
+  constructor(private readonly server: Server) {
+    this.port = (server.address() as AddressInfo).port;
+    let failure: string | undefined;
+    server.on('connection', (socket) => {
+      socket.setNoDelay(true);
+      const connection = new NodeTcpSocket(socket);
+      this.events.emit((events) => events.connection(connection));
+    });
+    server.on('error', (error) => {
+      failure = error.message;
+      server.close();
+    });
+    server.on('close', () => this.events.emitLast((events) => events.close(failure)));
+  }
+
+  start(events: TcpServerEvents): void {
+    this.events.start(events);
+  }
+
+  /** Stops listening at once; connections already made stay with their owners. */
+  close(): void {
+    this.server.close();
+    this.events.emitLast((events) => events.close());
+  }
+}
+
+class NodeUdpSocket implements UdpSocket {
+  readonly port: number;
+  private readonly events = new HeldEvents<UdpSocketEvents>();
+  private closed = false;
+
+  constructor(private readonly socket: DatagramSocket) {
+    this.port = socket.address().port;
+    let failure: string | undefined;
+    socket.on('message', (message, from) => {
+      const bytes = new Uint8Array(message);
+      this.events.emit((events) => events.message(bytes, { address: from.address, port: from.port }));
+    });
+    socket.on('error', (error) => {
+      failure = error.message;
+      this.close();
+    });
+    socket.on('close', () => this.events.emitLast((events) => events.close(failure)));
+  }
+
+  start(events: UdpSocketEvents): void {
+    this.events.start(events);
+  }
+
+  send(bytes: Uint8Array, to: NetAddress): Promise<void> {
+    if (this.closed) return Promise.reject(new NetError('The socket is closed'));
+    return new Promise((resolve, reject) => {
+      this.socket.send(bytes, to.port, to.address, (error) => {
+        if (error) reject(new NetError(error.message));
+        else resolve();
+      });
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.close();
+  }
+}
+
+function listen(options: { port: number; host?: string }): Promise<TcpServer> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    const failed = (error: Error): void => reject(new NetError(error.message));
+    server.once('error', failed);
+    server.listen({ port: options.port, host: options.host ?? '0.0.0.0' }, () => {
+      server.off('error', failed);
+      resolve(new NodeTcpServer(server));
+    });
+  });
+}
+
+function connect(options: {
+  host: string;
+  port: number;
+  timeoutMs: number;
+  noDelay: boolean;
+}): Promise<TcpSocket> {
+  const { host, port, timeoutMs, noDelay } = options;
+  return new Promise((resolve, reject) => {
+    const socket = connectTcp({ host, port });
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new NetError(`Connection to ${host}:${port} timed out after ${timeoutMs} ms`));
+    }, timeoutMs);
+    const failed = (error: Error): void => {
+      clearTimeout(timer);
+      reject(new NetError(error.message));
+    };
+    socket.once('error', failed);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.setNoDelay(noDelay);
+      const connection = new NodeTcpSocket(socket);
+      socket.off('error', failed);
+      resolve(connection);
+    });
+  });
+}
+
+function bindUdp(options: { port: number; address?: string }): Promise<UdpSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    const failed = (error: Error): void => {
+      socket.close();
+      reject(new NetError(error.message));
+    };
+    socket.once('error', failed);
+    socket.bind({ port: options.port, address: options.address }, () => {
+      socket.off('error', failed);
+      socket.setBroadcast(true);
+      socket.setTTL(1);
+      socket.setMulticastTTL(1);
+      resolve(new NodeUdpSocket(socket));
+    });
+  });
+}
+
+function interfaces(): Promise<NetInterface[]> {
+  const found: NetInterface[] = [];
+  for (const [name, addresses] of Object.entries(networkInterfaces())) {
+    for (const info of addresses ?? []) {
+      if (info.family !== 'IPv4') continue;
+      found.push({
+        name,
+        address: info.address,
+        netmask: info.netmask,
+        broadcast: ipv4Broadcast(info.address, info.netmask),
+        internal: info.internal,
+      });
+    }
+  }
+  return Promise.resolve(found);
+}
+
+export function createNodeNet(): NetPort {
+  return { listen, connect, bindUdp, interfaces };
+}
