@@ -1,0 +1,55 @@
+// This device's identity: the hardware id from the platform, the device id made from it
+// (or at random) and the device name shown to the band.
+import type { ChannelsPort } from './ports';
+import type { Settings } from './settings_store';
+
+/** The name a device has before its user names it (older versions stored it). */
+const UNNAMED = 'Android device';
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The first 16 hexadecimal digits of the SHA-256 digest of the platform's hardware
+ * identifier, or undefined when the platform gives none (an error, no implementation,
+ * an empty text). Never fails.
+ */
+export async function hardwareId(channels: ChannelsPort): Promise<string | undefined> {
+  try {
+    const answer = await channels.invoke('prompter/device', 'hardwareId');
+    if (typeof answer !== 'string' || answer === '') return undefined;
+    return (await sha256Hex(answer)).slice(0, 16);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A new 8-digit device id: from the hardware id when it has enough hex digits, else random. */
+export function newDeviceId(hardware: string | undefined): string {
+  const digits = (hardware ?? '').toLowerCase().replace(/[^0-9a-f]/g, '');
+  if (digits.length >= 8) return digits.slice(0, 8);
+  const random = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(random, (byte) => (byte % 16).toString(16)).join('');
+}
+
+/**
+ * The stored device id, or a new one (stored) when there is none or the settings came
+ * from another device (the hardware id differs from the one the id was made from).
+ */
+export async function fixDeviceId(settings: Settings, hardware: string | undefined): Promise<string> {
+  const stored = settings.get('deviceId');
+  const moved = hardware !== undefined && hardware !== settings.get('deviceIdHardware');
+  if (stored !== undefined && stored !== '' && !moved) return stored;
+  const id = newDeviceId(hardware);
+  await settings.set('deviceId', id);
+  if (hardware !== undefined) await settings.set('deviceIdHardware', hardware);
+  return id;
+}
+
+/** The user's name for the device, or "Android " and the id's first four digits. */
+export function deviceName(stored: string | undefined, deviceId: string): string {
+  if (stored !== undefined && stored !== UNNAMED) return stored;
+  return `Android ${deviceId.slice(0, 4).toUpperCase()}`;
+}
