@@ -1,0 +1,171 @@
+// Set list files: the songs of a show in order, with cards (breaks, notes, the encore)
+// between them, and the running order that the prompter walks through.
+import { decodeSongBytes, parseWholeNumber } from './lines';
+import type { Digit } from './song';
+
+export type SetListKind = 'song' | 'segue' | 'transpose' | 'note' | 'brk' | 'encore' | 'end';
+
+export interface SetListEntry {
+  readonly kind: SetListKind;
+  /** The song line as written, or the card text; empty for segue and transpose. */
+  readonly text: string;
+  /** The library file a song names; undefined for a missing song and for cards. */
+  readonly file: string | undefined;
+  /** The musicians a note is meant for; empty means everybody. */
+  readonly digits: ReadonlySet<Digit>;
+  /** The semitones of a transpose entry. */
+  readonly transpose: number;
+}
+
+export class SetList {
+  constructor(
+    readonly name: string,
+    readonly entries: readonly SetListEntry[],
+  ) {}
+
+  /** How many songs the library lacks. */
+  get missing(): number {
+    return this.entries.filter((entry) => entry.kind === 'song' && entry.file === undefined).length;
+  }
+}
+
+/** One step of the running order: a song to play or a card to show. */
+export interface Stop {
+  readonly entry: SetListEntry;
+  /** The entry's position in the set list; one past the last for the closing card. */
+  readonly index: number;
+  readonly segued: boolean;
+  readonly transpose: number;
+}
+
+const noDigits: ReadonlySet<Digit> = new Set();
+
+function makeEntry(kind: SetListKind, fields: Partial<SetListEntry> = {}): SetListEntry {
+  return { kind, text: '', file: undefined, digits: noDigits, transpose: 0, ...fields };
+}
+
+/** A set list's name (or a song's title) from its file name: without a final ".txt". */
+export function setListName(fileName: string): string {
+  return fileName.replace(/\.txt$/i, '');
+}
+
+const tagLine = /^\{\s*([A-Za-z_]+?)(\d*)\s*(?::(.*))?\}$/;
+
+interface SetListTag {
+  readonly name: string;
+  readonly digits: string;
+  readonly value: string;
+}
+
+function readTag(line: string): SetListTag | undefined {
+  const match = tagLine.exec(line);
+  if (match === null) return undefined;
+  return { name: match[1]!.toLowerCase(), digits: match[2]!, value: (match[3] ?? '').trim() };
+}
+
+function digitSet(digits: string): ReadonlySet<Digit> {
+  return digits === '' ? noDigits : new Set([...digits].map(Number));
+}
+
+function tagEntry(tag: SetListTag): SetListEntry | undefined {
+  switch (tag.name) {
+    case 'segue':
+      return makeEntry('segue');
+    case 'transpose': {
+      const semitones = parseWholeNumber(tag.value.replace('+', ''));
+      if (tag.digits !== '' || semitones === undefined) return undefined;
+      return makeEntry('transpose', { transpose: semitones });
+    }
+    case 'note':
+      return tag.value === ''
+        ? undefined
+        : makeEntry('note', { text: tag.value, digits: digitSet(tag.digits) });
+    case 'break':
+      return makeEntry('brk', { text: tag.value === '' ? 'Break' : tag.value });
+    case 'encore':
+      return makeEntry('encore', { text: 'Encore' });
+    default:
+      return undefined;
+  }
+}
+
+/** A note block's lines as a card; none when they hold no text. */
+function noteEntry(lines: readonly string[], digits: string): SetListEntry | undefined {
+  const text = lines.join('\n').trim();
+  return text === '' ? undefined : makeEntry('note', { text, digits: digitSet(digits) });
+}
+
+/** Reads a set list file, finding its songs among the library's song file names. */
+export function parseSetList(name: string, bytes: Uint8Array, songFiles: readonly string[]): SetList {
+  const library = new Map<string, string>();
+  for (const file of songFiles) {
+    const key = setListName(file.trim().toLowerCase());
+    if (!library.has(key)) library.set(key, file);
+  }
+
+  const entries: SetListEntry[] = [];
+  const add = (found: SetListEntry | undefined): void => {
+    if (found !== undefined) entries.push(found);
+  };
+  let note: { digits: string; lines: string[] } | undefined;
+  for (const raw of decodeSongBytes(bytes).split('\n')) {
+    const line = raw.trim();
+    const tag = readTag(line);
+    if (note !== undefined) {
+      if (tag?.name === 'end_of_note' || tag?.name === 'eon') {
+        add(noteEntry(note.lines, note.digits));
+        note = undefined;
+      } else {
+        note.lines.push(line);
+      }
+    } else if (line === '' || line.startsWith('#')) {
+      continue;
+    } else if (tag === undefined) {
+      add(makeEntry('song', { text: line, file: library.get(setListName(line.toLowerCase())) }));
+    } else if (tag.name === 'start_of_note' || tag.name === 'son') {
+      note = { digits: tag.digits, lines: [] };
+    } else {
+      add(tagEntry(tag));
+    }
+  }
+  if (note !== undefined) add(noteEntry(note.lines, note.digits));
+  return new SetList(name, entries);
+}
+
+/** The running order of a set list on a device serving the given musicians. */
+export function setListStops(setList: SetList, musicianDigits: ReadonlySet<Digit>): Stop[] {
+  const stops: Stop[] = [];
+  let transpose = 0;
+  let segued = false;
+  setList.entries.forEach((entry, index) => {
+    switch (entry.kind) {
+      case 'segue':
+        segued = true;
+        break;
+      case 'transpose':
+        transpose = entry.transpose;
+        break;
+      case 'song':
+        // A missing song drops its transposition but passes its segue on.
+        if (entry.file !== undefined) {
+          stops.push({ entry, index, segued, transpose });
+          segued = false;
+        }
+        transpose = 0;
+        break;
+      case 'note':
+        if (entry.digits.size === 0 || [...entry.digits].some((digit) => musicianDigits.has(digit))) {
+          stops.push({ entry, index, segued: false, transpose: 0 });
+        }
+        break;
+      default:
+        stops.push({ entry, index, segued: false, transpose: 0 });
+    }
+  });
+  const last = stops.at(-1);
+  if (stops.some((stop) => stop.entry.kind === 'song') && last?.entry.kind !== 'encore') {
+    const end = makeEntry('end', { text: "That's the show" });
+    stops.push({ entry: end, index: setList.entries.length, segued: false, transpose: 0 });
+  }
+  return stops;
+}
