@@ -123,15 +123,13 @@ describe('the cancel flag', () => {
   });
 
   it('turns a copy error into a cancel when the flag was set during the copy', async () => {
-    let source: FolderSource | undefined;
-    const made = platform((method) => {
+    const { source } = platform((method) => {
       if (method === 'copyFiles') {
-        void source!.cancel();
+        void source.cancel();
         throw new PlatformError('io', 'broken pipe');
       }
       return null;
     });
-    source = made.source;
     const error = await source.copy('u', [{ id: '1', dest: '/d' }]).catch((caught: unknown) => caught);
     expect(String(error)).toBe('Cancelled. Nothing on this device was changed.');
   });

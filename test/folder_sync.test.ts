@@ -1,0 +1,274 @@
+// Folder sync runs on real folders, through the Node folder channel and files port.
+import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelsPort } from '../src/ports';
+import { FolderSource } from '../src/sync/folder_source';
+import {
+  FolderNoSongs,
+  FolderSync,
+  FolderSyncCancelled,
+  FolderSyncError,
+  FolderSyncResult,
+  MANIFEST_FILE,
+  seconds,
+} from '../src/sync/folder_sync';
+import { bandFiles, localCopy, makeWorld, snapshot, writeFiles, type World } from './folder_sync_fixture';
+
+let world: World;
+beforeEach(async () => {
+  world = await makeWorld();
+});
+afterEach(() => world.dispose());
+
+async function band(name: string, content: Record<string, string>): Promise<string> {
+  await writeFiles(join(world.bands, name), content);
+  return world.bandUri(name);
+}
+
+const run = (uri: string, progress: (text: string) => void = () => undefined) =>
+  world.sync.run(uri, world.local, progress);
+
+const staging = () => join(world.dataDir, 'folder_staging');
+
+async function manifestText(): Promise<string> {
+  return readFile(join(world.local, MANIFEST_FILE), 'utf8');
+}
+
+describe('result texts', () => {
+  it.each([
+    [new FolderSyncResult(3, 41, 1, 0), '3 copied, 41 unchanged, 1 removed'],
+    [new FolderSyncResult(0, 7, 0, 0), '0 copied, 7 unchanged'],
+  ])('counts %#', (result, text) => {
+    expect(result.counts).toBe(text);
+  });
+
+  it.each([
+    [2400, '2.4 s'],
+    [2449.9, '2.4 s'],
+    [2450, '2.5 s'],
+    [0, '0.0 s'],
+    [61_049, '61.0 s'],
+  ])('seconds(%d) is %j', (ms, text) => {
+    expect(seconds(ms)).toBe(text);
+  });
+});
+
+describe('a first sync', () => {
+  it('copies the library files under their library paths and nothing else', async () => {
+    const uri = await band('Alpha', {
+      'Opening.txt': 'open',
+      'musicians.GIGWARD': 'm',
+      'SETLISTS/a.txt': 'set',
+      'Pictures/x.JPEG': 'jpeg',
+      'Pictures/notes.txt': 'no',
+      'Setlists/x.png': 'no',
+      'Setlists/old/x.txt': 'no',
+      '.hidden.txt': 'no',
+      'Backing/x.txt': 'no',
+      'cover.png': 'no',
+      'back\\slash.txt': 'no',
+    });
+    const steps: string[] = [];
+    const result = await run(uri, (text) => steps.push(text));
+
+    expect(await localCopy(world.local)).toEqual({
+      'Opening.txt': 'open',
+      'Musicians.gigward': 'm',
+      'Setlists/a.txt': 'set',
+      'Pictures/x.JPEG': 'jpeg',
+    });
+    expect([result.copied, result.unchanged, result.removed]).toEqual([4, 0, 0]);
+    expect(steps[0]).toBe('Checking for changes…');
+    const copying = steps.slice(1).map((text) => /^Copying (\d) of 4: (.+)$/.exec(text)!);
+    expect(copying.map((match) => match[1])).toEqual(['1', '2', '3', '4']);
+    expect(copying.map((match) => match[2]).sort()).toEqual([
+      'Musicians.gigward',
+      'Opening.txt',
+      'a.txt',
+      'x.JPEG',
+    ]);
+    const manifest = JSON.parse(await manifestText()) as { folder: string; files: Record<string, string> };
+    expect(manifest.folder).toBe(uri);
+    expect(Object.keys(manifest.files).sort()).toEqual(
+      ['Musicians.gigward', 'Opening.txt', 'Pictures/x.JPEG', 'Setlists/a.txt'].sort(),
+    );
+    expect(manifest.files['Opening.txt']).toBe(
+      `4|${(await stat(join(world.bands, 'Alpha/Opening.txt'))).mtimeMs}`,
+    );
+    expect(await manifestText()).not.toMatch(/\s/);
+    await expect(stat(staging())).rejects.toThrow();
+  });
+
+  it('never follows a link out of the band folder', async () => {
+    const uri = await band('Alpha', { 'Song.txt': 'song' });
+    await writeFile(join(world.root, 'secret.txt'), 'secret');
+    await symlink(join(world.root, 'secret.txt'), join(world.bands, 'Alpha', 'Leak.txt'));
+    await run(uri);
+    expect(await localCopy(world.local)).toEqual({ 'Song.txt': 'song' });
+  });
+});
+
+describe('a re-sync', () => {
+  let uri: string;
+  beforeEach(async () => {
+    uri = await band('Alpha', bandFiles(3));
+    await run(uri);
+  });
+
+  it('with nothing changed copies nothing and counts every library file unchanged', async () => {
+    const result = await run(uri);
+    expect(result.counts).toBe('0 copied, 6 unchanged');
+  });
+
+  it('copies a changed file and one deleted locally, keeps a same-size same-time edit, removes a gone one', async () => {
+    const bandDir = join(world.bands, 'Alpha');
+    await writeFiles(bandDir, { 'Song 1.txt': '{title: Song 1}\n[C]La la changed\n' }, 1_800_000_000);
+    await writeFiles(bandDir, { 'Song 2.txt': '{title: Song 2}\n[C]Lu lu 2\n' });
+    await rm(join(world.local, 'Setlists/Friday.txt'));
+    await rm(join(bandDir, 'Song 3.txt'));
+    await writeFile(join(world.local, 'Mine.txt'), 'put here by hand');
+
+    const result = await run(uri);
+
+    expect(result.counts).toBe('2 copied, 3 unchanged, 1 removed');
+    const local = await localCopy(world.local);
+    expect(local['Song 1.txt']).toContain('changed');
+    expect(local['Song 2.txt']).toContain('La la 2');
+    expect(local['Setlists/Friday.txt']).toBeDefined();
+    expect(local['Song 3.txt']).toBeUndefined();
+    expect(local['Mine.txt']).toBe('put here by hand');
+    expect(Object.keys(JSON.parse(await manifestText()).files as object)).not.toContain('Song 3.txt');
+  });
+
+  it('keeps the manifest order, a changed file in its place', async () => {
+    const before = Object.keys(JSON.parse(await manifestText()).files as object);
+    await writeFiles(join(world.bands, 'Alpha'), { [before[0]!]: 'new' }, 1_800_000_000);
+    await run(uri);
+    expect(Object.keys(JSON.parse(await manifestText()).files as object)).toEqual(before);
+  });
+
+  it('from another band folder ignores the old manifest and leaves the old folder files', async () => {
+    const other = await band('Beta', { 'Song 1.txt': 'beta one', 'Beta only.txt': 'b' });
+    const result = await run(other);
+    expect(result.counts).toBe('2 copied, 0 unchanged');
+    const local = await localCopy(world.local);
+    expect(local['Song 1.txt']).toBe('beta one');
+    expect(local['Song 2.txt']).toBeDefined();
+    expect(JSON.parse(await manifestText()).folder).toBe(other);
+  });
+
+  it.each([
+    ['not JSON', '{"folder":'],
+    ['not an object', '[1,2]'],
+    ['another folder', JSON.stringify({ folder: 'file:///elsewhere', files: {} })],
+  ])('with a %s manifest copies every library file and removes nothing', async (_kind, text) => {
+    await writeFile(join(world.local, MANIFEST_FILE), text);
+    await rm(join(world.bands, 'Alpha', 'Song 3.txt'));
+    const before = await localCopy(world.local);
+    const result = await run(uri);
+    expect(result.counts).toBe('5 copied, 0 unchanged');
+    expect(await localCopy(world.local)).toEqual(before);
+  });
+});
+
+describe('a run that fails leaves the local copy as it was', () => {
+  let uri: string;
+  let before: Record<string, string>;
+  beforeEach(async () => {
+    uri = await band('Alpha', bandFiles(10));
+    await run(uri);
+    for (let n = 1; n <= 10; n += 1) {
+      await writeFiles(join(world.bands, 'Alpha'), { [`Song ${n}.txt`]: `changed ${n}` }, 1_800_000_000);
+    }
+    before = await snapshot(world.local);
+  });
+
+  const expectUntouched = async () => {
+    expect(await snapshot(world.local)).toEqual(before);
+    await expect(stat(staging())).rejects.toThrow();
+  };
+
+  it.each([
+    ['only set lists and pictures', { 'Setlists/a.txt': 's', 'Pictures/p.png': 'p' }],
+    ['only the musicians file', { 'Musicians.gigward': 'm' }],
+    ['songs only in a subfolder', { 'Songs/a.txt': 's' }],
+  ])('a band folder with %s: no songs', async (_kind, content) => {
+    const error = await run(await band('Empty', content)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(FolderNoSongs);
+    expect(String(error)).toBe(
+      'No songs (.txt files) at the top of that folder. Choose the folder that holds them.',
+    );
+    await expectUntouched();
+  });
+
+  it('an unreadable band folder', async () => {
+    await rm(join(world.bands, 'Alpha'), { recursive: true });
+    const error = await run(uri).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(FolderSyncError);
+    expect(String(error)).toBe('Could not read that folder (it is not there). Choose it again.');
+    await expectUntouched();
+  });
+
+  it('a band folder the user never chose', async () => {
+    const elsewhere = join(world.root, 'elsewhere');
+    await writeFiles(elsewhere, { 'Song.txt': 's' });
+    const error = await run(`file://${elsewhere}`).catch((caught: unknown) => caught);
+    expect(String(error)).toBe(
+      'Could not read that folder (this folder was not chosen here). Choose it again.',
+    );
+    await expectUntouched();
+  });
+
+  it('a cancel while the fifth of ten files is copied', async () => {
+    let copies = 0;
+    const cancelling: ChannelsPort = {
+      invoke: async (channel, method, args) => {
+        if (method !== 'copyFiles' || ++copies !== 5) return world.channels.invoke(channel, method, args);
+        const copying = world.channels.invoke(channel, method, args);
+        await source.cancel();
+        return copying;
+      },
+    };
+    const source = new FolderSource(cancelling);
+    const error = await new FolderSync(world.files, source)
+      .run(uri, world.local, () => undefined)
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(FolderSyncCancelled);
+    expect(String(error)).toBe('Cancelled. Nothing on this device was changed.');
+    expect(copies).toBe(5);
+    await expectUntouched();
+  });
+
+  it('a disk error while committing: the error passes on, the manifest stays, the next run copies again', async () => {
+    await rm(join(world.local, 'Song 7.txt'));
+    await mkdir(join(world.local, 'Song 7.txt'));
+    const manifest = await manifestText();
+    const error = await run(uri).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(FolderSyncError);
+    expect(await manifestText()).toBe(manifest);
+    await expect(stat(staging())).rejects.toThrow();
+
+    await rm(join(world.local, 'Song 7.txt'), { recursive: true });
+    const again = await run(uri);
+    expect(again.counts).toBe('10 copied, 3 unchanged');
+    expect((await localCopy(world.local))['Song 7.txt']).toBe('changed 7');
+  });
+
+  it('a band file gone before it is fetched: the channel error, nothing committed', async () => {
+    let copies = 0;
+    const vanishing: ChannelsPort = {
+      invoke: async (channel, method, args) => {
+        if (method === 'copyFiles' && ++copies === 3) await rm(join(world.bands, 'Alpha', 'Song 3.txt'));
+        return world.channels.invoke(channel, method, args);
+      },
+    };
+    const error = await new FolderSync(world.files, new FolderSource(vanishing))
+      .run(uri, world.local, () => undefined)
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(FolderSyncError);
+    expect(String(error)).toBe('Could not copy from that folder: it is not there');
+    await expectUntouched();
+  });
+});
