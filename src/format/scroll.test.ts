@@ -288,6 +288,17 @@ describe('ScrollClock.positionAt', () => {
     expect(running(0).positionAt(1000 + 12_000, twoPauses).time).toBeCloseTo(7, 9);
   });
 
+  it('holds a negative pause for no time instead of jumping ahead', () => {
+    const negative = plan(10, { 5: [pause(-5)] }, { end: 11 })!;
+    expect(negative.pauses).toEqual([{ time: 4, seconds: 0 }]);
+    expect(negative.endTime).toBe(10);
+    expect(running(0).positionAt(1000 + 4500, negative)).toEqual({
+      time: 4.5,
+      pauseLeft: undefined,
+      waiting: false,
+    });
+  });
+
   it('stands at its start time when stopped, and runs without pauses or end without a plan', () => {
     const stopped = new ScrollClock(false, 12.5, 0);
     expect(stopped.positionAt(99_000, withPause(3))).toEqual({

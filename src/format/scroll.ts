@@ -1,7 +1,7 @@
 // The three scales of a playing song: song time (seconds, pauses excluded), position in
 // the song file (a real-valued source line) and scroll offset (pixels), and the clock
 // and anchor that say where a song stands.
-import { SongLineKind, type Digit, type Song } from './song';
+import { SongLineKind, type Digit, type PauseMark, type Song } from './song';
 
 /** A piecewise-linear mapping through points whose keys never decrease; flat beyond its ends. */
 class Curve {
@@ -78,10 +78,15 @@ function firstContentLine(song: Song): number {
   return content?.sourceLine ?? 0;
 }
 
+/** A pause's length; a negative one written in the song holds for no time rather than jumping ahead. */
+function pauseSeconds(mark: PauseMark): number | undefined {
+  return mark.seconds === undefined ? undefined : Math.max(mark.seconds, 0);
+}
+
 function timedPauseSeconds(song: Song): number {
   let total = 0;
   for (const line of song.lines) {
-    for (const mark of line.marks) if (mark.kind === 'pause') total += mark.seconds ?? 0;
+    for (const mark of line.marks) if (mark.kind === 'pause') total += pauseSeconds(mark) ?? 0;
   }
   return total;
 }
@@ -168,7 +173,7 @@ export class ScrollPlan {
         if (mark.kind !== 'pause') continue;
         // A pause falls when the line after it reaches the focus.
         const time = this.timeByLine.valueAt(line.sourceLine);
-        pauses.push({ pause: { time, seconds: mark.seconds }, starters: mark.starters });
+        pauses.push({ pause: { time, seconds: pauseSeconds(mark) }, starters: mark.starters });
       }
     }
     pauses.sort((a, b) => a.pause.time - b.pause.time);
