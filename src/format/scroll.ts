@@ -33,6 +33,10 @@ class Curve {
   }
 }
 
+function curveOf<P>(points: readonly P[], key: (point: P) => number, value: (point: P) => number): Curve {
+  return new Curve(points.map(key), points.map(value));
+}
+
 export interface OffsetPoint {
   readonly line: number;
   readonly offset: number;
@@ -127,6 +131,7 @@ export class ScrollPlan {
   readonly endTime: number;
   readonly endLine: number;
   readonly endOffset: number;
+  readonly offsetPoints: readonly OffsetPoint[];
   readonly timePoints: readonly TimePoint[];
   readonly pauses: readonly Pause[];
   /** The musicians who start the music again after each pause, in the order of `pauses`. */
@@ -138,29 +143,33 @@ export class ScrollPlan {
 
   private constructor(
     readonly song: Song,
+    duration: number,
     private readonly layout: PlanLayout,
-    readonly offsetPoints: readonly OffsetPoint[],
     end: number | undefined,
   ) {
     this.maxOffset = Math.max(layout.totalHeight - layout.viewportHeight, 0);
-    this.lineByOffset = new Curve(
-      offsetPoints.map((point) => point.offset),
-      offsetPoints.map((point) => point.line),
+    this.offsetPoints = offsetPointsOf(song, layout.lineTops, layout.totalHeight);
+    this.lineByOffset = curveOf(
+      this.offsetPoints,
+      (point) => point.offset,
+      (point) => point.line,
     );
-    this.offsetByLine = new Curve(
-      offsetPoints.map((point) => point.line),
-      offsetPoints.map((point) => point.offset),
+    this.offsetByLine = curveOf(
+      this.offsetPoints,
+      (point) => point.line,
+      (point) => point.offset,
     );
-    const firstLine = firstContentLine(song);
     const endLine = end ?? this.lineByOffset.valueAt(this.maxOffset + layout.focus);
-    this.timePoints = timePointsOf(song, song.duration ?? 0, firstLine, endLine);
-    this.lineByTime = new Curve(
-      this.timePoints.map((point) => point.time),
-      this.timePoints.map((point) => point.line),
+    this.timePoints = timePointsOf(song, duration, firstContentLine(song), endLine);
+    this.lineByTime = curveOf(
+      this.timePoints,
+      (point) => point.time,
+      (point) => point.line,
     );
-    this.timeByLine = new Curve(
-      this.timePoints.map((point) => point.line),
-      this.timePoints.map((point) => point.time),
+    this.timeByLine = curveOf(
+      this.timePoints,
+      (point) => point.line,
+      (point) => point.time,
     );
     const last = this.timePoints.at(-1)!;
     this.endTime = last.time;
@@ -194,8 +203,7 @@ export class ScrollPlan {
     { end }: { end?: number } = {},
   ): ScrollPlan | undefined {
     if (song.duration === undefined || song.duration <= 0) return undefined;
-    const layout = { lineTops, totalHeight, focus, viewportHeight };
-    return new ScrollPlan(song, layout, offsetPointsOf(song, lineTops, totalHeight), end);
+    return new ScrollPlan(song, song.duration, { lineTops, totalHeight, focus, viewportHeight }, end);
   }
 
   get lineTops(): readonly number[] {
