@@ -18,9 +18,9 @@ export interface FolderChannelOptions {
   /**
    * The chooser behind "pick". By default the desktop's own folder dialog; without one,
    * "pick" fails with code "noDialog" and the page offers its own folder browser, which
-   * uses "browseFolders" and "chooseFolder".
+   * uses "browseFolders" and "chooseFolder". Null: no desktop dialog, only the page's.
    */
-  readonly chooseFolder?: FolderDialog;
+  readonly chooseFolder?: FolderDialog | null;
 }
 
 const DEVICES_FOLDER = 'Devices';
@@ -78,7 +78,8 @@ class FolderChannel {
 
   constructor(private readonly options: FolderChannelOptions) {
     this.picked = new PickedFolders(options.dataDir);
-    this.dialog = options.chooseFolder ?? findFolderDialog();
+    this.dialog =
+      options.chooseFolder === undefined ? findFolderDialog() : (options.chooseFolder ?? undefined);
   }
 
   async handle(method: string, args: ChannelArgs): Promise<ChannelValue> {
