@@ -1,0 +1,30 @@
+// Saves through the real settings store in a loop until it is killed. Before each save it
+// prints the whole value map of its keys that the save is about to write, as one line.
+import { createNodeFiles } from '../platform/node/files';
+import { Settings } from '../src/settings_store';
+import { MemoryCredentials } from './memory_credentials';
+import { CRASH_KEYS } from './settings_crash_keys';
+
+const [dataDir, seedText] = process.argv.slice(2);
+if (dataDir === undefined || seedText === undefined) throw new Error('usage: settings_crash_child DIR SEED');
+
+let state = Number(seedText) >>> 0 || 1;
+/** A small xorshift generator, so that every run writes different values. */
+function random(): number {
+  state ^= state << 13;
+  state ^= state >>> 17;
+  state ^= state << 5;
+  return (state >>> 0) / 2 ** 32;
+}
+
+const settings = await Settings.load(createNodeFiles(dataDir), new MemoryCredentials());
+const values: Record<string, string | null> = Object.fromEntries(
+  CRASH_KEYS.map((key) => [key, settings.get(key) ?? null]),
+);
+for (let step = 0; ; step++) {
+  const key = CRASH_KEYS[Math.floor(random() * CRASH_KEYS.length)]!;
+  const value = random() < 0.2 ? undefined : `${seedText}/${step}/${'~'.repeat(Math.floor(random() * 600))}`;
+  values[key] = value ?? null;
+  process.stdout.write(`${JSON.stringify(values)}\n`);
+  await settings.set(key, value);
+}
