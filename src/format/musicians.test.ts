@@ -35,6 +35,34 @@ describe('parseMusicians', () => {
     expect([...parseMusicians('12 Kim')]).toEqual([[1, '2 Kim']]);
   });
 
+  it('reads a line as the plain pattern of digit, separator and trimmed name does', () => {
+    const plain = /^\s*(\d)\s*[:=.)-]?\s*(.*?)\s*$/;
+    const char = fc.constantFrom(
+      '1',
+      '7',
+      ' ',
+      '\t',
+      ':',
+      '=',
+      '.',
+      ')',
+      '-',
+      'a',
+      'B',
+      '\u2028',
+      '\u00a0',
+      '\uFEFF',
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: char, maxLength: 12 }), (line) => {
+        const match = plain.exec(line);
+        const expected = match === null || match[2] === '' ? [] : [[Number(match[1]), match[2]]];
+        expect([...parseMusicians(`\uFEFF${line}`)]).toEqual(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('never throws and names only digits 0 to 9 with non-empty trimmed names', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {

@@ -5,7 +5,11 @@ import type { Digit } from './song';
 /** Musician names by digit (0 to 9). */
 export type Musicians = ReadonlyMap<Digit, string>;
 
-const musicianLine = /^\s*(\d)\s*[:=.)-]?\s*(.*?)\s*$/;
+// A digit, an optional separator, then the name with blanks around it dropped. The name is
+// trimmed after matching rather than by the pattern, which would take quadratic time on a
+// long run of blanks; a line break inside the name still makes the line not count.
+const musicianLine = /^\s*(\d)\s*[:=.)-]?(.*)$/s;
+const lineBreak = /[\n\r\u2028\u2029]/;
 
 /** Reads a musicians file; lines that name nobody are skipped, a later line wins. */
 export function parseMusicians(text: string): Map<Digit, string> {
@@ -13,8 +17,8 @@ export function parseMusicians(text: string): Map<Digit, string> {
   for (const line of text.replace('\uFEFF', '').split(/\r\n|\n|\r/)) {
     const match = musicianLine.exec(line);
     if (match === null) continue;
-    const name = match[2]!;
-    if (name !== '') names.set(Number(match[1]), name);
+    const name = match[2]!.trim();
+    if (name !== '' && !lineBreak.test(name)) names.set(Number(match[1]), name);
   }
   return names;
 }
