@@ -1,0 +1,52 @@
+// A folder sync run in a process of its own, for the tests that kill it half way. It
+// stops and waits to be killed at the chosen point: before the n-th file is fetched
+// ("fetch"), before the n-th staged file is moved into the local folder ("commit"), or
+// before the new manifest replaces the old one ("manifest").
+//   npx tsx test/folder_sync_child.ts <dataDir> <bandUri> <localFolder> <fetch|commit|manifest> <n>
+import { createFolderChannel } from '../platform/node/folder_channel';
+import { createNodeFiles } from '../platform/node/files';
+import type { FilesPort } from '../src/ports';
+import { FolderSource } from '../src/sync/folder_source';
+import { FolderSync, MANIFEST_FILE, STAGING_FOLDER } from '../src/sync/folder_sync';
+import { channelsOf } from './folder_sync_fixture';
+
+const [dataDir, bandUri, localFolder, point, nth] = process.argv.slice(2) as [
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+const stopAt = Number(nth);
+
+/** Says where it stopped, then waits for the end. */
+function stop(): Promise<never> {
+  process.stdout.write(`stopped ${process.pid}\n`);
+  setInterval(() => undefined, 60_000);
+  return new Promise<never>(() => undefined);
+}
+
+const fetches = { count: 0 };
+const handler = createFolderChannel({ dataDir, chooseFolder: null });
+const channels = channelsOf(async (method, args) => {
+  if (method === 'copyFiles' && point === 'fetch' && ++fetches.count === stopAt) await stop();
+  return handler(method, args);
+});
+
+const files = createNodeFiles(dataDir);
+const commits = { count: 0 };
+async function rename(from: string, to: string): Promise<void> {
+  if (point === 'commit' && from.includes(`/${STAGING_FOLDER}/`) && ++commits.count === stopAt) await stop();
+  if (point === 'manifest' && from.endsWith(`${MANIFEST_FILE}.tmp`)) await stop();
+  return files.rename(from, to);
+}
+const stopping: FilesPort = new Proxy(files, {
+  get(target, key) {
+    if (key === 'rename') return rename;
+    const value: unknown = Reflect.get(target, key);
+    return typeof value === 'function' ? value.bind(target) : value;
+  },
+});
+
+await new FolderSync(stopping, new FolderSource(channels)).run(bandUri, localFolder, () => undefined);
+process.stdout.write('finished\n');
