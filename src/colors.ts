@@ -1,8 +1,38 @@
 // The colour sets songs are drawn in: 25 slots over a built-in default table, plus the
 // slots the user changed. Colours are 32-bit ARGB numbers (alpha in the top byte).
 
+/** The colour slots. */
+export const SongColor = {
+  background: 'background',
+  title: 'title',
+  text: 'text',
+  chorus: 'chorus',
+  verse: 'verse',
+  bridge: 'bridge',
+  chord: 'chord',
+  sectionHeader: 'sectionHeader',
+  instruction: 'instruction',
+  comment: 'comment',
+  highlight1: 'highlight1',
+  highlight2: 'highlight2',
+  highlight3: 'highlight3',
+  highlight4: 'highlight4',
+  highlight5: 'highlight5',
+  custom0: 'custom0',
+  custom1: 'custom1',
+  custom2: 'custom2',
+  custom3: 'custom3',
+  custom4: 'custom4',
+  custom5: 'custom5',
+  custom6: 'custom6',
+  custom7: 'custom7',
+  custom8: 'custom8',
+  custom9: 'custom9',
+} as const;
+export type SongColor = (typeof SongColor)[keyof typeof SongColor];
+
 /** The slots in declaration order, each with the label the colours page shows. */
-export const songColorLabels = {
+export const songColorLabels: Readonly<Record<SongColor, string>> = {
   background: 'Background color',
   title: 'Title color',
   text: 'Text color',
@@ -28,16 +58,14 @@ export const songColorLabels = {
   custom7: 'Musician Comment 7',
   custom8: 'Musician Comment 8',
   custom9: 'Musician Comment 9',
-} as const;
+};
 
-export type SongColor = keyof typeof songColorLabels;
-
-export const songColorSlots = Object.keys(songColorLabels) as readonly SongColor[];
+export const songColorSlots = Object.keys(SongColor) as readonly SongColor[];
 
 export type ColorTable = Readonly<Record<SongColor, number>>;
 
 function isSongColor(name: string): name is SongColor {
-  return Object.hasOwn(songColorLabels, name);
+  return Object.hasOwn(SongColor, name);
 }
 
 type MusicianSlot = Extract<SongColor, `custom${number}`>;
