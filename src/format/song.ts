@@ -1,12 +1,21 @@
 // The parsed song: its metadata, the display lines in the order they are shown, the
-// timing marks the scroll plan reads and the tempo changes the metronome follows.
-//
-// parseSong(text, fileTitle, options): Song turns the decoded text of one song file
-// (LF line ends) into a Song; fileTitle (the file name without its extension) is the
-// title when the song has none. It never fails.
-import type { ChordDiagram } from './chord_diagram';
-import type { GridToken, Piece } from './lyrics';
-import { tempoChangeLabel, type Feel, type TimeSignature } from './lines';
+// timing marks the scroll plan reads and the tempo changes the metronome follows; and
+// parseSong, the one pass over a song file's lines that makes it.
+import { ChordDiagram } from './chord_diagram';
+import { chordText, type ChordState } from './chords';
+import { gridTokens, gridWords, lyricPieces, type ChordRenderer, type GridToken, type Piece } from './lyrics';
+import {
+  Feel,
+  classifyLine,
+  parseTime,
+  parseTimeSignature,
+  parseWholeNumber,
+  tempoChangeLabel,
+  type TimeSignature,
+} from './lines';
+import { canonicalName, musicianDigit } from './tags';
+import { digitsIn, Visibility } from './song_visibility';
+import { BarClock, findTempoChanges } from './song_timing';
 
 export const SongLineKind = {
   songTitle: 'songTitle',
@@ -216,3 +225,526 @@ const optionDefaults: SongOptionsFields = {
   pictureSize: 50,
   showChordDiagrams: true,
 };
+
+/**
+ * Reads the decoded text of one song file (LF line ends) into a Song. The file title (the
+ * file name without its extension) is the title when the song has none. Never fails:
+ * unknown tags, bad values and unbalanced sections are tolerated.
+ */
+export function parseSong(text: string, fileTitle: string, options: SongOptions): Song {
+  return new SongReader(fileTitle, options).read(text);
+}
+
+const realNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal number such as 120, 92.5 or 1e2; undefined otherwise. */
+function parseReal(text: string | undefined): number | undefined {
+  if (text === undefined || !realNumber.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function wholeOr(text: string | undefined, fallback: number): number {
+  return (text === undefined ? undefined : parseWholeNumber(text)) ?? fallback;
+}
+
+const bracketed = /\[[^\]]*\]/g;
+const highlightMarkers = />[1-5]?|</g;
+const gridMusicianComment = /^cc([0-9]):/;
+const noMarks: readonly TimeMark[] = [];
+const noDigits: ReadonlySet<Digit> = new Set();
+const sectionNames = { chorus: 'Chorus', verse: 'Verse', bridge: 'Bridge' } as const;
+
+type MutableChordState = { -readonly [K in keyof ChordState]: ChordState[K] };
+type Emitted = Partial<Omit<SongLineFields, 'sourceLine' | 'kind' | 'marks'>>;
+
+/** The running state of one parse; used once. */
+class SongReader {
+  private readonly lines: SongLine[] = [];
+  private headerWritten = false;
+  private chorus = false;
+  private verse = false;
+  private bridge = false;
+  private inTab = false;
+  private tabHidden = false;
+  private inGrid = false;
+  private gridHidden = false;
+  private gridCellWidth = 0;
+  private highlight: number | undefined;
+  private readonly visibility: Visibility;
+  private textSize = 100;
+  private pictureSize = 100;
+  private hideChords = false;
+  private songTranspose = 0;
+  private musicianTranspose = 0;
+  /** The first value of each canonical tag name. */
+  private readonly stored = new Map<string, string>();
+  private pending: TimeMark[] = [];
+  private pendingStarters: ReadonlySet<Digit> | undefined;
+  private readonly songStarters = new Set<Digit>();
+  private countIn: string | undefined;
+  private readonly barClock = new BarClock();
+  private lastDiagramLine = -2;
+  /** The diagrams of the last diagrams line, while more may join it. */
+  private diagramRow: { readonly line: SongLine; readonly diagrams: ChordDiagram[] } | undefined;
+  private readonly chordState: MutableChordState;
+  private readonly render: ChordRenderer;
+
+  constructor(
+    private readonly fileTitle: string,
+    private readonly options: SongOptions,
+  ) {
+    this.visibility = new Visibility(options.musicianDigits);
+    this.chordState = {
+      totalTranspose: options.transpose,
+      key: undefined,
+      musicianDigits: options.musicianDigits,
+      hideSlashRoots: options.hideSlashRoots,
+      germanChords: options.germanChords,
+      accidentalSymbols: options.accidentalSymbols,
+    };
+    this.render = (chord) => chordText(chord, this.chordState);
+  }
+
+  read(text: string): Song {
+    const source = text.split('\n');
+    for (let i = 0; i < source.length; i++) this.readLine(source[i]!, i);
+    this.writeHeader();
+    const written = this.lines;
+    while (written.length > 0 && written[written.length - 1]!.kind === 'blank') written.pop();
+    const stored = this.stored;
+    const tempo = parseReal(stored.get('tempo'));
+    const feel = (stored.get('feel') as Feel | undefined) ?? 'normal';
+    const [lines, tempoChanges] =
+      tempo !== undefined && tempo > 0
+        ? withTempoChanges(written, tempo, feel, this.options.showTempoChanges)
+        : [written, []];
+    const duration = stored.get('duration');
+    const time = stored.get('time');
+    const beatsPerBar = wholeOr(stored.get('beats_per_bar'), 4);
+    const digit = this.options.musicianDigit;
+    const metronome =
+      (digit === undefined ? undefined : stored.get(`musicianmetronome${digit}`)) ?? stored.get('metronome');
+    return {
+      title: stored.get('title') ?? this.fileTitle,
+      lines,
+      tempo,
+      duration: duration === undefined ? undefined : parseTime(duration),
+      // A bar of no beats would stall the metronome's arithmetic.
+      beatsPerBar: beatsPerBar >= 1 ? beatsPerBar : 4,
+      timeSignature: time === undefined ? undefined : parseTimeSignature(time),
+      feel,
+      metronome: Math.min(4, Math.max(1, wholeOr(metronome, 1))),
+      countIn: this.countIn,
+      starters: this.songStarters,
+      tempoChanges,
+    };
+  }
+
+  private readLine(line: string, i: number): void {
+    const info = classifyLine(line);
+    switch (info.kind) {
+      case 'comment':
+        return;
+      case 'blank':
+        if (this.headerWritten && this.visibility.visible && !this.hiddenSection()) {
+          this.emit(i, 'blank', {}, false);
+        }
+        return;
+      case 'tag':
+      case 'indentedTag':
+        this.tag(canonicalName(info.name!), info.value?.trim() ?? '', i);
+        return;
+      default:
+        if (!this.visibility.visible) return;
+        this.writeHeader();
+        if (this.inTab) {
+          if (!this.tabHidden) this.emit(i, 'tab', { text: line });
+        } else if (this.inGrid) {
+          if (!this.gridHidden) this.gridLine(line.trim(), i);
+        } else if (info.kind === 'heading') {
+          if (!this.options.hideSectionTitles) this.emit(i, 'heading', { text: headingText(line) });
+        } else {
+          this.lyricLine(line, i);
+        }
+    }
+  }
+
+  private hiddenSection(): boolean {
+    return (this.inGrid && this.gridHidden) || (this.inTab && this.tabHidden);
+  }
+
+  private gridLine(line: string, i: number): void {
+    if (line.startsWith('c:')) {
+      this.emit(i, 'comment', { text: line.slice(2).trim() });
+      return;
+    }
+    const musician = gridMusicianComment.exec(line);
+    if (musician !== null) {
+      const digit = Number(musician[1]);
+      if (this.options.musicianDigits.has(digit))
+        this.emit(i, 'comment', { text: line.slice(4).trim(), custom: digit });
+      return;
+    }
+    this.emit(i, 'grid', { grid: gridWords(line).map((word) => gridTokens(word, this.render)) });
+  }
+
+  private lyricLine(line: string, i: number): void {
+    const hidden = this.hideChords || this.options.hideChords === 'always';
+    const pieces = lyricPieces(line, this.render, hidden);
+    if (pieces.some((piece) => piece.chord !== undefined || piece.segments.length > 0)) {
+      this.emit(i, 'lyric', { pieces });
+    }
+  }
+
+  private tag(name: string, value: string, i: number): void {
+    const options = this.options;
+    switch (name) {
+      case 'title':
+      case 'subtitle':
+      case 'artist':
+      case 'duration':
+      case 'metronome':
+        this.store(name, value);
+        return;
+      case 'capo':
+        this.store(name, value);
+        this.updateTranspose();
+        return;
+      case 'time': {
+        this.store(name, value);
+        const signature = parseTimeSignature(value);
+        if (signature !== undefined) this.barClock.setTimeSignature(signature.beats);
+        return;
+      }
+      case 'tempo': {
+        const tempo = parseReal(value);
+        const valid = tempo !== undefined && tempo > 0;
+        if (valid && this.headerWritten)
+          this.pending.push({ kind: 'tempo', tempo, feel: undefined, sourceLine: i });
+        this.store(name, value);
+        if (valid) this.barClock.setTempo(tempo);
+        return;
+      }
+      case 'feel': {
+        const feel = Feel.parse(value);
+        if (feel === undefined) return;
+        if (this.headerWritten) this.pending.push({ kind: 'tempo', tempo: undefined, feel, sourceLine: i });
+        else this.store(name, feel);
+        return;
+      }
+      case 'beats_per_bar': {
+        this.store(name, value);
+        const beats = parseReal(value);
+        if (beats !== undefined && beats > 0) this.barClock.setBeatsPerBar(beats);
+        return;
+      }
+      case 'key':
+        this.chordState.key = value;
+        return;
+      case 'transpose':
+        this.songTranspose = parseWholeNumber(value.replaceAll('+', '')) ?? this.songTranspose;
+        this.updateTranspose();
+        return;
+      case 'start_of_chorus':
+        this.chorus = true;
+        this.autoHeading(sectionNames.chorus, i);
+        return;
+      case 'start_of_verse':
+        this.verse = true;
+        this.autoHeading(sectionNames.verse, i);
+        return;
+      case 'start_of_bridge':
+        this.bridge = true;
+        this.autoHeading(sectionNames.bridge, i);
+        return;
+      case 'end_of_chorus':
+        this.chorus = false;
+        return;
+      case 'end_of_verse':
+        this.verse = false;
+        return;
+      case 'end_of_bridge':
+        this.bridge = false;
+        return;
+      case 'start_of_tab':
+        this.inTab = true;
+        return;
+      case 'end_of_tab':
+        this.endTab();
+        return;
+      case 'start_of_grid':
+        this.startGrid(value);
+        return;
+      case 'end_of_grid':
+        this.endGrid();
+        return;
+      case 'start_of_highlight':
+        this.highlight = wholeOr(value, 1);
+        return;
+      case 'end_of_highlight':
+        this.highlight = undefined;
+        return;
+      case 'start_of_exclusive':
+        this.visibility.pushExclusive(value);
+        return;
+      case 'end_of_exclusive':
+        this.visibility.popExclusive();
+        return;
+      case 'start_of_ignore':
+        this.visibility.pushIgnore(value);
+        return;
+      case 'end_of_ignore':
+        this.visibility.popIgnore();
+        return;
+      case 'hide_chords':
+        if (options.hideChords !== 'never') this.hideChords = true;
+        return;
+      case 'show_chords':
+        this.hideChords = false;
+        return;
+      case 'textsize':
+        this.textSize = wholeOr(value, 100);
+        return;
+      case 'picturesize':
+        this.pictureSize = wholeOr(value, 100);
+        return;
+      case 'd_time': {
+        const seconds = parseTime(value);
+        if (seconds !== undefined) this.pending.push({ kind: 'dTime', seconds });
+        return;
+      }
+      case 'bar': {
+        const bar = parseWholeNumber(value);
+        if (bar !== undefined) this.pending.push(this.barClock.bar(bar));
+        return;
+      }
+      case 'pause': {
+        const seconds = value === '' ? undefined : parseWholeNumber(value);
+        const starters = seconds === undefined ? (this.pendingStarters ?? noDigits) : noDigits;
+        this.pending.push({ kind: 'pause', seconds, starters });
+        this.pendingStarters = undefined;
+        return;
+      }
+      case 'starter':
+        if (this.headerWritten) this.pendingStarters = digitsIn(value);
+        else for (const digit of digitsIn(value)) this.songStarters.add(digit);
+        return;
+      case 'count_in':
+        if (value === '') return;
+        this.countIn ??= value;
+        if (this.visibility.visible) this.untimed(i, 'comment', { text: `Count-in: ${value}` });
+        return;
+      case 'comment':
+        if (this.visibility.visible && !options.hideAllComments) this.untimed(i, 'comment', { text: value });
+        return;
+      case 'chord':
+        this.diagram(value, i);
+        return;
+      case 'picture':
+        if (this.visibility.visible) this.picture(value, undefined, i);
+        return;
+      default:
+        this.musicianTag(name, value, i);
+    }
+  }
+
+  /** Tags that end in a musician digit: musiciancomment3, start_of_tab2, ignore5. */
+  private musicianTag(name: string, value: string, i: number): void {
+    const digit = musicianDigit(name);
+    if (digit === undefined) return;
+    const options = this.options;
+    const mine = options.musicianDigits.has(digit);
+    if (name.startsWith('musiciancapo')) {
+      this.store(name, value);
+      this.updateTranspose();
+    } else if (name.startsWith('musicianmetronome')) {
+      this.store(name, value);
+    } else if (name.startsWith('musiciandiagram')) {
+      if (mine) this.diagram(value, i);
+    } else if (name.startsWith('musiciantranspose')) {
+      if (digit !== options.customDigit) return;
+      this.musicianTranspose = parseWholeNumber(value.replaceAll('+', '')) ?? 0;
+      this.updateTranspose();
+    } else if (name.startsWith('musiciancomment')) {
+      if (mine && this.visibility.visible && !options.hideAllComments) {
+        this.untimed(i, 'comment', { text: value, custom: digit });
+      }
+    } else if (name.startsWith('musicianpicture')) {
+      if (mine && this.visibility.visible) this.picture(value, digit, i);
+    } else if (name.startsWith('start_of_grid')) {
+      this.gridHidden = !mine;
+      this.startGrid(value);
+    } else if (name.startsWith('end_of_grid')) {
+      this.endGrid();
+    } else if (name.startsWith('start_of_tab')) {
+      this.tabHidden = !mine;
+      this.inTab = true;
+    } else if (name.startsWith('end_of_tab')) {
+      this.endTab();
+    } else if (name.startsWith('ignoreoff')) {
+      this.visibility.ignoreDigit(digit, false);
+    } else if (name.startsWith('ignore')) {
+      this.visibility.ignoreDigit(digit, true);
+    }
+  }
+
+  private store(name: string, value: string): void {
+    if (!this.stored.has(name)) this.stored.set(name, value);
+  }
+
+  /** The capo in force: this device's musician capo when one was given, else the song's. */
+  private activeCapo(): string | undefined {
+    const digit = this.options.customDigit;
+    return (
+      (digit === undefined ? undefined : this.stored.get(`musiciancapo${digit}`)) ?? this.stored.get('capo')
+    );
+  }
+
+  private updateTranspose(): void {
+    const capo = wholeOr(this.activeCapo(), 0);
+    this.chordState.totalTranspose =
+      this.songTranspose + this.musicianTranspose + this.options.transpose - capo;
+  }
+
+  private startGrid(value: string): void {
+    this.inGrid = true;
+    this.gridCellWidth = wholeOr(value, 0);
+  }
+
+  /** An end tag also ends a section hidden from this device. */
+  private endGrid(): void {
+    this.inGrid = false;
+    this.gridHidden = false;
+  }
+
+  private endTab(): void {
+    this.inTab = false;
+    this.tabHidden = false;
+  }
+
+  private autoHeading(name: string, i: number): void {
+    const options = this.options;
+    if (!options.autoSectionHeaders || options.hideSectionTitles || !this.visibility.visible) return;
+    this.writeHeader();
+    this.emit(i, 'heading', { text: name });
+  }
+
+  private picture(file: string, custom: Digit | undefined, i: number): void {
+    const pictureScale = Math.trunc((this.pictureSize * this.options.pictureSize) / 100);
+    this.untimed(i, 'picture', { text: file, custom, pictureScale });
+  }
+
+  private diagram(definition: string, i: number): void {
+    const diagram = ChordDiagram.parse(definition);
+    if (diagram === undefined || !this.visibility.visible || !this.options.showChordDiagrams) return;
+    this.writeHeader();
+    const row = this.diagramRow;
+    if (
+      row !== undefined &&
+      this.lines[this.lines.length - 1] === row.line &&
+      i === this.lastDiagramLine + 1
+    ) {
+      row.diagrams.push(diagram);
+    } else {
+      const diagrams = [diagram];
+      this.emit(i, 'diagrams', { diagrams }, false);
+      this.diagramRow = { line: this.lines[this.lines.length - 1]!, diagrams };
+    }
+    this.lastDiagramLine = i;
+  }
+
+  /** The title, the capo line and a blank, once, before the first visible output. */
+  private writeHeader(): void {
+    if (this.headerWritten) return;
+    this.headerWritten = true;
+    this.emit(0, 'songTitle', { text: this.stored.get('title') ?? this.fileTitle }, false);
+    const capo = this.activeCapo();
+    if (capo !== undefined && capo !== '') this.emit(0, 'capo', { text: `*** capo on ${capo} ***` }, false);
+    this.emit(0, 'blank', {}, false);
+  }
+
+  /** Writes the header, then a line that takes no timing marks. */
+  private untimed(i: number, kind: SongLineKind, fields: Emitted): void {
+    this.writeHeader();
+    this.emit(i, kind, fields, false);
+  }
+
+  private emit(sourceLine: number, kind: SongLineKind, fields: Emitted, timed = true): void {
+    let marks = noMarks;
+    if (timed && kind !== 'blank' && this.pending.length > 0) {
+      marks = this.pending;
+      this.pending = [];
+    }
+    const lines = this.lines;
+    if (
+      kind === 'blank' &&
+      this.options.removeMultipleEmptyLines &&
+      lines[lines.length - 1]?.kind === 'blank'
+    )
+      return;
+    lines.push(
+      new SongLine({
+        ...fields,
+        sourceLine,
+        kind,
+        gridCellWidth: this.gridCellWidth,
+        chorus: this.chorus,
+        verse: this.verse,
+        bridge: this.bridge,
+        highlight: this.highlight,
+        textSize: this.textSize,
+        marks,
+      }),
+    );
+  }
+}
+
+/**
+ * The song's tempo changes, and its lines with a comment line holding each change's label
+ * put before the line that carries it when the changes are shown.
+ */
+function withTempoChanges(
+  lines: readonly SongLine[],
+  tempo: number,
+  feel: Feel,
+  show: boolean,
+): [readonly SongLine[], TempoChange[]] {
+  const found = findTempoChanges(lines, tempo, feel);
+  const shift = show ? 1 : 0;
+  const changes = found.map(
+    (change, k) =>
+      new TempoChange(
+        change.index + (k + 1) * shift,
+        change.fromTempo,
+        change.toTempo,
+        change.fromFeel,
+        change.toFeel,
+        change.time,
+      ),
+  );
+  if (!show || found.length === 0) return [lines, changes];
+  const announced: SongLine[] = [];
+  let next = 0;
+  found.forEach((change, k) => {
+    while (next < change.index) announced.push(lines[next++]!);
+    const carrier = lines[change.index]!;
+    announced.push(
+      new SongLine({
+        sourceLine: change.sourceLine,
+        kind: 'comment',
+        text: changes[k]!.label,
+        chorus: carrier.chorus,
+        verse: carrier.verse,
+        bridge: carrier.bridge,
+      }),
+    );
+  });
+  while (next < lines.length) announced.push(lines[next++]!);
+  return [announced, changes];
+}
+
+/** A heading's text: chords and highlight markers removed, the colon kept. */
+function headingText(line: string): string {
+  return line.replace(bracketed, '').replace(highlightMarkers, '').trim();
+}
