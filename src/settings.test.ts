@@ -324,6 +324,13 @@ describe('PrompterSettings.decode', () => {
     expect(PrompterSettings.decode(text)).toEqual(new PrompterSettings());
   });
 
+  it('counts a whole number written with a decimal point as an integer', () => {
+    expect(PrompterSettings.decode('{"clickVolume": 50.0, "encoreDelay": 5.5}').toJson()).toEqual({
+      ...defaultJson,
+      clickVolume: 50,
+    });
+  });
+
   it('reads a stored object', () => {
     const settings = PrompterSettings.decode('{"textSize": 40, "clickVolume": 150, "appearance": "light"}');
     expect([settings.textSize, settings.clickVolume, settings.appearance]).toEqual([40, 100, 'light']);

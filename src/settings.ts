@@ -219,8 +219,11 @@ interface Codec<T> {
   write(value: T): JsonValue;
 }
 
-function clamp(value: number, range: readonly [number, number] | undefined): number {
-  return range === undefined ? value : Math.min(range[1], Math.max(range[0], value));
+/** No limits, or the lowest and highest value taken. */
+type Range = [] | [number, number];
+
+function clamp(value: number, range: Range): number {
+  return range.length === 0 ? value : Math.min(range[1], Math.max(range[0], value));
 }
 
 function roundHalfAway(value: number): number {
@@ -235,9 +238,8 @@ function readReal(value: unknown, fallback: number, key: string): number {
 
 const plain = (value: JsonValue): JsonValue => value;
 
-function real(...range: [] | [number, number]): Codec<number> {
-  const limits = range.length === 0 ? undefined : range;
-  return { read: (value, fallback, key) => clamp(readReal(value, fallback, key), limits), write: plain };
+function real(...range: Range): Codec<number> {
+  return { read: (value, fallback, key) => clamp(readReal(value, fallback, key), range), write: plain };
 }
 
 function roundedReal(low: number, high: number): Codec<number> {
@@ -247,11 +249,12 @@ function roundedReal(low: number, high: number): Codec<number> {
   };
 }
 
-function integer(...range: [] | [number, number]): Codec<number> {
-  const limits = range.length === 0 ? undefined : range;
+// JSON text such as 50.0 arrives as the number 50, so a whole number written with a
+// decimal point counts as an integer; 50.5 does not.
+function integer(...range: Range): Codec<number> {
   return {
     read: (value, fallback) =>
-      typeof value === 'number' && Number.isInteger(value) ? clamp(value, limits) : fallback,
+      typeof value === 'number' && Number.isInteger(value) ? clamp(value, range) : fallback,
     write: plain,
   };
 }

@@ -233,16 +233,15 @@ export class PedalBinding {
   }
 
   copyWith(changes: Partial<PedalFields>): PedalBinding {
-    const { keyId, press, longPress } = { ...this.fields(), ...changes };
-    return new PedalBinding(keyId, press, longPress);
+    return new PedalBinding(
+      changes.keyId ?? this.keyId,
+      changes.press ?? this.press,
+      changes.longPress ?? this.longPress,
+    );
   }
 
   get keyLabel(): string {
     return keyName(this.keyId);
-  }
-
-  private fields(): PedalFields {
-    return { keyId: this.keyId, press: this.press, longPress: this.longPress };
   }
 }
 
