@@ -58,6 +58,10 @@ function plainName(args: ChannelArgs, key: string): string {
   return name;
 }
 
+function outsideData(): PlatformError {
+  return new PlatformError('denied', 'copies go only into the data folder');
+}
+
 function uriOf(path: string): string {
   return pathToFileURL(path).href;
 }
@@ -75,6 +79,8 @@ class FolderChannel {
   private dataDirReal: Promise<string> | undefined;
   /** The copies under way; "cancel" marks every one of them. */
   private readonly copies = new Set<{ cancelled: boolean }>();
+  private readonly copyFolders = new Map<string, string>();
+  private readonly madeFolders = new Set<string>();
 
   constructor(private readonly options: FolderChannelOptions) {
     this.picked = new PickedFolders(options.dataDir);
@@ -217,16 +223,14 @@ class FolderChannel {
     const copy = { cancelled: false };
     this.copies.add(copy);
     try {
-      const folder = await this.granted(args);
+      const folder = await this.copyFolder(args);
       const files = args['files'];
       if (!Array.isArray(files)) throw new PlatformError('badArgs', '"files" must be a list');
       for (const file of files as readonly ChannelValue[]) {
         if (copy.cancelled) break;
         const pair = (file ?? {}) as ChannelArgs;
-        await copyFile(
-          await this.source(folder, text(pair, 'id')),
-          await this.destination(text(pair, 'dest')),
-        );
+        const to = this.destination(text(pair, 'dest'));
+        await this.copyInto(await this.source(folder, text(pair, 'id')), to);
       }
       if (copy.cancelled) throw new PlatformError('cancelled', 'cancelled');
       return null;
@@ -235,26 +239,56 @@ class FolderChannel {
     }
   }
 
+  /**
+   * The granted band folder of a copy, remembered: a sync copies one file per call. Safe
+   * to keep, since every source is checked to lie inside it.
+   */
+  private async copyFolder(args: ChannelArgs): Promise<string> {
+    const uri = text(args, 'uri');
+    const known = this.copyFolders.get(uri);
+    if (known !== undefined) return known;
+    const folder = await this.granted(args);
+    this.copyFolders.set(uri, folder);
+    return folder;
+  }
+
   /** The real path of a file of the band folder, refused when it leads out of it. */
   private async source(folder: string, id: string): Promise<string> {
     const real = await realpath(resolve(folder, id));
-    if (real === folder || !isInside(real, folder))
+    if (real === folder || !isInside(real, folder)) {
       throw new PlatformError('denied', 'not a file of that folder');
+    }
     return real;
   }
 
-  /** A local path inside the data folder, its parent folders made. */
-  private async destination(dest: string): Promise<string> {
-    const dataDir = await this.dataDir();
+  /** A local path, refused unless it lies inside the data folder. */
+  private destination(dest: string): string {
     const path = resolve(dest);
-    if (!isAbsolute(dest) || !isInside(path, resolve(this.options.dataDir))) {
-      throw new PlatformError('denied', 'copies go only into the data folder');
-    }
-    await mkdir(dirname(path), { recursive: true });
-    if (!isInside(await realpath(dirname(path)), dataDir)) {
-      throw new PlatformError('denied', 'copies go only into the data folder');
-    }
+    if (!isAbsolute(dest) || !isInside(path, resolve(this.options.dataDir))) throw outsideData();
     return path;
+  }
+
+  /** Copies a file, making its parent folders; a folder once made and checked is trusted. */
+  private async copyInto(from: string, to: string): Promise<void> {
+    const parent = dirname(to);
+    const trusted = this.madeFolders.has(parent);
+    if (!trusted) await this.makeFolder(parent);
+    try {
+      await copyFile(from, to);
+    } catch (error) {
+      if (!trusted || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      // The folder went away since (a sync deletes its staging folder): make it again.
+      this.madeFolders.delete(parent);
+      await this.makeFolder(parent);
+      await copyFile(from, to);
+    }
+  }
+
+  /** Makes a folder inside the data folder; refused when a link leads it out. */
+  private async makeFolder(folder: string): Promise<void> {
+    await mkdir(folder, { recursive: true });
+    if (!isInside(await realpath(folder), await this.dataDir())) throw outsideData();
+    this.madeFolders.add(folder);
   }
 
   private dataDir(): Promise<string> {
