@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Anchor, ScrollClock, ScrollJsonError, ScrollPlan } from './scroll';
-import { SongLine, type PauseMark, type Song, type SongLineKind, type TimeMark } from './song';
+import {
+  parseSong,
+  SongLine,
+  SongOptions,
+  type PauseMark,
+  type Song,
+  type SongLineKind,
+  type TimeMark,
+} from './song';
 
 function song(lines: readonly SongLine[], duration: number | undefined): Song {
   return {
@@ -173,6 +181,57 @@ describe('ScrollPlan.build', () => {
   it('ends at a given line, but not before the first content line', () => {
     expect(plan(200, {}, { end: 6.5 })!.endLine).toBe(6.5);
     expect(plan(200, {}, { end: 0 })!.endLine).toBe(1);
+  });
+});
+
+describe('plans of parsed songs', () => {
+  /** A song text given line by line, laid out 40 pixels a line with 200 pixels below. */
+  function parsedPlan(lines: string[]) {
+    const parsed = parseSong(lines.join('\n'), 'Harbour Lights', new SongOptions());
+    const tops = parsed.lines.map((_, i) => i * 40);
+    return ScrollPlan.build(parsed, tops, tops.length * 40 + 200, 100, 300)!;
+  }
+
+  const lyrics = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `[G]Line ${from + i} of the [D]song`);
+
+  it('passes through written song times on the lines after them', () => {
+    const built = parsedPlan([
+      '{title: Harbour Lights}',
+      '{duration: 1:30}',
+      ...lyrics(2, 10),
+      '{d_time: 0:30}',
+      ...lyrics(12, 18),
+      '{d_time: 1:00}',
+      ...lyrics(20, 24),
+    ]);
+    expect(timeline(built).slice(0, 3)).toEqual([
+      [0, 2],
+      [30, 12],
+      [60, 20],
+    ]);
+    // The bottom of 23 display lines puts line 24 and a sixth of the space below at the focus.
+    expect(built.timePoints).toHaveLength(4);
+    expect(built.endTime).toBe(90);
+    expect(built.endLine).toBeCloseTo(24 + 1 / 6, 9);
+  });
+
+  it('times bars from the tempo and time signature', () => {
+    const built = parsedPlan([
+      '{tempo: 120}',
+      '{time: 4/4}',
+      '{duration: 60}',
+      ...lyrics(3, 5),
+      '{bar: 9}',
+      ...lyrics(7, 8),
+      '{bar: 17}',
+      ...lyrics(10, 12),
+    ]);
+    expect(timeline(built).slice(0, 3)).toEqual([
+      [0, 3],
+      [16, 7],
+      [32, 10],
+    ]);
   });
 });
 
