@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeCredentials } from '../platform/node/credentials';
 import { createNodeFiles } from '../platform/node/files';
 import { setDebugSink } from './debug_log';
 import { BandProfile, Settings } from './settings_store';
@@ -326,6 +327,14 @@ describe('band password', () => {
     ]);
     expect(await fileText()).not.toContain(secret);
     expect(await fileText(backup())).not.toContain(secret);
+  });
+
+  it('keeps the password across starts in the Node credential store', async () => {
+    const store = () =>
+      Settings.load(createNodeFiles(dir), createNodeCredentials(dir, { useKeyStore: false }));
+    await (await store()).set('bandPassword', secret);
+    expect((await store()).get('bandPassword')).toBe(secret);
+    expect(await fileText()).not.toContain(secret);
   });
 
   it('leaves the password in the file when the credential store refuses it, losing nothing', async () => {
