@@ -118,13 +118,28 @@ describe('parseSetList', () => {
     ]);
   });
 
-  it('never throws on any text', () => {
+  const setListLine = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.constantFrom('{son1}', '{eon}', '{segue}', '{transpose: +2}', '{note2: Watch}', '{break}', '{encore}'),
+    fc.constantFrom('Slow Boat', 'tin roof.txt', 'Gone Song', '', '# comment'),
+  );
+
+  it('never throws on any text, and walks every set list into a sound running order', () => {
     fc.assert(
-      fc.property(fc.array(fc.string({ unit: 'binary' }), { maxLength: 12 }), (lines) => {
+      fc.property(fc.array(setListLine, { maxLength: 16 }), fc.subarray([0, 1, 2, 3]), (lines, digits) => {
         const list = setList(...lines);
         for (const entry of list.entries) {
           if (entry.kind === 'note') expect(entry.text.trim()).not.toBe('');
         }
+        const order = setListStops(list, new Set(digits));
+        const indexes = order.map((stop) => stop.index);
+        expect(indexes).toEqual([...new Set(indexes)].sort((a, b) => a - b));
+        for (const stop of order) expect(['segue', 'transpose']).not.toContain(stop.entry.kind);
+        const ended = order.at(-1)?.entry.kind === 'end';
+        const rest = ended ? order.slice(0, -1) : order;
+        expect(rest.some((stop) => stop.entry.kind === 'end')).toBe(false);
+        const hasSong = rest.some((stop) => stop.entry.kind === 'song');
+        expect(ended).toBe(hasSong && rest.at(-1)?.entry.kind !== 'encore');
       }),
     );
   });
