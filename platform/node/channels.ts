@@ -9,6 +9,7 @@ import {
 } from '../../src/ports';
 import type { ChannelHandler } from './channel_handler';
 import { createDeviceChannel } from './device_channel';
+import { createFolderChannel } from './folder_channel';
 import { createPedalsChannel } from './pedals_channel';
 import { createWifiChannel } from './wifi_channel';
 
@@ -22,7 +23,7 @@ const channelFactories: Partial<Record<ChannelName, (options: NodeChannelOptions
   'prompter/device': createDeviceChannel,
   'prompter/pedals': createPedalsChannel,
   'prompter/wifi': createWifiChannel,
-  // "prompter/folder" joins here with its factory.
+  'prompter/folder': createFolderChannel,
 };
 
 /** Answers each call with the handler registered for its channel. */
