@@ -1,35 +1,21 @@
 // How long a scroll plan takes to build for a 200-line song, and what one clock position
 // costs on a display frame (target: well below a microsecond).
 import { ScrollClock, ScrollPlan } from '../src/format/scroll';
-import { SongLine, type Song, type TimeMark } from '../src/format/song';
+import { parseSong, SongOptions, type Song } from '../src/format/song';
 
-const lineCount = 200;
 const lineHeight = 48;
 
+/** 200 lyric lines in verses of ten, with written times and a few timed pauses. */
 function benchSong(): Song {
-  const lines = [
-    new SongLine({ sourceLine: 0, kind: 'songTitle' }),
-    new SongLine({ sourceLine: 0, kind: 'blank' }),
-  ];
-  for (let source = 1; source <= lineCount; source++) {
-    const marks: TimeMark[] = [];
-    if (source % 40 === 0) marks.push({ kind: 'dTime', seconds: source * 1.2 });
-    if (source % 50 === 0) marks.push({ kind: 'pause', seconds: 4, starters: new Set() });
-    lines.push(new SongLine({ sourceLine: source, kind: source % 10 === 1 ? 'heading' : 'lyric', marks }));
+  const text = ['{title: Bench Song}', '{tempo: 120}', '{duration: 5:00}'];
+  for (let line = 1; line <= 200; line++) {
+    if (line % 40 === 0) text.push(`{d_time: ${Math.round(line * 1.2)}}`);
+    if (line % 50 === 0) text.push('{pause: 4}');
+    text.push(
+      line % 10 === 1 ? `Verse ${Math.ceil(line / 10)}:` : `[Am]Line ${line} of the [F]bench [C]song`,
+    );
   }
-  return {
-    title: 'Bench Song',
-    lines,
-    tempo: 120,
-    duration: 300,
-    beatsPerBar: 4,
-    timeSignature: undefined,
-    feel: 'normal',
-    metronome: 1,
-    countIn: undefined,
-    starters: new Set(),
-    tempoChanges: [],
-  };
+  return parseSong(text.join('\n'), 'Bench Song', new SongOptions());
 }
 
 function timed(runs: number, work: () => void): number {

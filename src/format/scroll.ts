@@ -33,10 +33,6 @@ class Curve {
   }
 }
 
-function curveOf<P>(points: readonly P[], key: (point: P) => number, value: (point: P) => number): Curve {
-  return new Curve(points.map(key), points.map(value));
-}
-
 export interface OffsetPoint {
   readonly line: number;
   readonly offset: number;
@@ -149,28 +145,16 @@ export class ScrollPlan {
   ) {
     this.maxOffset = Math.max(layout.totalHeight - layout.viewportHeight, 0);
     this.offsetPoints = offsetPointsOf(song, layout.lineTops, layout.totalHeight);
-    this.lineByOffset = curveOf(
-      this.offsetPoints,
-      (point) => point.offset,
-      (point) => point.line,
-    );
-    this.offsetByLine = curveOf(
-      this.offsetPoints,
-      (point) => point.line,
-      (point) => point.offset,
-    );
+    const offsets = this.offsetPoints.map((point) => point.offset);
+    const offsetLines = this.offsetPoints.map((point) => point.line);
+    this.lineByOffset = new Curve(offsets, offsetLines);
+    this.offsetByLine = new Curve(offsetLines, offsets);
     const endLine = end ?? this.lineByOffset.valueAt(this.maxOffset + layout.focus);
     this.timePoints = timePointsOf(song, duration, firstContentLine(song), endLine);
-    this.lineByTime = curveOf(
-      this.timePoints,
-      (point) => point.time,
-      (point) => point.line,
-    );
-    this.timeByLine = curveOf(
-      this.timePoints,
-      (point) => point.line,
-      (point) => point.time,
-    );
+    const times = this.timePoints.map((point) => point.time);
+    const timeLines = this.timePoints.map((point) => point.line);
+    this.lineByTime = new Curve(times, timeLines);
+    this.timeByLine = new Curve(timeLines, times);
     const last = this.timePoints.at(-1)!;
     this.endTime = last.time;
     this.endLine = last.line;
