@@ -180,10 +180,7 @@ describe('demo songs', () => {
     ],
     [
       'verse, chorus and bridge sections',
-      () =>
-        ['verse', 'chorus', 'bridge'].every((section) =>
-          lines.some((line) => line[section as 'verse' | 'chorus' | 'bridge']),
-        ),
+      () => (['verse', 'chorus', 'bridge'] as const).every((section) => lines.some((line) => line[section])),
     ],
     ['a change of text size', () => lines.some((line) => line.textSize !== 100)],
     [
