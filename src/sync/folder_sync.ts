@@ -3,7 +3,7 @@
 // once every one of them has arrived, so a failure or a cancel on the way leaves the
 // local copy as it was. A manifest in the local folder remembers what runs copied, so
 // only new and changed files are fetched and only files a run brought are removed.
-import { FileError, type FilesPort } from '../ports';
+import { FileError, type FileEntry, type FilesPort } from '../ports';
 import { joinPath, parentPath, readTextIfPresent, writeText } from '../file_text';
 import type { FolderFile, FolderSource } from './folder_source';
 import {
@@ -134,7 +134,7 @@ async function localLibraryFiles(files: FilesPort, localFolder: string): Promise
   return found;
 }
 
-async function listIfFolder(files: FilesPort, path: string): Promise<Awaited<ReturnType<FilesPort['list']>>> {
+async function listIfFolder(files: FilesPort, path: string): Promise<FileEntry[]> {
   try {
     return await files.list(path);
   } catch (error) {

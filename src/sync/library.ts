@@ -1,0 +1,483 @@
+// The band library: the band profiles' local song folders, the active profile's song list,
+// and the folder syncs that fill them, for the active band ("Sync from Folder") or for every
+// band in the folder of all bands ("Sync All Bands"). Screens read its status text and
+// `busy` flag and are told after each change.
+import { joinPath, parentPath } from '../file_text';
+import { Notifier } from '../notifier';
+import { FileError, type FileEntry, type Ports } from '../ports';
+import { Settings, type BandProfile } from '../settings_store';
+import { CHOSEN_FOLDER, FolderSource } from './folder_source';
+import {
+  FolderNoSongs,
+  FolderSync,
+  FolderSyncCancelled,
+  FolderSyncError,
+  FolderSyncResult,
+  SyncError,
+  seconds,
+} from './folder_sync';
+
+export interface LocalSong {
+  /** A file name such as Opening.txt. */
+  readonly name: string;
+}
+
+/** One profile tried by Sync All Bands, and the error that stopped it, if any. */
+export type ProfileSyncResult = readonly [profile: BandProfile, error: unknown];
+
+/** What the library needs of the platform. */
+export type LibraryPorts = Pick<Ports, 'files' | 'channels' | 'credentials'>;
+
+/**
+ * The editor-profile steps inside a profile's sync: they apply the editor's settings for
+ * this device from the band folder `uri` to the profile, and yield the note to show with
+ * the sync's outcome, if any.
+ */
+export type EditorProfileStep = (
+  profile: BandProfile,
+  uri: string,
+  isActive: boolean,
+) => Promise<string | undefined>;
+
+/** Makes another profile the active one (the prompter model passes its own, which also resets its state). */
+export type SwitchProfile = (id: string) => Promise<void>;
+
+const ALREADY_RUNNING = 'A sync is already running.';
+const NO_BANDS_FOLDER = 'Choose the folder of all bands first.';
+const STILL_FETCHING =
+  "The folder's app was still fetching the list of band folders, so some may be missing. Sync again in a minute.";
+const PROFILE_SWITCH_POLL_MS = 100;
+
+/** A local date and time as "2024-05-01 20:15:07". */
+export function localTimeText(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** The text an error is shown as. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const byLowerName = (a: LocalSong, b: LocalSong): number => {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class LibrarySync extends Notifier {
+  /** Awaited after a sync changed the active profile's local copy. */
+  onLocalCopyChanged: (() => Promise<void>) | undefined;
+  /** Awaited after an editor profile changed the active profile's display settings. */
+  onSettingsChanged: (() => Promise<void>) | undefined;
+  /** The editor-profile steps of each sync; until they are given, a sync applies none. */
+  editorProfileStep: EditorProfileStep | undefined;
+  /** The note left by each profile's editor profile, by profile id. */
+  readonly editorNotes = new Map<string, string>();
+  status = '';
+  busy = false;
+  localSongs: LocalSong[] = [];
+  /** Profiles whose band folder has gone, found by the last Sync All Bands. */
+  missing: BandProfile[] = [];
+  /** The band counter while Sync All Bands runs. */
+  progressPrefix = '';
+
+  private constructor(
+    private readonly ports: LibraryPorts,
+    readonly settings: Settings,
+    readonly source: FolderSource,
+    /** The active profile's local folder. */
+    public libraryFolder: string,
+  ) {
+    super();
+  }
+
+  /** Opens the settings store and the active band's local folder, at start-up. */
+  static async open(ports: LibraryPorts): Promise<LibrarySync> {
+    const settings = await Settings.load(ports.files, ports.credentials);
+    await settings.startProfiles();
+    const active = settings.activeProfile;
+    if (active === undefined) throw new Error('The settings file names no active band profile.');
+    const folder = joinPath(await ports.files.appSupportDir(), active.dir);
+    await ports.files.makeFolder(folder);
+    const library = new LibrarySync(ports, settings, new FolderSource(ports.channels), folder);
+    await library.loadLocal();
+    library.status = library.restingStatus;
+    return library;
+  }
+
+  get bandsFolder(): string {
+    return this.settings.get('bandsFolder') ?? '';
+  }
+
+  get bandsFolderName(): string {
+    return this.settings.get('bandsFolderName') ?? '';
+  }
+
+  /** The active profile's band folder, as last found. */
+  get syncFolder(): string {
+    return this.bandsFolder === '' ? '' : (this.settings.get('syncFolder') ?? '');
+  }
+
+  get lastSync(): string | undefined {
+    return this.settings.get('lastSync');
+  }
+
+  get bandsWhere(): string {
+    return this.bandsFolderName === '' ? CHOSEN_FOLDER : `"${this.bandsFolderName}"`;
+  }
+
+  get restingStatus(): string {
+    const songs = `${this.localSongs.length} songs in the local copy.`;
+    return this.bandsFolder === ''
+      ? `No folder of all bands chosen yet. ${songs}`
+      : `Songs come from ${this.bandsWhere}. ${songs}`;
+  }
+
+  setStatus(text: string): void {
+    this.status = text;
+    this.notify();
+  }
+
+  /** Re-reads the song files at the top of the library folder. */
+  async loadLocal(): Promise<void> {
+    let entries: FileEntry[] = [];
+    try {
+      entries = await this.ports.files.list(this.libraryFolder);
+    } catch (error) {
+      if (!(error instanceof FileError && error.code === 'notFound')) throw error;
+    }
+    this.localSongs = entries
+      .filter((entry) => entry.kind === 'file' && entry.name.toLowerCase().endsWith('.txt'))
+      .map((entry) => ({ name: entry.name }))
+      .sort(byLowerName);
+    this.notify();
+  }
+
+  /** A profile's local folder, beside the library folder. */
+  profileDir(profile: BandProfile): string {
+    return joinPath(parentPath(this.libraryFolder), profile.dir);
+  }
+
+  /** Stores (or, with undefined, forgets) the folder of all bands, and finds each band's folder in it. */
+  async setBandsFolder(uri: string | undefined, name: string | undefined): Promise<void> {
+    await this.settings.set('bandsFolder', uri);
+    await this.settings.set('bandsFolderName', name);
+    for (const profile of this.settings.profiles)
+      await this.settings.setProfileValue(profile.id, 'syncFolder', undefined);
+    if (uri !== undefined) {
+      for (const profile of this.settings.profiles) await this.findBandFolder(profile).catch(() => undefined);
+    }
+    this.setStatus(this.restingStatus);
+  }
+
+  /** The URI of the profile's band folder, found anew and remembered. */
+  async findBandFolder(profile: BandProfile): Promise<string> {
+    const uri = await this.source.findFolder(this.bandsFolder, profile.name);
+    await this.settings.setProfileValue(profile.id, 'syncFolder', uri);
+    if (uri === undefined) {
+      throw new FolderSyncError(
+        `There's no folder named "${profile.name}" in ${this.bandsWhere}. A band's folder must have exactly the band profile's name.`,
+      );
+    }
+    return uri;
+  }
+
+  /** Sync from Folder: the active band. */
+  async syncFromFolder(): Promise<FolderSyncResult> {
+    if (this.busy) throw new SyncError(ALREADY_RUNNING);
+    if (this.bandsFolder === '') throw new FolderSyncError(NO_BANDS_FOLDER);
+    const active = this.settings.activeProfile;
+    if (active === undefined || active.isPlaceholder) {
+      throw new FolderSyncError(`No band yet. Tap Sync All Bands to add the bands in ${this.bandsWhere}.`);
+    }
+    this.busy = true;
+    this.setStatus(`Syncing from "${active.name}"…`);
+    try {
+      const result = await this.syncProfileFromFolder(active, true);
+      const note = this.editorNotes.get(active.id);
+      this.status =
+        `Synced from "${active.name}" in ${seconds(result.took)}: ${result.counts}. ` +
+        `${this.localSongs.length} songs available offline.${note === undefined ? '' : `\n${note}`}`;
+      return result;
+    } catch (error) {
+      this.status = error instanceof FolderSyncCancelled ? error.message : `Sync failed: ${errorText(error)}`;
+      throw error;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  /** One profile's sync into its local folder (the library folder for the active one). */
+  async syncProfileFromFolder(profile: BandProfile, isActive: boolean): Promise<FolderSyncResult> {
+    const uri = await this.findBandFolder(profile);
+    const target = isActive ? this.libraryFolder : this.profileDir(profile);
+    await this.ports.files.makeFolder(target);
+    const result = await new FolderSync(this.ports.files, this.source).run(uri, target, (text) =>
+      this.setStatus(`${this.progressPrefix} Syncing from "${profile.name}": ${text}`.trim()),
+    );
+    await this.settings.setProfileValue(profile.id, 'lastSync', localTimeText(new Date()));
+    await this.applyEditorProfile(profile, uri, isActive);
+    if (isActive) {
+      await this.loadLocal();
+      await this.onLocalCopyChanged?.();
+    }
+    return result;
+  }
+
+  /** The editor-profile step of a sync; it leaves the profile's note, if any. */
+  async applyEditorProfile(profile: BandProfile, uri: string, isActive: boolean): Promise<void> {
+    this.editorNotes.delete(profile.id);
+    const note = await this.editorProfileStep?.(profile, uri, isActive);
+    if (note !== undefined) this.editorNotes.set(profile.id, note);
+  }
+
+  /** Sync All Bands: new band folders become profiles, every band is synced, gone ones are found. */
+  async syncAllFromFolder(): Promise<ProfileSyncResult[]> {
+    if (this.busy) throw new SyncError(ALREADY_RUNNING);
+    if (this.bandsFolder === '') throw new FolderSyncError(NO_BANDS_FOLDER);
+    this.busy = true;
+    this.missing = [];
+    const run = new SyncAllRun();
+    try {
+      this.setStatus(`Looking for band folders in ${this.bandsWhere}…`);
+      await this.syncAllBandsOf(run);
+      this.status = run.statusLines(this).join('\n');
+      return run.results;
+    } catch (error) {
+      this.status =
+        error instanceof FolderSyncCancelled
+          ? error.message + run.alreadySynced()
+          : `Sync failed: ${errorText(error)}`;
+      throw error;
+    } finally {
+      this.progressPrefix = '';
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  private async syncAllBandsOf(run: SyncAllRun): Promise<void> {
+    const { names, complete } = await this.source.subfolders(this.bandsFolder);
+    const candidates = names
+      .filter((name) => name.trim() !== '' && !name.startsWith('.'))
+      .map((name) => ({ name, lower: name.toLowerCase() }))
+      .sort((a, b) => (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : 0))
+      .map((candidate) => candidate.name);
+    run.complete = complete;
+    const known = new Set(this.settings.profiles.map((profile) => profile.name.trim().toLowerCase()));
+    for (const candidate of candidates) {
+      if (!known.has(candidate.trim().toLowerCase()))
+        run.added.push(await this.settings.addProfile(candidate));
+    }
+    if (complete && candidates.length > 0) {
+      this.missing = this.settings.profiles.filter(
+        (profile) => !profile.isPlaceholder && !candidates.includes(profile.name),
+      );
+    }
+
+    const active = this.settings.activeProfile;
+    const order = [
+      ...this.settings.profiles.filter((profile) => profile.id !== active?.id),
+      ...(active === undefined ? [] : [active]),
+    ].filter((profile) => !profile.isPlaceholder && !this.missing.some((gone) => gone.id === profile.id));
+
+    for (const [index, profile] of order.entries()) {
+      this.progressPrefix = order.length < 2 ? '' : `(${index + 1} of ${order.length})`;
+      this.setStatus(`${this.progressPrefix} Syncing from "${profile.name}"…`.trim());
+      const isNew = run.isAdded(profile);
+      const isActive = profile.id === active?.id;
+      try {
+        const result = await this.syncProfileFromFolder(profile, isActive);
+        run.synced(profile, result, this.editorNotes.get(profile.id));
+      } catch (error) {
+        if (error instanceof FolderSyncCancelled) throw error;
+        if (error instanceof FolderNoSongs && isNew) {
+          await this.deleteProfile(profile.id);
+          run.notAdded(profile);
+        } else {
+          run.failed(profile, error);
+        }
+      }
+    }
+  }
+
+  /** Makes the profile active and its local folder the library folder; waits for a running sync. */
+  async useProfile(id: string): Promise<void> {
+    while (this.busy) await delay(PROFILE_SWITCH_POLL_MS);
+    await this.settings.selectProfile(id);
+    const active = this.settings.activeProfile;
+    if (active !== undefined) this.libraryFolder = this.profileDir(active);
+    await this.ports.files.makeFolder(this.libraryFolder);
+    await this.loadLocal();
+    this.setStatus(this.restingStatus);
+  }
+
+  /** Removes a profile other than the active one, with its local folder and its settings. */
+  async deleteProfile(id: string): Promise<void> {
+    const profile = this.settings.profiles.find((item) => item.id === id);
+    if (profile === undefined) throw new SyncError(`There is no band profile ${id}.`);
+    if (profile.id === this.settings.activeProfile?.id)
+      throw new SyncError('Switch to another profile first.');
+    await this.ports.files.delete(this.profileDir(profile), { recursive: true });
+    await this.settings.removeProfile(id);
+    this.editorNotes.delete(id);
+    this.notify();
+  }
+
+  /** A new band profile, made active; the placeholder profile then goes. */
+  async createProfile(
+    name: string,
+    switchTo: SwitchProfile = (id) => this.useProfile(id),
+  ): Promise<BandProfile> {
+    const profile = await this.settings.addProfile(name);
+    await switchTo(profile.id);
+    await this.dropPlaceholder();
+    return profile;
+  }
+
+  async renameProfile(id: string, name: string): Promise<void> {
+    await this.settings.renameProfile(id, name);
+    this.notify();
+  }
+
+  /** Uses the profile of the master's band, made when this device has none of that name. */
+  async followMasterProfile(
+    name: string,
+    switchTo: SwitchProfile = (id) => this.useProfile(id),
+  ): Promise<void> {
+    if (name.trim() === '') return;
+    const lower = name.toLowerCase();
+    const profile = this.settings.profiles.find((item) => item.name.toLowerCase() === lower);
+    if (profile === undefined) await this.createProfile(name, switchTo);
+    else await switchTo(profile.id);
+  }
+
+  /** Once a real band exists, the placeholder profiles other than the active one go. Does not notify. */
+  async dropPlaceholder(): Promise<void> {
+    const profiles = this.settings.profiles;
+    if (!profiles.some((profile) => !profile.isPlaceholder)) return;
+    const activeId = this.settings.activeProfile?.id;
+    for (const profile of profiles) {
+      if (profile.isPlaceholder && profile.id !== activeId) await this.deleteProfile(profile.id);
+    }
+  }
+
+  /** Removes bands (those found missing, as the user confirmed). */
+  async removeBands(
+    ids: readonly string[],
+    switchTo: SwitchProfile = (id) => this.useProfile(id),
+  ): Promise<void> {
+    const activeId = this.settings.activeProfile?.id;
+    if (activeId !== undefined && ids.includes(activeId)) {
+      const other = this.settings.profiles.find((profile) => !ids.includes(profile.id));
+      await switchTo(other?.id ?? (await this.settings.addProfile('')).id);
+    }
+    for (const id of ids) {
+      if (this.settings.profiles.some((profile) => profile.id === id)) await this.deleteProfile(id);
+    }
+    this.missing = [];
+    this.notify();
+  }
+
+  /** Sync All Bands, then a real band replaces the placeholder as the active profile. */
+  async syncAllBands(switchTo: SwitchProfile = (id) => this.useProfile(id)): Promise<ProfileSyncResult[]> {
+    const results = await this.syncAllFromFolder();
+    if (this.settings.activeProfile?.isPlaceholder === true) {
+      const band = this.settings.profiles.find((profile) => !profile.isPlaceholder);
+      // The switch would put the resting status over the outcome of the sync.
+      const outcome = this.status;
+      if (band !== undefined) await switchTo(band.id);
+      this.status = outcome;
+    }
+    await this.dropPlaceholder();
+    this.notify();
+    return results;
+  }
+
+  /** Stops the folder sync under way. */
+  cancelFolderSync(): Promise<void> {
+    return this.source.cancel();
+  }
+}
+
+/** What one Sync All Bands has done so far, and the status lines that tell it. */
+class SyncAllRun {
+  readonly results: ProfileSyncResult[] = [];
+  readonly added: BandProfile[] = [];
+  private readonly dropped: string[] = [];
+  private readonly lines: string[] = [];
+  private readonly totals = { copied: 0, unchanged: 0, removed: 0 };
+  private readonly started = performance.now();
+  complete = true;
+
+  isAdded(profile: BandProfile): boolean {
+    return this.added.some((item) => item.id === profile.id);
+  }
+
+  private label(profile: BandProfile): string {
+    return this.isAdded(profile) ? `${profile.name} (new)` : profile.name;
+  }
+
+  synced(profile: BandProfile, result: FolderSyncResult, note: string | undefined): void {
+    const noted = note === undefined ? '' : ` ${note}`;
+    this.lines.push(`${this.label(profile)}: ${result.counts} (${seconds(result.took)}).${noted}`);
+    this.results.push([profile, undefined]);
+    this.totals.copied += result.copied;
+    this.totals.unchanged += result.unchanged;
+    this.totals.removed += result.removed;
+  }
+
+  failed(profile: BandProfile, error: unknown): void {
+    this.lines.push(`${this.label(profile)}: ${errorText(error)}`);
+    this.results.push([profile, error]);
+  }
+
+  /** A new profile whose band folder held no songs: it was taken away again. */
+  notAdded(profile: BandProfile): void {
+    this.added.splice(this.added.indexOf(this.added.find((item) => item.id === profile.id)!), 1);
+    this.dropped.push(profile.name);
+  }
+
+  /** After a cancel: the bands that were done before it. */
+  alreadySynced(): string {
+    if (this.results.length === 0) return '';
+    return ` (${this.results.map(([profile]) => profile.name).join(', ')} had already synced.)`;
+  }
+
+  statusLines(library: LibrarySync): string[] {
+    const where = library.bandsWhere;
+    const lines: string[] = [];
+    if (this.results.length > 0) {
+      const ok = this.results.filter(([, error]) => error === undefined).length;
+      const head =
+        ok < this.results.length
+          ? `Synced ${ok} of ${this.results.length} band profiles`
+          : this.results.length === 1
+            ? `Synced ${this.results[0]![0].name}`
+            : `Synced all ${this.results.length} band profiles`;
+      const totals = new FolderSyncResult(this.totals.copied, this.totals.unchanged, this.totals.removed, 0);
+      const label = library.settings.activeProfile?.label ?? 'this band';
+      lines.push(
+        `${head} from ${where} in ${seconds(performance.now() - this.started)}: ${totals.counts}. ` +
+          `${library.localSongs.length} songs available offline in ${label}.`,
+      );
+    } else {
+      lines.push(`No band folders with songs found in ${where}.`);
+    }
+    if (this.added.length > 0)
+      lines.push(`New band profiles: ${this.added.map((item) => item.name).join(', ')}.`);
+    if (this.dropped.length > 0) {
+      lines.push(`Not added (no songs at the top of the folder): ${this.dropped.join(', ')}.`);
+    }
+    if (library.missing.length > 0) {
+      lines.push(`No longer in ${where}: ${library.missing.map((item) => item.name).join(', ')}.`);
+    }
+    if (!this.complete) lines.push(STILL_FETCHING);
+    return [...lines, ...this.lines];
+  }
+}
