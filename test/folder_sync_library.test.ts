@@ -251,15 +251,15 @@ describe('Sync All Bands', () => {
   });
 
   it('stops at a cancel and names the bands already synced', async () => {
-    let library: LibrarySync | undefined;
     const cancelling: ChannelsPort = {
       invoke: async (channel, method, args) => {
-        if (method === 'copyFiles' && library?.status.startsWith('(2 of 3)') === true)
+        if (method === 'copyFiles' && library.status.startsWith('(2 of 3)')) {
           await library.cancelFolderSync();
+        }
         return world.channels.invoke(channel, method, args);
       },
     };
-    library = await openWithBands(
+    const library = await openWithBands(
       { Alpha: bandFiles(1), Beta: bandFiles(1), Gamma: bandFiles(1) },
       cancelling,
     );
