@@ -14,7 +14,7 @@ import {
   type UdpSocket,
   type UdpSocketEvents,
 } from '../../src/ports';
-import { HeldEvents } from './held_events';
+import { HeldEvents } from '../wire/held_events';
 import { ipv4Broadcast } from './ipv4';
 
 /** How long a closed connection may take to say goodbye before it is cut. */

@@ -1,0 +1,234 @@
+// Browser tests against the real desktop host, in headless Chromium.
+//
+//   import { describeWithBrowser, useApp } from './harness';
+//
+//   describeWithBrowser('the stage screen', () => {
+//     const app = useApp();                 // one host + browser for this block
+//     it('shows the home page', async () => {
+//       await expect(app().page.getByText('Gigward Prompter')).toBeVisible()...
+//     });
+//   });
+//
+// - `describeWithBrowser(name, body)`: a `describe` that runs only where a Chromium is found
+//   (`CHROMIUM_PATH`, else chromium, chromium-browser, google-chrome… on the PATH). Without
+//   one it is skipped with a notice, except under CI=true, where it fails.
+// - `useApp(options)`: starts the app before the block's tests and stops it after them;
+//   keeps a screenshot of each failed test in e2e/failures/. Yields a getter for the app.
+// - `startApp(options)`: the same by hand: `{ page, url, dataDir, host, screenshot(name), stop() }`.
+//   Options: `data` (a data folder to use; default a fresh temporary one, deleted by
+//   `stop`), `pageDir` (a built page to serve; default the application, built into dist/
+//   when its sources changed), `portsPage` (serve e2e/ports_page instead: a bare page that
+//   leaves the page's ports on `window.ports`, for tests of the platform itself).
+//   `page` is a Playwright page already on the app's address; `host` the host process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm, rmdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
+import { findBrowser } from '../platform/host/browser';
+import { ensurePageBuilt } from '../platform/host/page_build';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const failuresDir = join(repoRoot, 'e2e', 'failures');
+const startTimeoutMs = 30_000;
+
+const browserFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The Chromium the browser tests use, or undefined when the machine has none. */
+export const chromiumPath: string | undefined = process.env.CHROMIUM_PATH || findBrowser();
+
+export function describeWithBrowser(name: string, body: () => void): void {
+  if (chromiumPath !== undefined) {
+    describe(name, body);
+  } else if (process.env.CI === 'true') {
+    describe(name, () => {
+      it('needs a Chromium', () => {
+        throw new Error(
+          'No Chromium found, so the browser tests cannot run; install chromium or set CHROMIUM_PATH.',
+        );
+      });
+    });
+  } else {
+    console.warn(
+      `Browser tests skipped (${name}): no Chromium found; install chromium or set CHROMIUM_PATH.`,
+    );
+    describe.skip(name, body);
+  }
+}
+
+export interface AppOptions {
+  readonly data?: string;
+  readonly pageDir?: string;
+  readonly portsPage?: boolean;
+}
+
+export interface RunningApp {
+  readonly page: Page;
+  readonly url: string;
+  readonly dataDir: string;
+  readonly host: ChildProcess;
+  /** Saves a screenshot of the page as e2e/failures/<name>.png; yields its path. */
+  screenshot(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Runs `job` while holding a lock shared by every test process of this repository. */
+async function withBuildLock<T>(job: () => Promise<T>): Promise<T> {
+  const lock = join(repoRoot, 'node_modules', '.cache', 'gigward-page-build.lock');
+  await mkdir(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch {
+      const info = await stat(lock).catch(() => undefined);
+      // A lock left by a test run that was killed mid-build.
+      if (info !== undefined && Date.now() - info.mtimeMs > 120_000) await rmdir(lock).catch(() => undefined);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  try {
+    return await job();
+  } finally {
+    await rmdir(lock);
+  }
+}
+
+async function buildPortsPage(): Promise<string> {
+  const { build } = await import('vite');
+  const outDir = await mkdtemp(join(tmpdir(), 'ports-page-'));
+  await build({
+    root: join(repoRoot, 'e2e', 'ports_page'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** The page folder to serve, and whether it is a temporary one to delete afterwards. */
+async function pageFolder(options: AppOptions): Promise<{ dir: string; temporary: boolean }> {
+  if (options.pageDir !== undefined) return { dir: options.pageDir, temporary: false };
+  if (options.portsPage === true) return { dir: await buildPortsPage(), temporary: true };
+  return { dir: await withBuildLock(() => ensurePageBuilt(repoRoot)), temporary: false };
+}
+
+/** Starts the real host and waits for the address it prints. */
+export async function startHost(
+  dataDir: string,
+  pageDir: string,
+): Promise<{ host: ChildProcess; url: string }> {
+  const host = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'platform/host/main.ts',
+      '--no-open',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--page',
+      pageDir,
+    ],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  host.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const lines = createInterface({ input: host.stdout! });
+  const url = await new Promise<string>((found, failed) => {
+    const timer = setTimeout(
+      () => failed(new Error(`The host printed no address in time. ${stderr}`)),
+      startTimeoutMs,
+    );
+    lines.on('line', (line) => {
+      if (!/^http:\/\/127\.0\.0\.1:\d+\/\?token=\S+$/.test(line)) return;
+      clearTimeout(timer);
+      found(line);
+    });
+    host.once('exit', (code) => {
+      clearTimeout(timer);
+      failed(new Error(`The host stopped (exit ${code}) before it printed its address. ${stderr}`));
+    });
+  });
+  return { host, url };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  if (chromiumPath === undefined)
+    throw new Error('No Chromium found; install chromium or set CHROMIUM_PATH.');
+  const ownData = options.data === undefined;
+  const dataDir = options.data ?? (await mkdtemp(join(tmpdir(), 'gigward-e2e-')));
+  const folder = await pageFolder(options);
+  const { host, url } = await startHost(dataDir, folder.dir);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: browserFlags });
+    const page = await browser.newPage();
+    await page.goto(url);
+    const opened = browser;
+    return {
+      page,
+      url,
+      dataDir,
+      host,
+      async screenshot(name) {
+        await mkdir(failuresDir, { recursive: true });
+        const path = join(failuresDir, `${name.replace(/[^\w.-]+/g, '_').slice(0, 120)}.png`);
+        await page.screenshot({ path, fullPage: true });
+        return path;
+      },
+      async stop() {
+        await opened.close();
+        await stopProcess(host);
+        if (ownData) await rm(dataDir, { recursive: true, force: true });
+        if (folder.temporary) await rm(folder.dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await stopProcess(host);
+    throw error;
+  }
+}
+
+/** One app for the tests of the enclosing `describe`; a failed test leaves a screenshot. */
+export function useApp(options: AppOptions = {}): () => RunningApp {
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    app = await startApp(options);
+  });
+  afterEach(async (context) => {
+    if (app !== undefined && context.task.result?.state === 'fail') {
+      const path = await app.screenshot(`${context.task.suite?.name ?? ''} ${context.task.name}`);
+      console.warn(`Screenshot of the failed test: ${path}`);
+    }
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+  return () => {
+    if (app === undefined) throw new Error('The app has not started');
+    return app;
+  };
+}

@@ -1,0 +1,32 @@
+// Where the host keeps this device's data (the application-support directory).
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import { HostError } from './host_error';
+
+export function defaultDataDir(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+): string {
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', 'Gigward Prompter');
+  if (platform === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'Gigward Prompter');
+  const dataHome = env.XDG_DATA_HOME;
+  return join(
+    dataHome !== undefined && isAbsolute(dataHome) ? dataHome : join(home, '.local', 'share'),
+    'gigward-prompter',
+  );
+}
+
+/** Makes the folder if needed and proves that files can be written in it. */
+export async function ensureWritable(folder: string): Promise<void> {
+  const probe = join(folder, `.write-test-${randomBytes(6).toString('hex')}`);
+  try {
+    await mkdir(folder, { recursive: true });
+    await writeFile(probe, '');
+    await unlink(probe);
+  } catch {
+    throw new HostError(`Cannot write to the data folder ${folder}.`);
+  }
+}

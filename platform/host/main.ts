@@ -1,0 +1,75 @@
+// The desktop host: serves the page on 127.0.0.1, answers its ports, and opens it in a
+// Chromium-family browser. Stops on Ctrl-C or when the browser window closes.
+import type { ChildProcess } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createNodePorts } from '../node/ports';
+import { findBrowser, openBrowser } from './browser';
+import { defaultDataDir, ensureWritable } from './data_dir';
+import { HostError } from './host_error';
+import { startHostServer, type HostServer } from './host_server';
+import { OptionsError, parseOptions, usage, type HostOptions } from './options';
+import { ensurePageBuilt } from './page_build';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const profileFolder = 'browser-profile';
+
+function stopOnSignals(stop: () => void): void {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+}
+
+function showPage(options: HostOptions, host: HostServer, dataDir: string): ChildProcess | undefined {
+  if (!options.open) {
+    console.log(host.url);
+    return undefined;
+  }
+  const executable = options.browser ?? findBrowser();
+  if (executable === undefined) {
+    console.log('No Chromium-family browser was found; open this address in one:');
+    console.log(host.url);
+    return undefined;
+  }
+  return openBrowser(executable, {
+    url: host.url,
+    profileDir: join(dataDir, profileFolder),
+    kiosk: options.kiosk,
+  });
+}
+
+async function run(argv: readonly string[]): Promise<void> {
+  const options = parseOptions(argv);
+  if (options.help) {
+    process.stdout.write(usage);
+    return;
+  }
+  const dataDir = resolve(options.dataDir ?? defaultDataDir());
+  await ensureWritable(dataDir);
+  const pageDir = options.pageDir !== undefined ? resolve(options.pageDir) : await ensurePageBuilt(repoRoot);
+  const host = await startHostServer({ pageDir, port: options.port, ports: createNodePorts(dataDir) });
+
+  const browser = showPage(options, host, dataDir);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    if (browser !== undefined && browser.exitCode === null) browser.kill();
+    void host.close().then(() => process.exit(0));
+  };
+  stopOnSignals(stop);
+  let started = true;
+  browser?.on('error', (error) => {
+    started = false;
+    console.error(`The browser could not be started (${error.message}); open this address in a browser:`);
+    console.log(host.url);
+  });
+  // Closing the browser window ends the run.
+  browser?.on('exit', () => {
+    if (started) stop();
+  });
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof HostError || error instanceof OptionsError) console.error(error.message);
+  else console.error(`The host stopped: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

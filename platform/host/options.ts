@@ -1,0 +1,72 @@
+// The desktop host's command line.
+import { parseArgs } from 'node:util';
+
+export interface HostOptions {
+  readonly dataDir?: string;
+  readonly port: number;
+  readonly browser?: string;
+  readonly open: boolean;
+  readonly kiosk: boolean;
+  /** An already built page to serve as it is. */
+  readonly pageDir?: string;
+  readonly help: boolean;
+}
+
+export const usage = `Usage: npm start -- [options]
+
+Serves Gigward Prompter on 127.0.0.1 and opens it in a Chromium-family browser.
+
+Options:
+  --data DIR       the folder for this device's settings and songs (default: the system's folder for application data)
+  --port N         the port to serve on (default: a free one)
+  --browser PATH   the browser to open the page in (default: the first of chromium, chromium-browser, google-chrome, google-chrome-stable, microsoft-edge found)
+  --no-open        open no browser; print the page's address instead
+  --kiosk          show the page full screen, with the browser in kiosk mode
+  --page DIR       serve the page already built in DIR instead of building dist/
+  --help           show these options
+`;
+
+/** A mistake on the command line, told in one sentence. */
+export class OptionsError extends Error {
+  override readonly name = 'OptionsError';
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new OptionsError(`The port must be a number from 0 to 65535, not "${text}".`);
+  return port;
+}
+
+export function parseOptions(argv: readonly string[]): HostOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        data: { type: 'string' },
+        port: { type: 'string' },
+        browser: { type: 'string' },
+        'no-open': { type: 'boolean' },
+        kiosk: { type: 'boolean' },
+        page: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    const detail = error instanceof Error ? error.message.replace(/\.$/, '') : String(error);
+    throw new OptionsError(`${detail}; run with --help to see the options.`);
+  }
+  return {
+    dataDir: values.data,
+    port: parsePort(values.port),
+    browser: values.browser,
+    open: values['no-open'] !== true,
+    kiosk: values.kiosk === true,
+    pageDir: values.page,
+    help: values.help === true,
+  };
+}

@@ -1,0 +1,39 @@
+// Builds the page into dist/ when its sources are newer than the last build.
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HostError } from './host_error';
+
+/** What goes into the page; tests do not. */
+const sourceRoots = ['index.html', 'vite.config.ts', 'package.json', 'src', 'platform/page', 'platform/wire'];
+
+async function newestChange(path: string): Promise<number> {
+  const info = await stat(path).catch(() => undefined);
+  if (info === undefined) return 0;
+  if (!info.isDirectory()) return path.includes('.test.') ? 0 : info.mtimeMs;
+  const entries = await readdir(path);
+  const times = await Promise.all(entries.map((name) => newestChange(join(path, name))));
+  return Math.max(info.mtimeMs, ...times);
+}
+
+export async function pageIsStale(repoRoot: string, outDir: string): Promise<boolean> {
+  const built = await stat(join(outDir, 'index.html')).catch(() => undefined);
+  if (built === undefined) return true;
+  const times = await Promise.all(sourceRoots.map((root) => newestChange(join(repoRoot, root))));
+  return Math.max(...times) > built.mtimeMs;
+}
+
+/** The folder with the built page; builds it first when it is missing or out of date. */
+export async function ensurePageBuilt(repoRoot: string): Promise<string> {
+  const outDir = join(repoRoot, 'dist');
+  if (!(await pageIsStale(repoRoot, outDir))) return outDir;
+  const hadBuild = (await stat(join(outDir, 'index.html')).catch(() => undefined)) !== undefined;
+  try {
+    const { build } = await import('vite');
+    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn' });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    if (!hadBuild) throw new HostError(`The page could not be built: ${reason}`);
+    console.error(`The page could not be rebuilt, so the last build is served: ${reason}`);
+  }
+  return outDir;
+}

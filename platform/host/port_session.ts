@@ -1,0 +1,293 @@
+// One page's use of the ports over its WebSocket: calls are answered in the order they
+// came, socket events are sent on as they happen, and every socket the page opened is
+// closed when the page goes away.
+import type {
+  ChannelArgs,
+  ChannelName,
+  FilesPort,
+  NetAddress,
+  NetPort,
+  Ports,
+  TcpServer,
+  TcpSocket,
+  UdpSocket,
+} from '../../src/ports';
+import { NetError } from '../../src/ports';
+import { decodeValue, encodeValue, type WireValue } from '../wire/codec';
+import { encodeError } from '../wire/errors';
+import type { CallMessage, HostMessage, NetEventName, PortName } from '../wire/messages';
+import { bytesArg, numberField, optionalTextField, recordArg, textArg } from './call_args';
+
+type Handle = TcpServer | TcpSocket | UdpSocket;
+
+const portNames: ReadonlySet<string> = new Set<PortName>(['files', 'net', 'channels', 'credentials']);
+
+/** What a call that yields nothing answers. */
+const nothing = (): undefined => undefined;
+
+function unknownCall(port: string, method: string): Error {
+  return new Error(`Unknown call ${port}.${method}`);
+}
+
+function address(value: NetAddress): WireValue {
+  return { address: value.address, port: value.port };
+}
+
+/** A call message as sent by the page, or undefined when it is not one. */
+function parseCall(text: string): CallMessage | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { id, port, method, args } = message as Record<string, unknown>;
+  if (id !== undefined && typeof id !== 'number') return undefined;
+  if (
+    typeof port !== 'string' ||
+    !portNames.has(port) ||
+    typeof method !== 'string' ||
+    !Array.isArray(args)
+  ) {
+    return undefined;
+  }
+  return message as CallMessage;
+}
+
+async function callFiles(files: FilesPort, method: string, args: readonly WireValue[]): Promise<WireValue> {
+  switch (method) {
+    case 'appSupportDir':
+      return files.appSupportDir();
+    case 'read':
+      return files.read(textArg(args, 0));
+    case 'write':
+      return files.write(textArg(args, 0), bytesArg(args, 1)).then(nothing);
+    case 'rename':
+      return files.rename(textArg(args, 0), textArg(args, 1)).then(nothing);
+    case 'copy':
+      return files.copy(textArg(args, 0), textArg(args, 1)).then(nothing);
+    case 'list':
+      return (await files.list(textArg(args, 0))).map(({ name, kind, size, modified }) => ({
+        name,
+        kind,
+        size,
+        modified,
+      }));
+    case 'delete':
+      return files.delete(textArg(args, 0), { recursive: args[1] === true }).then(nothing);
+    case 'makeFolder':
+      return files.makeFolder(textArg(args, 0)).then(nothing);
+    case 'stat': {
+      const info = await files.stat(textArg(args, 0));
+      return info === undefined ? undefined : { kind: info.kind, size: info.size, modified: info.modified };
+    }
+    case 'saveAtomic':
+      return files.saveAtomic(textArg(args, 0), bytesArg(args, 1));
+    default:
+      throw unknownCall('files', method);
+  }
+}
+
+export class PortSession {
+  private readonly handles = new Map<number, Handle>();
+  private nextHandle = 1;
+  private closed = false;
+
+  constructor(
+    private readonly ports: Ports,
+    private readonly send: (message: HostMessage) => void,
+  ) {}
+
+  /** Takes one message from the page; a message that is not a call is ignored. */
+  receive(text: string): void {
+    const call = parseCall(text);
+    if (call === undefined || this.closed) return;
+    const args = call.args.map(decodeValue);
+    const answer = this.answer(call.port, call.method, args);
+    const { id } = call;
+    answer.then(
+      (value) => {
+        if (id !== undefined) this.reply({ id, ok: encodeValue(value) });
+      },
+      (error: unknown) => {
+        if (id !== undefined) this.reply({ id, error: encodeError(error) });
+      },
+    );
+  }
+
+  /** The page has gone: close everything it opened. */
+  close(): void {
+    this.closed = true;
+    for (const handle of this.handles.values()) handle.close();
+    this.handles.clear();
+  }
+
+  private reply(message: HostMessage): void {
+    if (!this.closed) this.send(message);
+  }
+
+  private emit(event: NetEventName, handle: number, args: readonly WireValue[]): void {
+    this.reply({ event, handle, args: args.map(encodeValue) });
+  }
+
+  private answer(port: PortName, method: string, args: readonly WireValue[]): Promise<WireValue> {
+    try {
+      switch (port) {
+        case 'files':
+          return callFiles(this.ports.files, method, args);
+        case 'net':
+          return this.callNet(this.ports.net, method, args);
+        case 'channels':
+          return this.callChannels(method, args);
+        case 'credentials':
+          return this.callCredentials(method, args);
+      }
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private callChannels(method: string, args: readonly WireValue[]): Promise<WireValue> {
+    if (method !== 'invoke') throw unknownCall('channels', method);
+    const channelArgs = args[2] === undefined || args[2] === null ? {} : recordArg(args, 2);
+    return this.ports.channels.invoke(
+      textArg(args, 0) as ChannelName,
+      textArg(args, 1),
+      channelArgs as ChannelArgs,
+    );
+  }
+
+  private callCredentials(method: string, args: readonly WireValue[]): Promise<WireValue> {
+    const credentials = this.ports.credentials;
+    switch (method) {
+      case 'read':
+        return credentials.read(textArg(args, 0));
+      case 'write':
+        return credentials.write(textArg(args, 0), textArg(args, 1)).then(nothing);
+      case 'delete':
+        return credentials.delete(textArg(args, 0)).then(nothing);
+      default:
+        throw unknownCall('credentials', method);
+    }
+  }
+
+  private keep(handle: Handle): number {
+    const id = this.nextHandle;
+    this.nextHandle += 1;
+    this.handles.set(id, handle);
+    return id;
+  }
+
+  /** The handle that a call names first; undefined once it has closed. */
+  private handleAt(args: readonly WireValue[]): Handle | undefined {
+    const id = args[0];
+    return typeof id === 'number' ? this.handles.get(id) : undefined;
+  }
+
+  private startSocket(id: number, socket: TcpSocket): void {
+    socket.start({
+      data: (bytes) => this.emit('tcp.data', id, [bytes]),
+      close: (error) => {
+        this.handles.delete(id);
+        this.emit('tcp.close', id, [error]);
+      },
+    });
+  }
+
+  private socketInfo(socket: TcpSocket): { id: number; info: WireValue } {
+    const id = this.keep(socket);
+    return { id, info: { handle: id, local: address(socket.local), remote: address(socket.remote) } };
+  }
+
+  private async callNet(net: NetPort, method: string, args: readonly WireValue[]): Promise<WireValue> {
+    switch (method) {
+      case 'listen': {
+        const options = recordArg(args, 0);
+        const server = await net.listen({
+          port: numberField(options, 'port'),
+          host: optionalTextField(options, 'host'),
+        });
+        const id = this.keep(server);
+        server.start({
+          connection: (socket) => {
+            const accepted = this.socketInfo(socket);
+            this.emit('server.connection', id, [accepted.info]);
+            this.startSocket(accepted.id, socket);
+          },
+          close: (error) => {
+            this.handles.delete(id);
+            this.emit('server.close', id, [error]);
+          },
+        });
+        return { handle: id, port: server.port };
+      }
+      case 'connect': {
+        const options = recordArg(args, 0);
+        const socket = await net.connect({
+          host: optionalTextField(options, 'host') ?? '',
+          port: numberField(options, 'port'),
+          timeoutMs: numberField(options, 'timeoutMs'),
+          noDelay: options.noDelay === true,
+        });
+        const connected = this.socketInfo(socket);
+        this.startSocket(connected.id, socket);
+        return connected.info;
+      }
+      case 'bindUdp': {
+        const options = recordArg(args, 0);
+        const socket = await net.bindUdp({
+          port: numberField(options, 'port'),
+          address: optionalTextField(options, 'address'),
+        });
+        const id = this.keep(socket);
+        socket.start({
+          message: (bytes, from) => this.emit('udp.message', id, [bytes, address(from)]),
+          close: (error) => {
+            this.handles.delete(id);
+            this.emit('udp.close', id, [error]);
+          },
+        });
+        return { handle: id, port: socket.port };
+      }
+      case 'interfaces':
+        return (await net.interfaces()).map(({ name, address, netmask, broadcast, internal }) => ({
+          name,
+          address,
+          netmask,
+          broadcast,
+          internal,
+        }));
+      case 'tcp.write': {
+        const socket = this.handleAt(args);
+        if (socket !== undefined && isTcpSocket(socket)) socket.write(bytesArg(args, 1));
+        return undefined;
+      }
+      case 'udp.send': {
+        const socket = this.handleAt(args);
+        if (socket === undefined || !isUdpSocket(socket)) throw new NetError('The socket is closed');
+        const to = recordArg(args, 2);
+        await socket.send(bytesArg(args, 1), {
+          address: optionalTextField(to, 'address') ?? '',
+          port: numberField(to, 'port'),
+        });
+        return undefined;
+      }
+      case 'tcp.close':
+      case 'server.close':
+      case 'udp.close':
+        this.handleAt(args)?.close();
+        return undefined;
+      default:
+        throw unknownCall('net', method);
+    }
+  }
+}
+
+function isTcpSocket(handle: Handle): handle is TcpSocket {
+  return 'write' in handle;
+}
+
+function isUdpSocket(handle: Handle): handle is UdpSocket {
+  return 'send' in handle;
+}
