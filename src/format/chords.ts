@@ -1,8 +1,10 @@
 // Every chord passes one pipeline before it is shown: musician filter, transposition,
 // sharp or flat names, slash roots, German names and accidental signs.
 
-const sharpNames = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
-const flatNames = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'Gb', 'G', 'Ab', 'A', 'Bb', 'B'] as const;
+import { isWhiteSpace } from './lines';
+
+const sharpNames: readonly string[] = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+const flatNames: readonly string[] = ['C', 'Db', 'D', 'Eb', 'E', 'F', 'Gb', 'G', 'Ab', 'A', 'Bb', 'B'];
 const flatKeys: ReadonlySet<string> = new Set([
   'F',
   'Bb',
@@ -16,7 +18,6 @@ const flatKeys: ReadonlySet<string> = new Set([
   'Bbm',
   'Ebm',
 ]);
-const noteLetters = 'CDEFGABH';
 
 /** What the parser knows about the chords of one line. */
 export interface ChordState {
@@ -29,34 +30,65 @@ export interface ChordState {
   readonly accidentalSymbols: boolean;
 }
 
+/** Semitones above C of the note letters A to H (H is the German B); -1 for the others. */
+const letterSemitones = [9, 11, 0, 2, 4, 5, 7, 11];
+const sharpLower = sharpNames.map(lowerFirst);
+const flatLower = flatNames.map(lowerFirst);
+
+function lowerFirst(name: string): string {
+  return name.charAt(0).toLowerCase() + name.slice(1);
+}
+
 /** Moves one note part (Am7, F#, h) by n semitones; the suffix after the root is kept as written. */
 export function transposeRoot(part: string, n: number, flats: boolean): string {
-  const letter = part.charAt(0);
-  const upper = letter.toUpperCase();
-  if (upper.length !== 1 || !noteLetters.includes(upper)) return part;
-  const next = part.charAt(1);
-  const hasAccidental = next === '#' || next === 'b';
-  const root = (upper === 'H' ? 'B' : upper) + (hasAccidental ? next : '');
-  let index = (sharpNames as readonly string[]).indexOf(root);
-  if (index < 0) index = Math.max(0, (flatNames as readonly string[]).indexOf(root));
-  const moved = (flats ? flatNames : sharpNames)[(((index + n) % 12) + 12) % 12]!;
-  const newRoot = letter === upper ? moved : moved.charAt(0).toLowerCase() + moved.slice(1);
-  return newRoot + part.slice(hasAccidental ? 2 : 1);
+  const code = part.charCodeAt(0);
+  const lower = code >= 0x61 && code <= 0x68;
+  const letter = lower ? code - 0x61 : code - 0x41;
+  if (!(letter >= 0 && letter <= 7)) return part;
+  let index = letterSemitones[letter]!;
+  let rest = 1;
+  const next = part.charCodeAt(1);
+  if (next === 0x23) {
+    // E# and B# are in neither name list and count as C.
+    index = index === 4 || index === 11 ? 0 : index + 1;
+    rest = 2;
+  } else if (next === 0x62) {
+    // So do Fb and Cb.
+    index = index === 5 || index === 0 ? 0 : index - 1;
+    rest = 2;
+  }
+  const names = flats ? (lower ? flatLower : flatNames) : lower ? sharpLower : sharpNames;
+  const moved = names[(((index + n) % 12) + 12) % 12]!;
+  return rest === part.length ? moved : moved + part.slice(rest);
 }
 
 /** Moves a chord and its slash bass notes by n semitones; n = 0 keeps the spelling as written. */
 export function transposeChord(chord: string, n: number, flats: boolean): string {
   if (n === 0) return chord;
-  if (!chord.includes('/')) return transposeRoot(chord, n, flats);
-  return chord
-    .split('/')
-    .map((part) => transposeRoot(part, n, flats))
-    .join('/');
+  let slash = chord.indexOf('/');
+  if (slash < 0) return transposeRoot(chord, n, flats);
+  let moved = transposeRoot(chord.slice(0, slash), n, flats);
+  while (slash >= 0) {
+    const next = chord.indexOf('/', slash + 1);
+    moved += '/' + transposeRoot(chord.slice(slash + 1, next < 0 ? chord.length : next), n, flats);
+    slash = next;
+  }
+  return moved;
 }
+
+// Every chord of a line asks about the same key; remember the last answer.
+let lastKey: string | undefined;
+let lastKeyShift = 0;
+let lastKeyFlats = false;
 
 /** Whether the key, moved by n semitones, is written with flats. */
 export function keyUsesFlats(key: string, n: number): boolean {
-  return flatKeys.has(transposeChord(key, n, true));
+  if (key !== lastKey || n !== lastKeyShift) {
+    lastKey = key;
+    lastKeyShift = n;
+    lastKeyFlats = flatKeys.has(transposeChord(key, n, true));
+  }
+  return lastKeyFlats;
 }
 
 /** German note names: a B that starts the chord or a bass note becomes H, but Bb stays. */
@@ -75,15 +107,23 @@ export function germanChord(chord: string): string {
 /** "#" to "♯" and a flat "b" to "♭"; a "b" after a lower-case letter is a letter (Cmb5). */
 export function accidentalSymbols(chord: string): string {
   let out = '';
+  let copied = 0;
   for (let i = 0; i < chord.length; i++) {
-    const char = chord.charAt(i);
-    if (char === '#') out += '♯';
-    else if (char === 'b') {
-      const before = i === 0 ? '' : chord.charAt(i - 1);
-      out += before.toUpperCase() === before ? '♭' : 'b';
-    } else out += char;
+    const code = chord.charCodeAt(i);
+    let sign: string;
+    if (code === 0x23) sign = '♯';
+    else if (code === 0x62 && (i === 0 || upperStable(chord.charAt(i - 1)))) sign = '♭';
+    else continue;
+    out += chord.slice(copied, i) + sign;
+    copied = i + 1;
   }
-  return out;
+  return copied === 0 ? chord : out + chord.slice(copied);
+}
+
+function upperStable(char: string): boolean {
+  const code = char.charCodeAt(0);
+  if (code < 0x80) return code < 0x61 || code > 0x7a;
+  return char.toUpperCase() === char;
 }
 
 function preferFlats(word: string, state: ChordState): boolean {
@@ -92,8 +132,9 @@ function preferFlats(word: string, state: ChordState): boolean {
 }
 
 function renderWord(word: string, state: ChordState): string {
-  if (word.startsWith('*')) return word.slice(1);
-  if (word.length > 2 && word.startsWith('(') && word.endsWith(')')) {
+  const first = word.charCodeAt(0);
+  if (first === 0x2a) return word.slice(1);
+  if (first === 0x28 && word.length > 2 && word.charCodeAt(word.length - 1) === 0x29) {
     return `(${renderWord(word.slice(1, -1), state)})`;
   }
   let chord = transposeChord(word, state.totalTranspose, preferFlats(word, state));
@@ -107,7 +148,51 @@ function renderWord(word: string, state: ChordState): string {
 }
 
 const forMusician = /^\s*(\d)\s*:(.*)$/;
-const blanks = /\s+/;
+
+/** The chord words of one bracket, each rendered, joined by single blanks. */
+function renderWords(chords: string, state: ChordState): string {
+  let out = '';
+  const length = chords.length;
+  for (let start = 0; start < length;) {
+    if (isWhiteSpace(chords.charCodeAt(start))) {
+      start++;
+      continue;
+    }
+    let end = start + 1;
+    while (end < length && !isWhiteSpace(chords.charCodeAt(end))) end++;
+    // A word that renders empty ("*") leaves no stray blank.
+    const rendered = renderWord(start === 0 && end === length ? chords : chords.slice(start, end), state);
+    if (rendered !== '') out = out === '' ? rendered : `${out} ${rendered}`;
+    start = end;
+  }
+  return out;
+}
+
+// A song repeats its few chords many times: keep what they rendered to while the
+// transposition, key and options stay the same.
+const renderedWords = new Map<string, string>();
+const renderedLimit = 1024;
+let renderedShift = 0;
+let renderedKey: string | undefined;
+let renderedOptions = 0;
+
+function cachedWords(chords: string, state: ChordState): string {
+  const options =
+    (state.hideSlashRoots ? 1 : 0) | (state.germanChords ? 2 : 0) | (state.accidentalSymbols ? 4 : 0);
+  if (state.totalTranspose !== renderedShift || state.key !== renderedKey || options !== renderedOptions) {
+    renderedWords.clear();
+    renderedShift = state.totalTranspose;
+    renderedKey = state.key;
+    renderedOptions = options;
+  }
+  let out = renderedWords.get(chords);
+  if (out === undefined) {
+    out = renderWords(chords, state);
+    if (renderedWords.size >= renderedLimit) renderedWords.clear();
+    renderedWords.set(chords, out);
+  }
+  return out;
+}
 
 /** The text shown for one pair of brackets or one grid chord word; empty means no chord. */
 export function chordText(text: string, state: ChordState): string {
@@ -119,12 +204,5 @@ export function chordText(text: string, state: ChordState): string {
       chords = match[2]!;
     }
   }
-  let out = '';
-  for (const word of chords.split(blanks)) {
-    if (word === '') continue;
-    // A word that renders empty ("*") leaves no stray blank.
-    const rendered = renderWord(word, state);
-    if (rendered !== '') out = out === '' ? rendered : `${out} ${rendered}`;
-  }
-  return out;
+  return cachedWords(chords, state);
 }

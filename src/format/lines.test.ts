@@ -73,6 +73,19 @@ describe('classifyLine', () => {
     expect(classifyLine(line)).toStrictEqual(info);
   });
 
+  it('reads a tag exactly as parseTag reads the trimmed line', () => {
+    const piece = fc.constantFrom('{', '}', ':', ' ', '\t', '\u00a0', '#', '[', ']', 'a', 'Z', '_', '3', 'é');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (parts) => {
+        const line = parts.join('');
+        const info = classifyLine(line);
+        const tag = line.trim() === '' || line.startsWith('#') ? undefined : parseTag(line.trim());
+        expect(info.name).toBe(tag?.name);
+        expect(info.value).toBe(tag?.value);
+      }),
+    );
+  });
+
   it('never throws and always gives a known kind', () => {
     const kinds = new Set(['blank', 'comment', 'heading', 'lyric', 'tag', 'indentedTag']);
     fc.assert(

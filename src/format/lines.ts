@@ -23,14 +23,13 @@ export interface TimeSignature {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const latin1Chunk = 0x2000;
+// ISO-8859-1 maps each byte to the code point of its value: widen the bytes to 16-bit units
+// and let the native UTF-16 decoder make the string (the "latin1" label means Windows-1252).
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const utf16 = new TextDecoder(littleEndian ? 'utf-16le' : 'utf-16be');
 
 function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += latin1Chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + latin1Chunk));
-  }
-  return text;
+  return utf16.decode(new Uint16Array(bytes));
 }
 
 function decodeText(bytes: Uint8Array): string {
@@ -53,37 +52,83 @@ export function decodeSongBytes(bytes: Uint8Array): string {
   return text.includes('\r') ? text.replace(lineBreaks, '\n') : text;
 }
 
-/** The `commandChars` pattern: what a tag name may be made of. */
-export const commandChars = /^[A-Za-z0-9_]+$/;
-
 const openBrace = 0x7b;
 const closeBrace = 0x7d;
 const colon = 0x3a;
 
-/** Splits an already trimmed `{name: value}`; undefined when the text is not a tag. */
-export function parseTag(text: string): Tag | undefined {
-  const end = text.length - 1;
-  if (end < 2 || text.charCodeAt(0) !== openBrace || text.charCodeAt(end) !== closeBrace) return undefined;
-  let colonAt = -1;
-  for (let i = 1; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (code === openBrace || code === closeBrace) return undefined;
-    if (code === colon && colonAt < 0) colonAt = i;
-  }
-  const name = text.slice(1, colonAt < 0 ? end : colonAt);
-  if (!commandChars.test(name)) return undefined;
-  return { name, value: colonAt < 0 ? undefined : text.slice(colonAt + 1, end) };
+/** The white space that trimming removes (and that \s matches). */
+export function isWhiteSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
-/** Whether the text ends inside an unclosed "[". */
-export function insideBracket(text: string): boolean {
+/** A tag name is made of ASCII letters, digits and "_" (the `commandChars` of the song language). */
+function isCommandChar(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x5f
+  );
+}
+
+const notTag = -2;
+
+/**
+ * Reads text[start, end) (already trimmed) as a tag: the index of the colon that ends its
+ * name, -1 for a tag without a colon, or notTag.
+ */
+function tagColon(text: string, start: number, end: number): number {
+  const last = end - 1;
+  if (end - start < 3 || text.charCodeAt(start) !== openBrace || text.charCodeAt(last) !== closeBrace)
+    return notTag;
+  let colonAt = -1;
+  for (let i = start + 1; i < last; i++) {
+    const code = text.charCodeAt(i);
+    if (code === openBrace || code === closeBrace) return notTag;
+    if (colonAt >= 0) continue;
+    if (code === colon) {
+      if (i === start + 1) return notTag;
+      colonAt = i;
+    } else if (!isCommandChar(code)) return notTag;
+  }
+  return colonAt;
+}
+
+/** Splits an already trimmed `{name: value}`; undefined when the text is not a tag. */
+export function parseTag(text: string): Tag | undefined {
+  const end = text.length;
+  const colonAt = tagColon(text, 0, end);
+  if (colonAt === notTag) return undefined;
+  if (colonAt < 0) return { name: text.slice(1, end - 1), value: undefined };
+  return { name: text.slice(1, colonAt), value: text.slice(colonAt + 1, end - 1) };
+}
+
+/** Whether text[start, end) ends inside an unclosed "[". */
+function endsInsideBracket(text: string, start: number, end: number): boolean {
   let depth = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < end; i++) {
     const code = text.charCodeAt(i);
     if (code === 0x5b) depth++;
     else if (code === 0x5d && depth > 0) depth--;
   }
   return depth > 0;
+}
+
+/** Whether the text ends inside an unclosed "[". */
+export function insideBracket(text: string): boolean {
+  return endsInsideBracket(text, 0, text.length);
 }
 
 const blankLine: LineInfo = { kind: 'blank' };
@@ -93,16 +138,21 @@ const lyricLine: LineInfo = { kind: 'lyric' };
 
 /** Classifies one source line (without its line break). */
 export function classifyLine(line: string): LineInfo {
-  const trimmed = line.trim();
-  if (trimmed === '') return blankLine;
+  // Trimmed in place: the line is read as the range [start, end).
+  let start = 0;
+  let end = line.length;
+  while (start < end && isWhiteSpace(line.charCodeAt(start))) start++;
+  if (start === end) return blankLine;
+  while (isWhiteSpace(line.charCodeAt(end - 1))) end--;
   const first = line.charCodeAt(0);
   if (first === 0x23) return commentLine;
-  const tag = parseTag(trimmed);
-  if (tag !== undefined) {
-    const kind = first === openBrace ? 'tag' : 'indentedTag';
-    return tag.value === undefined ? { kind, name: tag.name } : { kind, name: tag.name, value: tag.value };
+  const colonAt = tagColon(line, start, end);
+  if (colonAt !== notTag) {
+    const kind = start === 0 ? 'tag' : 'indentedTag';
+    if (colonAt < 0) return { kind, name: line.slice(start + 1, end - 1) };
+    return { kind, name: line.slice(start + 1, colonAt), value: line.slice(colonAt + 1, end - 1) };
   }
-  if (trimmed.charCodeAt(trimmed.length - 1) === colon && !insideBracket(trimmed)) return headingLine;
+  if (line.charCodeAt(end - 1) === colon && !endsInsideBracket(line, start, end)) return headingLine;
   return lyricLine;
 }
 

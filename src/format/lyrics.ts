@@ -72,19 +72,120 @@ const less = 0x3c;
 const digitOne = 0x31;
 const digitFive = 0x35;
 
-/** What one scan of a lyric line collects. */
-class LyricScan {
-  lyric = '';
-  levels: Uint8Array | undefined;
-  readonly chordAt: number[] = [];
-  readonly chords: string[] = [];
-  /** Ascending, without repeats. */
-  readonly wraps: number[] = [];
+function isBlankOrTab(code: number): boolean {
+  return code === 0x20 || code === 0x09;
+}
 
-  constructor(private readonly line: string) {}
+/**
+ * Reads one lyric line: the scan collects the lyric characters, their highlight levels,
+ * the chords and the wrap points; the pieces are then cut from that in position order.
+ * One reader serves every line (see `lyricPieces`), so its lists are reused.
+ */
+class LyricReader {
+  private line = '';
+  private lyric = '';
+  private levels: Uint8Array | undefined;
+  private readonly chordAt: number[] = [];
+  private readonly chords: string[] = [];
+  private chordCount = 0;
+  /** Ascending, without repeats. */
+  private readonly wraps: number[] = [];
+  private wrapCount = 0;
+  /** The end of the lyric once trailing blanks are cut. */
+  private end = 0;
+  private pieces: Piece[] = [];
+  /** The break entry whose piece is still open; -1 before the first. */
+  private openAt = -1;
+  private openChord: string | undefined;
+  private openWrap = false;
+
+  read(line: string, render: ChordRenderer, hide: boolean): Piece[] {
+    this.line = line;
+    this.lyric = '';
+    this.levels = undefined;
+    this.chordCount = 0;
+    this.wrapCount = 0;
+    this.scan(render, hide);
+    const { chordAt, wraps } = this;
+    const chordCount = this.chordCount;
+    const wrapCount = this.wrapCount;
+    const lastChord = chordCount === 0 ? 0 : chordAt[chordCount - 1]!;
+    let end = this.lyric.length;
+    while (end > lastChord && isBlankOrTab(this.lyric.charCodeAt(end - 1))) end--;
+    this.end = end;
+
+    this.pieces = [];
+    this.openAt = -1;
+    // Break entries in position order: the chords as they came, and between them the wrap
+    // points that lie inside the lyric and have no chord of their own.
+    let w = 0;
+    let chordBefore = -1;
+    for (let c = 0; c < chordCount; c++) {
+      const position = chordAt[c]!;
+      for (; w < wrapCount && wraps[w]! < position; w++) this.wrapEntry(wraps[w]!, chordBefore);
+      this.entry(position, this.chords[c], w < wrapCount && wraps[w] === position);
+      chordBefore = position;
+    }
+    for (; w < wrapCount; w++) this.wrapEntry(wraps[w]!, chordBefore);
+    if (this.openAt < 0) this.piece(undefined, 0, end, false);
+    else this.piece(this.openChord, this.openAt, end, this.openWrap);
+    const pieces = this.pieces;
+    this.pieces = [];
+    this.line = this.lyric = '';
+    return pieces;
+  }
+
+  private scan(render: ChordRenderer, hide: boolean): void {
+    const line = this.line;
+    let level = 0;
+    let runStart = 0;
+    let closesLeft = true;
+    let i = 0;
+    while (i < line.length) {
+      const code = line.charCodeAt(i);
+      let next = -1;
+      if (code === openBrace) {
+        wrapTag.lastIndex = i;
+        if (wrapTag.test(line)) {
+          this.take(runStart, i, level);
+          const at = this.lyric.length;
+          if (this.wrapCount === 0 || this.wraps[this.wrapCount - 1] !== at)
+            this.wraps[this.wrapCount++] = at;
+          next = wrapTag.lastIndex;
+        }
+      } else if (code === openBracket && closesLeft) {
+        const close = line.indexOf(']', i + 1);
+        if (close < 0) closesLeft = false;
+        else {
+          this.take(runStart, i, level);
+          const chord = hide ? '' : render(line.slice(i + 1, close));
+          if (chord !== '') {
+            this.chordAt[this.chordCount] = this.lyric.length;
+            this.chords[this.chordCount++] = chord;
+          }
+          next = close + 1;
+        }
+      } else if (code === greater && level === 0) {
+        this.take(runStart, i, level);
+        const digit = line.charCodeAt(i + 1);
+        const levelled = digit >= digitOne && digit <= digitFive;
+        level = levelled ? digit - 0x30 : 1;
+        next = i + (levelled ? 2 : 1);
+      } else if (code === less && level !== 0) {
+        this.take(runStart, i, level);
+        level = 0;
+        next = i + 1;
+      }
+      if (next < 0) i++;
+      else i = runStart = next;
+    }
+    // A line without markup is its own lyric.
+    if (runStart === 0) this.lyric = line;
+    else this.take(runStart, line.length, level);
+  }
 
   /** Appends line[from, to) as lyric characters at the given highlight level. */
-  take(from: number, to: number, level: number): void {
+  private take(from: number, to: number, level: number): void {
     if (from >= to) return;
     const start = this.lyric.length;
     this.lyric += this.line.slice(from, to);
@@ -93,103 +194,42 @@ class LyricScan {
     this.levels.fill(level, start, this.lyric.length);
   }
 
-  wrapHere(): void {
-    const at = this.lyric.length;
-    if (this.wraps[this.wraps.length - 1] !== at) this.wraps.push(at);
+  private wrapEntry(position: number, chordBefore: number): void {
+    if (position > 0 && position < this.end && position !== chordBefore)
+      this.entry(position, undefined, true);
+  }
+
+  /** The next break entry: it closes the open piece (or the leading one) and opens its own. */
+  private entry(position: number, chord: string | undefined, wrap: boolean): void {
+    if (this.openAt >= 0) this.piece(this.openChord, this.openAt, position, this.openWrap);
+    else if (position > 0) this.piece(undefined, 0, position, false);
+    this.openAt = position;
+    this.openChord = chord;
+    this.openWrap = wrap;
+  }
+
+  /** A piece of the lyric characters [from, to), positions beyond the end taken as the end. */
+  private piece(chord: string | undefined, from: number, to: number, wrap: boolean): void {
+    const end = this.end;
+    this.pieces.push(
+      new Piece(chord, segs(this.lyric, this.levels, Math.min(from, end), Math.min(to, end)), wrap),
+    );
   }
 }
 
-function scanLyric(line: string, render: ChordRenderer, hide: boolean): LyricScan {
-  const scan = new LyricScan(line);
-  let level = 0;
-  let runStart = 0;
-  let closesLeft = true;
-  let i = 0;
-  while (i < line.length) {
-    const code = line.charCodeAt(i);
-    let next = -1;
-    if (code === openBrace) {
-      wrapTag.lastIndex = i;
-      if (wrapTag.test(line)) {
-        scan.take(runStart, i, level);
-        scan.wrapHere();
-        next = wrapTag.lastIndex;
-      }
-    } else if (code === openBracket && closesLeft) {
-      const close = line.indexOf(']', i + 1);
-      if (close < 0) closesLeft = false;
-      else {
-        scan.take(runStart, i, level);
-        const chord = hide ? '' : render(line.slice(i + 1, close));
-        if (chord !== '') {
-          scan.chordAt.push(scan.lyric.length);
-          scan.chords.push(chord);
-        }
-        next = close + 1;
-      }
-    } else if (code === greater && level === 0) {
-      scan.take(runStart, i, level);
-      const digit = line.charCodeAt(i + 1);
-      const levelled = digit >= digitOne && digit <= digitFive;
-      level = levelled ? digit - 0x30 : 1;
-      next = i + (levelled ? 2 : 1);
-    } else if (code === less && level !== 0) {
-      scan.take(runStart, i, level);
-      level = 0;
-      next = i + 1;
-    }
-    if (next < 0) i++;
-    else i = runStart = next;
-  }
-  scan.take(runStart, line.length, level);
-  return scan;
-}
-
-function isBlankOrTab(code: number): boolean {
-  return code === 0x20 || code === 0x09;
-}
+const reader = new LyricReader();
+let readerBusy = false;
 
 /** Splits one lyric line into pieces; hidden chords, and chords rendered empty, leave no trace. */
 export function lyricPieces(line: string, render: ChordRenderer, hide: boolean): Piece[] {
-  const { lyric, levels, chordAt, chords, wraps } = scanLyric(line, render, hide);
-  const lastChord = chordAt.length === 0 ? 0 : chordAt[chordAt.length - 1]!;
-  let end = lyric.length;
-  while (end > lastChord && isBlankOrTab(lyric.charCodeAt(end - 1))) end--;
-
-  // Break entries, by position: chords in order, then wrap points that have no chord.
-  const at: number[] = [];
-  const chordOf: (string | undefined)[] = [];
-  const wrapOf: boolean[] = [];
-  const add = (position: number, chord: string | undefined, wrap: boolean): void => {
-    at.push(position);
-    chordOf.push(chord);
-    wrapOf.push(wrap);
-  };
-  let w = 0;
-  let previousChord = -1;
-  const addWrapsBefore = (limit: number): void => {
-    for (; w < wraps.length && wraps[w]! < limit; w++) {
-      const position = wraps[w]!;
-      if (position > 0 && position < end && position !== previousChord) add(position, undefined, true);
-    }
-  };
-  for (let c = 0; c < chordAt.length; c++) {
-    const position = chordAt[c]!;
-    addWrapsBefore(position);
-    add(position, chords[c], wraps[w] === position);
-    previousChord = position;
+  // A renderer that itself splits a lyric line gets a reader of its own.
+  if (readerBusy) return new LyricReader().read(line, render, hide);
+  readerBusy = true;
+  try {
+    return reader.read(line, render, hide);
+  } finally {
+    readerBusy = false;
   }
-  addWrapsBefore(Infinity);
-
-  const pieces: Piece[] = [];
-  const first = at.length === 0 ? end : Math.min(at[0]!, end);
-  if (at.length === 0 || at[0]! > 0) pieces.push(new Piece(undefined, segs(lyric, levels, 0, first), false));
-  for (let e = 0; e < at.length; e++) {
-    const from = Math.min(at[e]!, end);
-    const to = e + 1 < at.length ? Math.min(at[e + 1]!, end) : end;
-    pieces.push(new Piece(chordOf[e], segs(lyric, levels, from, to), wrapOf[e]!));
-  }
-  return pieces;
 }
 
 const barSymbols: ReadonlySet<string> = new Set(['|', '||', '|:', ':|', ':|:', '|.']);
@@ -215,15 +255,19 @@ function cutAtBars(word: string, words: string[]): void {
 
 /** The words of a trimmed grid line, bar symbols standing apart from the chords they touch. */
 export function gridWords(line: string): string[] {
-  const parts = line.split(blankRuns).filter((part) => part !== '');
+  const parts = line.split(blankRuns);
+  let last = parts.length - 1;
+  while (last >= 0 && parts[last] === '') last--;
   const words: string[] = [];
-  parts.forEach((word, index) => {
+  for (let index = 0; index <= last; index++) {
+    const word = parts[index]!;
+    if (word === '') continue;
     if (barSymbols.has(word)) words.push(word);
-    else if (index === parts.length - 1 && word.length >= 3 && word.endsWith('|.')) {
+    else if (index === last && word.length >= 3 && word.endsWith('|.')) {
       cutAtBars(word.slice(0, -2), words);
       words.push('|.');
     } else cutAtBars(word, words);
-  });
+  }
   return words;
 }
 
@@ -232,10 +276,12 @@ export function gridTokens(word: string, render: ChordRenderer): GridToken {
   if (barSymbols.has(word)) return { text: word, bar: true };
   if (word === '.' || word === '/' || restsAndRepeats.test(word)) return { text: word, bar: false };
   if (word.startsWith('*')) return { text: word.slice(1), bar: false };
+  if (!word.includes('~')) return { text: render(word.replaceAll('_', '')), bar: false };
   // Chords for other musicians render empty and leave no stray blank behind.
-  const chords = word
-    .split('~')
-    .map((part) => render(part.replaceAll('_', '')))
-    .filter((chord) => chord !== '');
-  return { text: chords.join(' '), bar: false };
+  let text = '';
+  for (const part of word.split('~')) {
+    const chord = render(part.replaceAll('_', ''));
+    if (chord !== '') text = text === '' ? chord : `${text} ${chord}`;
+  }
+  return { text, bar: false };
 }

@@ -1,0 +1,92 @@
+// Throughput of the lowest layer of song reading over realistic songs: byte decoding,
+// line classes with tag splits, and chords with lyric pieces. The parser's figure is the
+// sum of these and its own work, so each must run well above its target of 40 MB/s.
+import { chordText, type ChordState } from '../src/format/chords';
+import { classifyLine, decodeSongBytes } from '../src/format/lines';
+import { gridTokens, gridWords, lyricPieces } from '../src/format/lyrics';
+import { canonicalName } from '../src/format/tags';
+
+const verse = [
+  '{start_of_verse}',
+  '[Am]Down by the [F]river where the [C]lanterns [G]glow,',
+  'We [Am]sang the old [F]songs that the [C]fishermen [G]know,',
+  '  [Dm7]Hands on the [E7sus4]rail and the [Am]night coming [A/C#]in,',
+  'And >2every< [F]light was a [G]place to be[C]gin.{wrap} [G/B]Oh',
+  '{end_of_verse}',
+  '',
+];
+const chorus = [
+  '{soc}',
+  'Chorus:',
+  '[C]Sail on, [G]sail on, [Am]over the [F]bay,',
+  '[C]Carry me [G]home at the [F]end of the [C]day.',
+  '{c: all together, slower}',
+  '{eoc}',
+  '',
+];
+const grid = [
+  '{start_of_grid: 4}',
+  '|: Am . F . | C . G . :|',
+  '| Dm7 . E7 . | Am~G F_ . . |.',
+  '{end_of_grid}',
+  '',
+];
+
+function songText(verses: number): string {
+  const lines = ['{title: Lanterns on the Bay}', '{artist: The Harbour Band}', '{key: Am}', '{tempo: 96}'];
+  lines.push('{time: 4/4}', '{duration: 4:05}', '{cc2: capo feel, light touch}', '');
+  for (let v = 0; v < verses; v++) lines.push(`{bar: ${v * 16 + 1}}`, ...verse, ...chorus, ...grid);
+  lines.push('# the last chorus is played twice', '{pause: 4}', '[Am]Over the [F]bay.');
+  return lines.join('\r\n');
+}
+
+const state: ChordState = {
+  totalTranspose: -2,
+  key: 'Am',
+  musicianDigits: new Set([1]),
+  hideSlashRoots: false,
+  germanChords: false,
+  accidentalSymbols: true,
+};
+const render = (text: string): string => chordText(text, state);
+
+/** Megabytes per second of one pass over `bytes`, best of several rounds. */
+function throughput(bytes: number, work: () => unknown): number {
+  let best = Infinity;
+  for (let round = 0; round < 7; round++) {
+    const runs = 40;
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) work();
+    best = Math.min(best, (performance.now() - start) / runs);
+  }
+  return bytes / 1e6 / (best / 1000);
+}
+
+function readLines(text: string): number {
+  let count = 0;
+  for (const line of text.split('\n')) {
+    const info = classifyLine(line);
+    if (info.kind === 'tag' || info.kind === 'indentedTag') count += canonicalName(info.name!).length;
+    else if (info.kind === 'lyric' && line.includes('|')) {
+      for (const word of gridWords(line.trim())) count += gridTokens(word, render).text.length;
+    } else if (info.kind === 'lyric') count += lyricPieces(line, render, false).length;
+  }
+  return count;
+}
+
+export default function songLinesBench(): void {
+  const text = songText(40);
+  const utf8 = new TextEncoder().encode(text.replace('Harbour', 'Hårbour'));
+  const latin1 = Uint8Array.from([...utf8.filter((byte) => byte < 0x80), 0xe9]);
+  const decoded = decodeSongBytes(utf8);
+  const size = `${(utf8.length / 1024).toFixed(0)} KB`;
+  console.log(
+    `decodeSongBytes, UTF-8 with CR LF, ${size}: ${throughput(utf8.length, () => decodeSongBytes(utf8)).toFixed(0)} MB/s`,
+  );
+  console.log(
+    `decodeSongBytes, Latin-1 with CR LF, ${size}: ${throughput(latin1.length, () => decodeSongBytes(latin1)).toFixed(0)} MB/s`,
+  );
+  console.log(
+    `classifyLine, canonicalName, lyricPieces, grid tokens, ${size}: ${throughput(decoded.length, () => readLines(decoded)).toFixed(0)} MB/s`,
+  );
+}
