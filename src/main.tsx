@@ -329,31 +329,39 @@ function HomePage({ started }: { started: Started }) {
   );
 }
 
-function HomeByState({ app }: { app: GigwardApp }) {
+/** The home page by the state of the start-up; text waits for the fonts. */
+function HomeByState({ app, fontsReady }: { app: GigwardApp; fontsReady: boolean }) {
   const state = useSyncExternalStore(app.subscribe, () => app.state);
-  switch (state.status) {
-    case 'running':
-      return (
-        <CentredPage>
-          <CircularProgress aria-label="Starting" />
-        </CentredPage>
-      );
-    case 'failed':
-      return (
-        <CentredPage>
-          <Typography role="alert">{`Could not start: ${errorText(state.error)}`}</Typography>
-        </CentredPage>
-      );
-    case 'ready':
-      return <HomePage started={state.started} />;
+  if (state.status === 'running' || !fontsReady) {
+    return (
+      <CentredPage>
+        <CircularProgress aria-label="Starting" />
+      </CentredPage>
+    );
   }
+  if (state.status === 'failed') {
+    return (
+      <CentredPage>
+        <Typography role="alert">{`Could not start: ${errorText(state.error)}`}</Typography>
+      </CentredPage>
+    );
+  }
+  return <HomePage started={state.started} />;
 }
 
-export function GigwardRoot({ app, theme }: { app: GigwardApp; theme: Theme }) {
+export function GigwardRoot({
+  app,
+  theme,
+  fontsReady,
+}: {
+  app: GigwardApp;
+  theme: Theme;
+  fontsReady: boolean;
+}) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <HomeByState app={app} />
+      <HomeByState app={app} fontsReady={fontsReady} />
     </ThemeProvider>
   );
 }
@@ -369,12 +377,18 @@ async function loadFonts(): Promise<void> {
 async function showRoot(app: GigwardApp, root: HTMLElement): Promise<void> {
   // The colour library is published for bundlers only; it comes with the page, apart
   // from the start-up code that also runs under Node.
-  const [{ createAppTheme }] = await Promise.all([import('./app_theme'), loadFonts()]);
-  createRoot(root).render(
-    <StrictMode>
-      <GigwardRoot app={app} theme={createAppTheme()} />
-    </StrictMode>,
-  );
+  const { createAppTheme } = await import('./app_theme');
+  const theme = createAppTheme();
+  const view = createRoot(root);
+  const show = (fontsReady: boolean) =>
+    view.render(
+      <StrictMode>
+        <GigwardRoot app={app} theme={theme} fontsReady={fontsReady} />
+      </StrictMode>,
+    );
+  show(false);
+  await loadFonts();
+  show(true);
 }
 
 /** Starts the system in the page and shows it in `root`. */
