@@ -1,0 +1,108 @@
+// What a musician sees while the prompter starts: the progress indicator, then the home
+// page; the backup's values when settings.json is broken; and why a start failed.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeWithBrowser, useApp, type RunningApp } from './harness';
+
+const TITLE = 'Gigward Prompter';
+
+/** Another page on the app, in a context of its own. */
+async function anotherPage(app: RunningApp): Promise<Page> {
+  const context = await app.page.context().browser()!.newContext();
+  return context.newPage();
+}
+
+/** A data folder holding the given files, made before the app starts and removed after it stops. */
+function dataFolder(files: Record<string, string>): string {
+  const dir = join(tmpdir(), `gigward-startup-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  beforeAll(async () => {
+    await mkdir(dir, { recursive: true });
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+  });
+  // Registered before the app, so it runs after the app has stopped.
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+  return dir;
+}
+
+describeWithBrowser('start-up', () => {
+  describe('a first start', () => {
+    const app = useApp();
+
+    it('shows the progress indicator, then the home page', async () => {
+      // The host's answers reach this page late, so the start is slow enough to be seen.
+      const page = await anotherPage(app());
+      await page.routeWebSocket(/.*/, (socket) => {
+        const host = socket.connectToServer();
+        socket.onMessage((message) => host.send(message));
+        host.onMessage((message) => setTimeout(() => socket.send(message), 150));
+      });
+      try {
+        await page.goto(app().url);
+        await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
+        await expect
+          .poll(() => page.getByRole('heading', { name: TITLE }).count(), { timeout: 20_000 })
+          .toBe(1);
+        expect(await page.getByRole('progressbar').count()).toBe(0);
+        expect(await page.title()).toBe(TITLE);
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+        expect(await page.getByTestId('band').textContent()).toBe('No band yet');
+        expect(await page.getByTestId('device').textContent()).toMatch(/^Android [0-9A-F]{4}$/);
+      } finally {
+        await page.context().close();
+      }
+    });
+
+    it('keeps the same device name from one page to the next', async () => {
+      const shown = app().page.getByTestId('device');
+      await expect.poll(() => shown.count()).toBe(1);
+      const page = await anotherPage(app());
+      try {
+        await page.goto(app().url);
+        await expect.poll(() => page.getByTestId('device').textContent()).toBe(await shown.textContent());
+      } finally {
+        await page.context().close();
+      }
+    });
+  });
+
+  describe('a broken settings file with a good backup', () => {
+    const data = dataFolder({
+      'settings.json': '{"profiles":[{"id":"p1","name":"Blue No',
+      'settings.json.bak': JSON.stringify({
+        profiles: [{ id: 'p1', name: 'Blue Notes', dir: 'songs' }],
+        activeProfile: 'p1',
+        nextProfile: 2,
+        deviceName: 'Keys on the left',
+      }),
+    });
+    const app = useApp({ data });
+
+    it("starts with the backup's values", async () => {
+      const { page } = app();
+      await expect
+        .poll(() => page.getByTestId('device').textContent(), { timeout: 20_000 })
+        .toBe('Keys on the left');
+      expect(await page.getByTestId('band').textContent()).toBe('Blue Notes');
+    });
+  });
+
+  describe('a settings file whose band profiles cannot be read', () => {
+    const data = dataFolder({ 'settings.json': JSON.stringify({ profiles: [42], activeProfile: 'p1' }) });
+    const app = useApp({ data });
+
+    it('shows why it could not start, and never the home page', async () => {
+      const { page } = app();
+      const alert = page.getByRole('alert');
+      await expect.poll(() => alert.count(), { timeout: 20_000 }).toBe(1);
+      expect(await alert.textContent()).toBe(
+        'Could not start: The settings file holds a band profile that cannot be read.',
+      );
+      expect(await page.getByRole('heading', { name: TITLE }).count()).toBe(0);
+    });
+  });
+});
