@@ -313,6 +313,24 @@ describe('profiles', () => {
     await expect(stat(library.profileDir(beta))).rejects.toThrow();
   });
 
+  it.each(['', '..', '../songs', 'a/b'])(
+    'never deletes a folder above a profile whose folder name is %j',
+    async (dir) => {
+      const profiles = [
+        { id: 'p1', name: 'Alpha', dir: 'songs' },
+        { id: 'p2', name: 'Beta', dir },
+      ];
+      await writeFile(
+        join(world.dataDir, 'settings.json'),
+        JSON.stringify({ profiles, activeProfile: 'p1', nextProfile: 3 }),
+      );
+      const library = await open();
+      await expect(library.deleteProfile('p2')).rejects.toBeInstanceOf(SyncError);
+      expect((await stat(join(world.dataDir, 'settings.json'))).isFile()).toBe(true);
+      expect((await stat(library.libraryFolder)).isDirectory()).toBe(true);
+    },
+  );
+
   it('drops the placeholder once a band exists, and a rename forgets the band folder', async () => {
     const library = await openWithBands({ Alpha: bandFiles(1) });
     const alpha = await library.createProfile('Alpha');

@@ -60,6 +60,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * A profile's local folder name. Anything but a plain name (from a damaged settings file)
+ * is refused: a folder is deleted with its profile, and must never be a folder above.
+ */
+function localFolderName(profile: BandProfile): string {
+  const { dir } = profile;
+  if (dir === '' || dir === '.' || dir === '..' || /[/\\]/.test(dir)) {
+    throw new SyncError(`The band profile "${profile.label}" has no usable local folder name.`);
+  }
+  return dir;
+}
+
 const byLowerName = (a: LocalSong, b: LocalSong): number => {
   const x = a.name.toLowerCase();
   const y = b.name.toLowerCase();
@@ -101,7 +113,7 @@ export class LibrarySync extends Notifier {
     await settings.startProfiles();
     const active = settings.activeProfile;
     if (active === undefined) throw new Error('The settings file names no active band profile.');
-    const folder = joinPath(await ports.files.appSupportDir(), active.dir);
+    const folder = joinPath(await ports.files.appSupportDir(), localFolderName(active));
     await ports.files.makeFolder(folder);
     const library = new LibrarySync(ports, settings, new FolderSource(ports.channels), folder);
     await library.loadLocal();
@@ -159,7 +171,7 @@ export class LibrarySync extends Notifier {
 
   /** A profile's local folder, beside the library folder. */
   profileDir(profile: BandProfile): string {
-    return joinPath(parentPath(this.libraryFolder), profile.dir);
+    return joinPath(parentPath(this.libraryFolder), localFolderName(profile));
   }
 
   /** Stores (or, with undefined, forgets) the folder of all bands, and finds each band's folder in it. */
@@ -439,7 +451,10 @@ class SyncAllRun {
 
   /** A new profile whose band folder held no songs: it was taken away again. */
   notAdded(profile: BandProfile): void {
-    this.added.splice(this.added.indexOf(this.added.find((item) => item.id === profile.id)!), 1);
+    this.added.splice(
+      this.added.findIndex((item) => item.id === profile.id),
+      1,
+    );
     this.dropped.push(profile.name);
   }
 
