@@ -14,7 +14,8 @@ import { joinPath, parentPath } from './file_text';
 import { Notifier } from './notifier';
 import type { Ports } from './ports';
 import { PrompterSettings, type ScreenOrientation } from './settings';
-import { Settings } from './settings_store';
+import type { Settings } from './settings_store';
+import { LibrarySync } from './sync/library';
 
 export const APP_TITLE = 'Gigward Prompter';
 
@@ -33,9 +34,10 @@ export interface StartupLibrary {
   onSettingsChanged: (() => Promise<void>) | undefined;
   onLocalCopyChanged: (() => Promise<void>) | undefined;
   loadLocal(): Promise<void>;
-  editorProfileFor(deviceId: string): Promise<string | undefined>;
+  // These two come with the editor profiles.
+  editorProfileFor?(deviceId: string): Promise<string | undefined>;
   /** True when it applied something. */
-  applyEditorProfileFromMaster(text: string): Promise<boolean>;
+  applyEditorProfileFromMaster?(text: string): Promise<boolean>;
 }
 
 /** The device-reports queue (`DeviceReports`). */
@@ -83,8 +85,8 @@ export interface StartupModel {
 }
 
 export interface StartupParts {
-  /** `LibrarySync.open`. */
-  openLibrary?(ports: Ports): Promise<StartupLibrary>;
+  /** `LibrarySync.open`: loads the settings store, starts the band profiles, lists the songs. */
+  openLibrary(ports: Ports): Promise<StartupLibrary>;
   /** The `FolderSongStore`, following the library folder through profile changes. */
   createSongStore?(libraryFolder: () => string): unknown;
   createLink?(options: LinkOptions): StartupLink;
@@ -102,14 +104,14 @@ export interface StartupParts {
 }
 
 /** The parts there are so far. */
-const builtParts: StartupParts = {};
+const builtParts: StartupParts = { openLibrary: (ports) => LibrarySync.open(ports) };
 
 /** What a successful start yields. */
 export interface Started {
   readonly settings: Settings;
   readonly deviceId: string;
   readonly deviceName: string;
-  readonly library: StartupLibrary | undefined;
+  readonly library: StartupLibrary;
   readonly link: StartupLink | undefined;
   readonly model: StartupModel | undefined;
 }
@@ -191,34 +193,29 @@ export class GigwardApp extends Notifier {
   /** Starts the whole system; each step is awaited before the next begins. */
   async load(): Promise<Started> {
     const { parts, ports } = this;
-    // The library's open begins with these two calls; until the library is here, they
-    // are made directly.
-    const library = parts.openLibrary ? await parts.openLibrary(ports) : undefined;
-    const settings = library?.settings ?? (await Settings.load(ports.files, ports.credentials));
-    if (library === undefined) await settings.startProfiles();
+    const library = await parts.openLibrary(ports);
+    const { settings } = library;
 
     const hardware = await this.hardwareId();
     const deviceId = await fixDeviceId(settings, hardware);
     const name = deviceName(settings.get('deviceName'), deviceId);
 
-    const link =
-      library &&
-      parts.createLink?.({
-        id: deviceId,
-        name,
-        store: parts.createSongStore?.(() => library.libraryFolder),
-        onMasterProfile: async (master) => this.model?.followMasterProfile(master),
-        onSongsArrived: async () => {
-          await library.loadLocal();
-          await this.model?.refreshLibrary();
-        },
-      });
+    const link = parts.createLink?.({
+      id: deviceId,
+      name,
+      store: parts.createSongStore?.(() => library.libraryFolder),
+      onMasterProfile: async (master) => this.model?.followMasterProfile(master),
+      onSongsArrived: async () => {
+        await library.loadLocal();
+        await this.model?.refreshLibrary();
+      },
+    });
     if (link) link.profile = settings.activeProfile?.name;
 
     const display = PrompterSettings.decode(settings.get('prompter'));
-    const model = link && library && parts.createModel?.(link, display, library);
+    const model = link && parts.createModel?.(link, display, library);
     this.model = model;
-    if (link && library && model) await this.startModel(model, link, library);
+    if (link && model) await this.startModel(model, link, library);
     this.applyScreen(model?.settings ?? display);
     return { settings, deviceId, deviceName: name, library, link, model };
   }
@@ -235,10 +232,14 @@ export class GigwardApp extends Notifier {
       link.onDeviceReport = (deviceId, text) => reports.queue(deviceId, text);
       link.onWelcomed = () => reports.sendOwn();
     }
-    link.editorProfileFor = (deviceId) => library.editorProfileFor(deviceId);
-    link.onEditorProfile = async (text) => {
-      if ((await library.applyEditorProfileFromMaster(text)) && reports) reports.changed();
-    };
+    const editorProfileFor = library.editorProfileFor?.bind(library);
+    const applyFromMaster = library.applyEditorProfileFromMaster?.bind(library);
+    if (editorProfileFor) link.editorProfileFor = editorProfileFor;
+    if (applyFromMaster) {
+      link.onEditorProfile = async (text) => {
+        if ((await applyFromMaster(text)) && reports) reports.changed();
+      };
+    }
     library.onSettingsChanged = async () => model.reloadSettings();
     library.onLocalCopyChanged = async () => {
       await model.refreshLibrary();

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -52,6 +52,8 @@ describe('start-up with the settings store', () => {
     expect(started.deviceId).toBe(hardware.slice(0, 8));
     expect(started.deviceName).toBe(`Android ${hardware.slice(0, 4).toUpperCase()}`);
     expect(started.settings.activeProfile?.label).toBe('No band yet');
+    expect(started.library.libraryFolder).toBe(`${dir}/songs`);
+    expect((await stat(join(dir, 'songs'))).isDirectory()).toBe(true);
     const file = await stored();
     expect(file).toMatchObject({
       activeProfile: 'p1',
