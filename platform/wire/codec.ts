@@ -35,13 +35,12 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** Own keys only, "__proto__" included, so that no key can reach the prototype. */
 function mapEntries<From, To>(
   record: { readonly [key: string]: From },
   map: (value: From) => To,
 ): Record<string, To> {
-  const result: Record<string, To> = {};
-  for (const [key, value] of Object.entries(record)) result[key] = map(value);
-  return result;
+  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, map(value)]));
 }
 
 export function encodeValue(value: WireValue): WireJson {

@@ -1,0 +1,108 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createNodePorts } from '../node/ports';
+import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
+import type { HostMessage } from '../wire/messages';
+import { startHostServer, type HostServer } from './host_server';
+
+let base: string;
+let host: HostServer;
+let token: string;
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'host-test-'));
+  await mkdir(join(base, 'page'));
+  await writeFile(join(base, 'page', 'index.html'), '<!doctype html><title>Test page</title>');
+  host = await startHostServer({
+    pageDir: join(base, 'page'),
+    port: 0,
+    ports: createNodePorts(join(base, 'data')),
+  });
+  token = new URL(host.url).searchParams.get('token')!;
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(base, { recursive: true, force: true });
+});
+
+function socketUrl(query: string): string {
+  return `ws://127.0.0.1:${host.port}/ports${query}`;
+}
+
+/** Opens a WebSocket; yields the HTTP status it was refused with, or the open socket. */
+function open(url: string, origin: string | undefined): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
+  });
+}
+
+function call(
+  socket: WebSocket,
+  id: number,
+  port: string,
+  method: string,
+  args: WireValue[],
+): Promise<HostMessage> {
+  return new Promise((resolve) => {
+    const listener = (data: WebSocket.RawData): void => {
+      const message = JSON.parse(String(data)) as HostMessage;
+      if ('id' in message && message.id === id) {
+        socket.off('message', listener);
+        resolve(message);
+      }
+    };
+    socket.on('message', listener);
+    socket.send(JSON.stringify({ id, port, method, args: args.map(encodeValue) }));
+  });
+}
+
+describe('the host server', () => {
+  it('serves the page on 127.0.0.1 with a long random token in its address', async () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{40,}$/);
+    const response = await fetch(host.url);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('Test page');
+    expect((await fetch(`http://127.0.0.1:${host.port}/../../etc/passwd`)).status).toBe(404);
+    expect((await fetch(`http://127.0.0.1:${host.port}/%2e%2e/%2e%2e/etc/passwd`)).status).toBe(404);
+  });
+
+  it.each([
+    ['no token', () => '', () => `http://127.0.0.1:${host.port}`],
+    ['a wrong token', () => `?token=${token.slice(1)}x`, () => `http://127.0.0.1:${host.port}`],
+    ['a token one character short', () => `?token=${token.slice(1)}`, () => `http://127.0.0.1:${host.port}`],
+    ['a foreign origin', () => `?token=${token}`, () => 'http://evil.example'],
+    ['another port on this machine', () => `?token=${token}`, () => `http://127.0.0.1:${host.port + 1}`],
+    ['no origin', () => `?token=${token}`, () => undefined],
+  ])('refuses a WebSocket with %s', async (_, query, origin) => {
+    expect(await open(socketUrl(query()), origin())).toBe(403);
+  });
+
+  it.each(['127.0.0.1', 'localhost'])(
+    'answers calls from the page at %s through the socket',
+    async (name) => {
+      const socket = await open(socketUrl(`?token=${token}`), `http://${name}:${host.port}`);
+      if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
+      const root = await call(socket, 1, 'files', 'appSupportDir', []);
+      const dir = decodeValue((root as { ok: WireJson }).ok) as string;
+      expect(await call(socket, 2, 'files', 'write', [`${dir}/x.bin`, Uint8Array.of(0, 200)])).toEqual({
+        id: 2,
+        ok: null,
+      });
+      const read = (await call(socket, 3, 'files', 'read', [`${dir}/x.bin`])) as { ok: WireJson };
+      expect(decodeValue(read.ok)).toEqual(Uint8Array.of(0, 200));
+      expect(await call(socket, 4, 'files', 'read', ['/etc/passwd'])).toMatchObject({
+        id: 4,
+        error: { type: 'FileError', code: 'denied' },
+      });
+      expect(await call(socket, 5, 'files', 'constructor', [])).toMatchObject({ error: { type: 'Error' } });
+      socket.close();
+    },
+  );
+});
