@@ -1,0 +1,186 @@
+// The page side of the folder channel in a real Chromium: the browser's open and save
+// pickers behind "openText" and "saveText", and the page's folder browser behind "pick".
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import ts from 'typescript';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { chromiumPath, describeWithBrowser } from '../e2e/harness';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Serves the repository's TypeScript modules to the page as JavaScript, on any origin. */
+async function servePage(page: Page, origin: string): Promise<void> {
+  await page.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/') {
+      await route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><body><button id="go">Go</button></body>',
+      });
+      return;
+    }
+    const source = await readFile(join(repoRoot, path.replace(/\.js$/, '.ts')), 'utf8');
+    const output = ts.transpileModule(source, {
+      compilerOptions: {
+        module: ts.ModuleKind.ESNext,
+        target: ts.ScriptTarget.ES2022,
+        verbatimModuleSyntax: true,
+      },
+    }).outputText;
+    const body = output.replace(/from '(\.{1,2}\/[^']+)'/g, "from '$1.js'");
+    await route.fulfill({ contentType: 'text/javascript', body });
+  });
+  await page.goto(`${origin}/`);
+}
+
+/**
+ * Arms the button to run `script` (a module body with `channels` in scope) on a real click,
+ * which the browser's pickers need; its result lands in `window.result`.
+ */
+async function onClick(page: Page, modulePath: string, script: string): Promise<void> {
+  await page.evaluate(
+    ([path, body]) => {
+      const module = document.createElement('script');
+      module.type = 'module';
+      module.textContent = `import * as picked from '${path}';
+        window.calls = [];
+        document.getElementById('go').onclick = async () => {
+          try { window.result = await (async () => { ${body} })(); }
+          catch (error) { window.result = 'error: ' + error.message; }
+        };
+        window.armed = true;`;
+      document.head.append(module);
+    },
+    [modulePath, script] as const,
+  );
+  await page.waitForFunction(() => (window as unknown as { armed?: boolean }).armed === true);
+}
+
+const result = (page: Page) =>
+  page
+    .waitForFunction(() => 'result' in window)
+    .then(() => page.evaluate(() => (window as unknown as { result: unknown }).result));
+
+describeWithBrowser('the page side of the folder channel', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+  });
+  afterAll(() => browser?.close());
+  beforeEach(async () => {
+    page = await (await browser.newContext({ acceptDownloads: true })).newPage();
+  });
+
+  const textPickers = '/platform/page/text_pickers.js';
+  const noHost = `const channels = { invoke: async () => { throw new Error('not for the host'); } };`;
+
+  it('"openText" gives the text of the file the user opens, and none when they choose none', async () => {
+    await servePage(page, 'http://prompter.test');
+    await onClick(
+      page,
+      textPickers,
+      `${noHost} return picked.withTextPickers(channels).invoke('prompter/folder', 'openText');`,
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#go');
+    await (
+      await chooser
+    ).setFiles({ name: 'display.json', mimeType: 'application/json', buffer: Buffer.from('{"a":"ü"}') });
+    expect(await result(page)).toBe('{"a":"ü"}');
+
+    await page.evaluate(() => delete (window as unknown as { result?: unknown }).result);
+    const again = page.waitForEvent('filechooser');
+    await page.click('#go');
+    await (await again).setFiles([]);
+    expect(await result(page)).toBeNull();
+  });
+
+  it('"saveText" hands the text over as a download where the browser has no save picker', async () => {
+    await servePage(page, 'http://prompter.test');
+    await onClick(
+      page,
+      textPickers,
+      `${noHost} return picked.withTextPickers(channels).invoke('prompter/folder', 'saveText', { name: 'Stage.json', text: 'saved ü' });`,
+    );
+    const download = page.waitForEvent('download');
+    await page.click('#go');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Stage.json');
+    expect(await readFile((await saved.path())!, 'utf8')).toBe('saved ü');
+    expect(await result(page)).toBe(true);
+  });
+
+  it.each([
+    [
+      'saved',
+      `write: async (text) => window.calls.push(text), close: async () => window.calls.push('closed')`,
+      true,
+    ],
+    ['backed out of', null, false],
+  ])('"saveText" with the save picker: true only when the user %s it', async (_case, writable, expected) => {
+    await servePage(page, 'http://localhost:5999');
+    const picker =
+      writable === null
+        ? `async () => { throw new DOMException('The user aborted a request.', 'AbortError'); }`
+        : `async (options) => { window.calls.push(options.suggestedName); return { createWritable: async () => ({ ${writable} }) }; }`;
+    await onClick(
+      page,
+      textPickers,
+      `${noHost} window.showSaveFilePicker = ${picker};
+       return picked.saveTextFile('Stage.json', 'picked ü');`,
+    );
+    await page.click('#go');
+    expect(await result(page)).toBe(expected);
+    expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual(
+      expected ? ['Stage.json', 'picked ü', 'closed'] : [],
+    );
+  });
+
+  it('"pick" without a desktop dialog browses folders in the page and grants the one confirmed', async () => {
+    await servePage(page, 'http://prompter.test');
+    await onClick(
+      page,
+      '/platform/page/folder_picker.js',
+      `const { PlatformError } = await import('/src/ports.js');
+       const tree = { '/home/ana': ['Bands', 'Music'], '/home/ana/Bands': ['Alpha'], '/home': ['ana'] };
+       const parents = { '/home/ana': '/home', '/home/ana/Bands': '/home/ana', '/home': null };
+       const channels = { invoke: async (channel, method, args) => {
+         window.calls.push(method + ' ' + (args?.path ?? ''));
+         if (method === 'pick') throw new PlatformError('noDialog', 'no dialog');
+         if (method === 'browseFolders') {
+           const path = args.path ?? '/home/ana';
+           return { path, parent: parents[path], folders: tree[path] ?? [] };
+         }
+         if (method === 'chooseFolder') return 'file://' + args.path;
+       } };
+       return picked.withFolderBrowser(channels).invoke('prompter/folder', 'pick');`,
+    );
+    await page.click('#go');
+    const dialog = page.getByRole('dialog', { name: 'Choose a folder' });
+    await dialog.getByRole('button', { name: 'Bands' }).click();
+    await dialog.getByRole('button', { name: 'Alpha' }).waitFor();
+    await dialog.getByRole('button', { name: 'Up' }).click();
+    await dialog.getByRole('button', { name: 'Music' }).waitFor();
+    await dialog.getByRole('button', { name: 'Bands' }).click();
+    await dialog.getByText('/home/ana/Bands').waitFor();
+    await dialog.getByRole('button', { name: 'Choose this folder' }).click();
+
+    expect(await result(page)).toBe('file:///home/ana/Bands');
+    expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual([
+      'pick ',
+      'browseFolders ',
+      'browseFolders /home/ana/Bands',
+      'browseFolders /home/ana',
+      'browseFolders /home/ana/Bands',
+      'chooseFolder /home/ana/Bands',
+    ]);
+    await expect(dialog.count()).resolves.toBe(0);
+  });
+});
