@@ -173,6 +173,12 @@ describe('chords', () => {
     ['the prompter transpose adds', '{transpose: 2}\n[C]La', { transpose: -1 }, ['[C#]La']],
     ['a transpose applies only after itself', '[C]One\n{transpose: 2}\n[C]Two', {}, ['[C]One', '[D]Two']],
     ['the key chooses flats', '{key: Dm}\n{transpose: 1}\n[C]La', {}, ['[Db]La']],
+    [
+      'a key tag changes the chords after it',
+      '{transpose: 1}\n[C]One\n{key: Dm}\n[C]Two',
+      {},
+      ['[C#]One', '[Db]Two'],
+    ],
     ['capo lowers chords', '{capo: 3}\n[C]La [G/B]la', {}, ['[A]La [E/G#]la']],
     ['musician transpose of the custom digit', '{mt2: +2}\n[C]La', { customDigit: 2 }, ['[D]La']],
     [

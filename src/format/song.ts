@@ -73,35 +73,54 @@ export interface DTimeMark {
 
 export type TimeMark = TempoMark | PauseMark | BarMark | DTimeMark;
 
+const noPieces: readonly Piece[] = [];
+const noTokens: readonly GridToken[] = [];
+const noDiagrams: readonly ChordDiagram[] = [];
+const noMarks: readonly TimeMark[] = [];
+
 /** One display line of a song. */
 export class SongLine {
   /** 0-based index of the source line that produced it (0 for the header lines). */
-  declare readonly sourceLine: number;
-  declare readonly kind: SongLineKind;
+  readonly sourceLine: number;
+  readonly kind: SongLineKind;
   /** Heading, comment, tab or picture text, or the title; empty otherwise. */
-  declare readonly text: string;
-  declare readonly pieces: readonly Piece[];
-  declare readonly grid: readonly GridToken[];
+  readonly text: string;
+  readonly pieces: readonly Piece[];
+  readonly grid: readonly GridToken[];
   /** The minimum grid cell width, in widths of the letter M (0: none). */
-  declare readonly gridCellWidth: number;
-  declare readonly diagrams: readonly ChordDiagram[];
+  readonly gridCellWidth: number;
+  readonly diagrams: readonly ChordDiagram[];
   /** The musician digit of a musician-specific comment or picture. */
-  declare readonly custom: Digit | undefined;
+  readonly custom: Digit | undefined;
   /** Percent. */
-  declare readonly pictureScale: number;
-  declare readonly chorus: boolean;
-  declare readonly verse: boolean;
-  declare readonly bridge: boolean;
+  readonly pictureScale: number;
+  readonly chorus: boolean;
+  readonly verse: boolean;
+  readonly bridge: boolean;
   /** The level of the enclosing highlight section. */
-  declare readonly highlight: number | undefined;
+  readonly highlight: number | undefined;
   /** Percent. */
-  declare readonly textSize: number;
+  readonly textSize: number;
   /** The timing marks that stood in the source before this line (timed lines only). */
-  declare readonly marks: readonly TimeMark[];
+  readonly marks: readonly TimeMark[];
 
   /** Fields left out take their defaults: empty, none, 100 percent, outside every section. */
   constructor(fields: SongLineInit) {
-    Object.assign(this, lineDefaults, fields);
+    this.sourceLine = fields.sourceLine;
+    this.kind = fields.kind;
+    this.text = fields.text ?? '';
+    this.pieces = fields.pieces ?? noPieces;
+    this.grid = fields.grid ?? noTokens;
+    this.gridCellWidth = fields.gridCellWidth ?? 0;
+    this.diagrams = fields.diagrams ?? noDiagrams;
+    this.custom = fields.custom;
+    this.pictureScale = fields.pictureScale ?? 100;
+    this.chorus = fields.chorus ?? false;
+    this.verse = fields.verse ?? false;
+    this.bridge = fields.bridge ?? false;
+    this.highlight = fields.highlight;
+    this.textSize = fields.textSize ?? 100;
+    this.marks = fields.marks ?? noMarks;
   }
 
   /** Whether some piece has lyric text that is not blank. */
@@ -112,22 +131,6 @@ export class SongLine {
 
 type SongLineFields = Omit<SongLine, 'hasLyric'>;
 export type SongLineInit = Partial<SongLineFields> & Pick<SongLineFields, 'sourceLine' | 'kind'>;
-
-const lineDefaults: Omit<SongLineFields, 'sourceLine' | 'kind'> = {
-  text: '',
-  pieces: [],
-  grid: [],
-  gridCellWidth: 0,
-  diagrams: [],
-  custom: undefined,
-  pictureScale: 100,
-  chorus: false,
-  verse: false,
-  bridge: false,
-  highlight: undefined,
-  textSize: 100,
-  marks: [],
-};
 
 /** A change of tempo or feel, carried by one display line. */
 export class TempoChange {
@@ -251,7 +254,6 @@ function wholeOr(text: string | undefined, fallback: number): number {
 const bracketed = /\[[^\]]*\]/g;
 const highlightMarkers = />[1-5]?|</g;
 const gridMusicianComment = /^cc([0-9]):/;
-const noMarks: readonly TimeMark[] = [];
 const noDigits: ReadonlySet<Digit> = new Set();
 const sectionNames = { chorus: 'Chorus', verse: 'Verse', bridge: 'Bridge' } as const;
 
@@ -289,6 +291,7 @@ class SongReader {
   private diagramRow: { readonly line: SongLine; readonly diagrams: ChordDiagram[] } | undefined;
   private readonly chordState: MutableChordState;
   private readonly render: ChordRenderer;
+  private readonly shownChords = new Map<string, string>();
 
   constructor(
     private readonly fileTitle: string,
@@ -303,7 +306,15 @@ class SongReader {
       germanChords: options.germanChords,
       accidentalSymbols: options.accidentalSymbols,
     };
-    this.render = (chord) => chordText(chord, this.chordState);
+    // A song repeats a handful of chords; each is rendered once per chord state.
+    this.render = (chord) => {
+      let shown = this.shownChords.get(chord);
+      if (shown === undefined) {
+        shown = chordText(chord, this.chordState);
+        this.shownChords.set(chord, shown);
+      }
+      return shown;
+    };
   }
 
   read(text: string): Song {
@@ -386,15 +397,16 @@ class SongReader {
         this.emit(i, 'comment', { text: line.slice(4).trim(), custom: digit });
       return;
     }
-    this.emit(i, 'grid', { grid: gridWords(line).map((word) => gridTokens(word, this.render)) });
+    const words = gridWords(line);
+    const grid: GridToken[] = [];
+    for (const word of words) grid.push(gridTokens(word, this.render));
+    this.emit(i, 'grid', { grid });
   }
 
   private lyricLine(line: string, i: number): void {
     const hidden = this.hideChords || this.options.hideChords === 'always';
     const pieces = lyricPieces(line, this.render, hidden);
-    if (pieces.some((piece) => piece.chord !== undefined || piece.segments.length > 0)) {
-      this.emit(i, 'lyric', { pieces });
-    }
+    if (hasContent(pieces)) this.emit(i, 'lyric', { pieces });
   }
 
   private tag(name: string, value: string, i: number): void {
@@ -440,7 +452,7 @@ class SongReader {
         return;
       }
       case 'key':
-        this.chordState.key = value;
+        this.setChordState(value, this.chordState.totalTranspose);
         return;
       case 'transpose':
         this.songTranspose = parseWholeNumber(value.replaceAll('+', '')) ?? this.songTranspose;
@@ -603,8 +615,16 @@ class SongReader {
 
   private updateTranspose(): void {
     const capo = wholeOr(this.activeCapo(), 0);
-    this.chordState.totalTranspose =
-      this.songTranspose + this.musicianTranspose + this.options.transpose - capo;
+    const total = this.songTranspose + this.musicianTranspose + this.options.transpose - capo;
+    this.setChordState(this.chordState.key, total);
+  }
+
+  private setChordState(key: string | undefined, totalTranspose: number): void {
+    const state = this.chordState;
+    if (state.key === key && state.totalTranspose === totalTranspose) return;
+    state.key = key;
+    state.totalTranspose = totalTranspose;
+    this.shownChords.clear();
   }
 
   private startGrid(value: string): void {
@@ -685,9 +705,14 @@ class SongReader {
       return;
     lines.push(
       new SongLine({
-        ...fields,
         sourceLine,
         kind,
+        text: fields.text,
+        pieces: fields.pieces,
+        grid: fields.grid,
+        diagrams: fields.diagrams,
+        custom: fields.custom,
+        pictureScale: fields.pictureScale,
         gridCellWidth: this.gridCellWidth,
         chorus: this.chorus,
         verse: this.verse,
@@ -742,6 +767,14 @@ function withTempoChanges(
   });
   while (next < lines.length) announced.push(lines[next++]!);
   return [announced, changes];
+}
+
+/** Whether some piece has a chord or a character: a line left with neither shows nothing. */
+function hasContent(pieces: readonly Piece[]): boolean {
+  for (const piece of pieces) {
+    if (piece.chord !== undefined || piece.segments.length > 0) return true;
+  }
+  return false;
 }
 
 /** A heading's text: chords and highlight markers removed, the colon kept. */
