@@ -102,6 +102,16 @@ describe('first start and migration', () => {
     else expect((await fileJson()).profiles).toEqual([{ id: 'p1', name: '', dir: 'songs' }]);
   });
 
+  it.each([
+    ['an empty list', { profiles: [], nextProfile: 5 }, 'p5', ['p5']],
+    ['an active id of a removed profile', { ...twoBands, activeProfile: 'p9' }, 'p1', ['p1', 'p2']],
+    ['no active id', { profiles: twoBands.profiles, nextProfile: 3 }, 'p1', ['p1', 'p2']],
+  ])('mends %s so that a profile is active', async (_what, stored, active, ids) => {
+    const settings = await started(stored);
+    expect(settings.profiles.map((profile) => profile.id)).toEqual(ids);
+    expect([settings.activeProfile?.id, (await fileJson()).activeProfile]).toEqual([active, active]);
+  });
+
   it('fails on a stored profile of the wrong shape', async () => {
     await writeFile(file(), JSON.stringify({ profiles: [{ id: 'p1', name: 7, dir: 'songs' }] }));
     const settings = await open();

@@ -205,6 +205,14 @@ export class Settings {
       this.setProfiles(list.map((profile) => (unsynced(profile) ? profile.withName('') : profile)));
       await this.save();
     }
+    await this.mendActive();
+  }
+
+  /** The program needs an active profile: an empty list gets a placeholder, and an active id that names no profile gives way to the first one. */
+  private async mendActive(): Promise<void> {
+    if (this.profiles.length === 0) await this.addProfile('');
+    const first = this.profiles[0]!;
+    if (this.activeProfile === undefined) await this.selectProfile(first.id);
   }
 
   /** From the layout without band profiles: everything becomes profile "p1". */
