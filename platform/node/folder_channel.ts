@@ -105,7 +105,7 @@ class FolderChannel {
       case 'chooseFolder':
         return this.chooseFolder(args);
       case 'folderName':
-        return this.granted(args).then((path) => basename(path));
+        return this.granted(args).then((path) => basename(path) || null);
       case 'findFolder':
         return this.findFolder(args);
       case 'subfolders':
