@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -92,6 +92,27 @@ describe('the host on the command line', () => {
     const { code, stderr } = await startHost(args()).exited;
     expect(code).not.toBe(0);
     expect(stderr).toMatch(message);
+  });
+
+  it.runIf(process.platform !== 'win32')('opens the page in the browser and stops when its window closes', async () => {
+    const data = join(base, 'data-browser');
+    const browser = join(base, 'fake-browser');
+    const argsFile = join(base, 'browser-args.txt');
+    // A browser that notes how it was started, shows its window for a moment, and is closed.
+    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.3\n`, { mode: 0o755 });
+    const { code, stdout } = await startHost(['--page', pageDir, '--data', data, '--browser', browser, '--kiosk']).exited;
+    expect(code).toBe(0);
+    expect(stdout).toBe('');
+    const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
+    expect(args).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/),
+        `--user-data-dir=${join(data, 'browser-profile')}`,
+        '--autoplay-policy=no-user-gesture-required',
+        '--kiosk',
+      ]),
+    );
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 
   it.each(['SIGINT', 'SIGTERM'] as const)(
