@@ -76,6 +76,23 @@ describe('chordText', () => {
     expect(chordText(text, state(options))).toBe(shown);
   });
 
+  it('follows a state that changes between chords', () => {
+    const changing = { ...state({ totalTranspose: 1 }) };
+    const seen = [chordText('C', changing)];
+    changing.totalTranspose = 2;
+    seen.push(chordText('C', changing));
+    changing.key = 'F';
+    changing.totalTranspose = 1;
+    seen.push(chordText('C', changing));
+    changing.accidentalSymbols = true;
+    seen.push(chordText('C', changing));
+    changing.germanChords = true;
+    seen.push(chordText('A', changing));
+    changing.hideSlashRoots = true;
+    seen.push(chordText('C/G', changing), chordText('C/G', { ...changing, hideSlashRoots: false }));
+    expect(seen).toStrictEqual(['C#', 'D', 'C#', 'C♯', 'A♯', 'C♯', 'C♯/G♯']);
+  });
+
   it('never throws on any text', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 30 }), fc.integer({ min: -40, max: 40 }), (text, n) => {

@@ -2,6 +2,8 @@
 // into highlight segments, with the wrap points kept); a grid line becomes bar and chord
 // tokens. Both read the line once and never fail.
 
+import { isWhiteSpace } from './lines';
+
 /** A run of lyric characters that share one highlight level (1 to 5). */
 export interface Segment {
   readonly text: string;
@@ -65,12 +67,14 @@ export function segs(text: string, levels: HighlightLevels, from = 0, to = text.
 
 const wrapTag = /\{\s*wrap\s*\}/iy;
 
-const openBrace = 0x7b;
-const openBracket = 0x5b;
-const greater = 0x3e;
-const less = 0x3c;
 const digitOne = 0x31;
 const digitFive = 0x35;
+
+/** The index of the next `char` from `from` on, or the text's length when there is none. */
+function nextOf(text: string, char: string, from: number): number {
+  const at = text.indexOf(char, from);
+  return at < 0 ? text.length : at;
+}
 
 function isBlankOrTab(code: number): boolean {
   return code === 0x20 || code === 0x09;
@@ -137,51 +141,62 @@ class LyricReader {
 
   private scan(render: ChordRenderer, hide: boolean): void {
     const line = this.line;
+    const length = line.length;
     let level = 0;
     let runStart = 0;
-    let closesLeft = true;
-    let i = 0;
-    while (i < line.length) {
-      const code = line.charCodeAt(i);
-      let next = -1;
-      if (code === openBrace) {
+    // The next "[", "{", ">" and "<" at or after the scan position (length when there is
+    // none): the scan jumps from one to the next instead of reading every character.
+    let bracket = nextOf(line, '[', 0);
+    let brace = nextOf(line, '{', 0);
+    let greater = nextOf(line, '>', 0);
+    let less = nextOf(line, '<', 0);
+    for (;;) {
+      // ">" only opens a highlight and "<" only closes one.
+      const i = Math.min(bracket, brace, level === 0 ? greater : less);
+      if (i >= length) break;
+      let next = i + 1;
+      if (i === brace) {
         wrapTag.lastIndex = i;
         if (wrapTag.test(line)) {
           this.take(runStart, i, level);
           const at = this.lyric.length;
           if (this.wrapCount === 0 || this.wraps[this.wrapCount - 1] !== at)
             this.wraps[this.wrapCount++] = at;
-          next = wrapTag.lastIndex;
+          runStart = next = wrapTag.lastIndex;
         }
-      } else if (code === openBracket && closesLeft) {
-        const close = line.indexOf(']', i + 1);
-        if (close < 0) closesLeft = false;
-        else {
-          this.take(runStart, i, level);
-          const chord = hide ? '' : render(line.slice(i + 1, close));
-          if (chord !== '') {
-            this.chordAt[this.chordCount] = this.lyric.length;
-            this.chords[this.chordCount++] = chord;
-          }
-          next = close + 1;
+      } else if (i === bracket) {
+        const close = line.indexOf(']', next);
+        if (close < 0) {
+          // No "[" after this one closes either: all of them are lyric.
+          bracket = length;
+          continue;
         }
-      } else if (code === greater && level === 0) {
         this.take(runStart, i, level);
-        const digit = line.charCodeAt(i + 1);
+        const chord = hide ? '' : render(line.slice(next, close));
+        if (chord !== '') {
+          this.chordAt[this.chordCount] = this.lyric.length;
+          this.chords[this.chordCount++] = chord;
+        }
+        runStart = next = close + 1;
+      } else if (level === 0) {
+        this.take(runStart, i, level);
+        const digit = line.charCodeAt(next);
         const levelled = digit >= digitOne && digit <= digitFive;
         level = levelled ? digit - 0x30 : 1;
-        next = i + (levelled ? 2 : 1);
-      } else if (code === less && level !== 0) {
+        runStart = next = levelled ? next + 1 : next;
+      } else {
         this.take(runStart, i, level);
         level = 0;
-        next = i + 1;
+        runStart = next;
       }
-      if (next < 0) i++;
-      else i = runStart = next;
+      if (bracket < next) bracket = nextOf(line, '[', next);
+      if (brace < next) brace = nextOf(line, '{', next);
+      if (greater < next) greater = nextOf(line, '>', next);
+      if (less < next) less = nextOf(line, '<', next);
     }
     // A line without markup is its own lyric.
     if (runStart === 0) this.lyric = line;
-    else this.take(runStart, line.length, level);
+    else this.take(runStart, length, level);
   }
 
   /** Appends line[from, to) as lyric characters at the given highlight level. */
@@ -222,20 +237,40 @@ let readerBusy = false;
 
 /** Splits one lyric line into pieces; hidden chords, and chords rendered empty, leave no trace. */
 export function lyricPieces(line: string, render: ChordRenderer, hide: boolean): Piece[] {
-  // A renderer that itself splits a lyric line gets a reader of its own.
+  // A renderer that itself splits a lyric line (or one that threw) leaves the shared reader
+  // marked busy; the line then gets a reader of its own.
   if (readerBusy) return new LyricReader().read(line, render, hide);
   readerBusy = true;
-  try {
-    return reader.read(line, render, hide);
-  } finally {
-    readerBusy = false;
+  const pieces = reader.read(line, render, hide);
+  readerBusy = false;
+  return pieces;
+}
+
+const barInWord = /:\|:|\|\||\|:|:\||\|/g;
+
+/** Single bar, double bar, repeat start, repeat end, repeat end-and-start, final bar. */
+function isBarSymbol(word: string): boolean {
+  switch (word) {
+    case '|':
+    case '||':
+    case '|:':
+    case ':|':
+    case ':|:':
+    case '|.':
+      return true;
+    default:
+      return false;
   }
 }
 
-const barSymbols: ReadonlySet<string> = new Set(['|', '||', '|:', ':|', ':|:', '|.']);
-const barInWord = /:\|:|\|\||\|:|:\||\|/g;
-const blankRuns = /\s+/;
-const restsAndRepeats = /^[-%]+$/;
+/** Rests ("-") and repeat signs ("%"), one or more, possibly spanning several bars. */
+function isRestOrRepeat(word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const code = word.charCodeAt(i);
+    if (code !== 0x2d && code !== 0x25) return false;
+  }
+  return word.length > 0;
+}
 
 /** Adds the parts of a word cut at every bar symbol inside it. */
 function cutAtBars(word: string, words: string[]): void {
@@ -255,32 +290,41 @@ function cutAtBars(word: string, words: string[]): void {
 
 /** The words of a trimmed grid line, bar symbols standing apart from the chords they touch. */
 export function gridWords(line: string): string[] {
-  const parts = line.split(blankRuns);
-  let last = parts.length - 1;
-  while (last >= 0 && parts[last] === '') last--;
   const words: string[] = [];
-  for (let index = 0; index <= last; index++) {
-    const word = parts[index]!;
-    if (word === '') continue;
-    if (barSymbols.has(word)) words.push(word);
-    else if (index === last && word.length >= 3 && word.endsWith('|.')) {
+  const length = line.length;
+  let start = 0;
+  while (start < length && isWhiteSpace(line.charCodeAt(start))) start++;
+  while (start < length) {
+    let end = start + 1;
+    while (end < length && !isWhiteSpace(line.charCodeAt(end))) end++;
+    let next = end;
+    while (next < length && isWhiteSpace(line.charCodeAt(next))) next++;
+    const word = line.slice(start, end);
+    if (isBarSymbol(word)) words.push(word);
+    else if (next === length && word.length >= 3 && word.endsWith('|.')) {
       cutAtBars(word.slice(0, -2), words);
       words.push('|.');
     } else cutAtBars(word, words);
+    start = next;
   }
   return words;
 }
 
+/** One grid chord: "_" pads the cell and is not part of the chord. */
+function gridChord(part: string, render: ChordRenderer): string {
+  return render(part.includes('_') ? part.replaceAll('_', '') : part);
+}
+
 /** One grid word to its token: a bar, a rest or repeat sign, free text, or chords of one cell. */
 export function gridTokens(word: string, render: ChordRenderer): GridToken {
-  if (barSymbols.has(word)) return { text: word, bar: true };
-  if (word === '.' || word === '/' || restsAndRepeats.test(word)) return { text: word, bar: false };
+  if (isBarSymbol(word)) return { text: word, bar: true };
+  if (word === '.' || word === '/' || isRestOrRepeat(word)) return { text: word, bar: false };
   if (word.startsWith('*')) return { text: word.slice(1), bar: false };
-  if (!word.includes('~')) return { text: render(word.replaceAll('_', '')), bar: false };
+  if (!word.includes('~')) return { text: gridChord(word, render), bar: false };
   // Chords for other musicians render empty and leave no stray blank behind.
   let text = '';
   for (const part of word.split('~')) {
-    const chord = render(part.replaceAll('_', ''));
+    const chord = gridChord(part, render);
     if (chord !== '') text = text === '' ? chord : `${text} ${chord}`;
   }
   return { text, bar: false };
