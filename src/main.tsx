@@ -23,8 +23,8 @@ export const APP_TITLE = 'Gigward Prompter';
 const FONT_FACES = ['300 16px Roboto', '400 16px Roboto', '500 16px Roboto', '700 16px Roboto'];
 
 // ---------------------------------------------------------------------------
-// What start-up builds beyond the settings store. Each of these parts comes with its own
-// piece of work; while one is absent, start-up skips the steps that need it.
+// The parts start-up puts together. The library is here; each of the others comes with
+// its own piece of work, and while one is absent start-up skips the steps that need it.
 
 /** The band library (`LibrarySync`) as start-up wires it. */
 export interface StartupLibrary {

@@ -24,27 +24,28 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** Runs the child until it has announced a map, kills it a random moment later, and
- * yields every map it announced in full. */
+/** Runs the child until it has announced a random number of maps, kills it a random
+ * moment later, and yields every map it announced in full. */
 function runAndKill(dataDir: string, seed: number): Promise<ValueMap[]> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, dataDir, String(seed)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    const announcements = 1 + Math.floor(Math.random() * 8);
     let output = '';
     let killed = false;
     proc.stdout.setEncoding('utf8');
     proc.stdout.on('data', (chunk: string) => {
       output += chunk;
-      if (!killed && output.includes('\n')) {
+      if (!killed && output.split('\n').length > announcements) {
         killed = true;
-        setTimeout(() => proc.kill('SIGKILL'), Math.random() * 50);
+        setTimeout(() => proc.kill('SIGKILL'), Math.random() * 5);
       }
     });
     proc.on('error', reject);
-    proc.on('close', (_code, signal) => {
+    proc.on('close', (code, signal) => {
       if (signal !== 'SIGKILL') {
-        reject(new Error(`the child ended by itself (${String(_code)})`));
+        reject(new Error(`the child ended by itself (${String(code)})`));
         return;
       }
       const complete = output.slice(0, output.lastIndexOf('\n') + 1);
