@@ -57,6 +57,14 @@ describeWithBrowser('start-up', () => {
       }
     });
 
+    it('goes full screen at the first touch, since the browser refuses it before one', async () => {
+      const { page } = app();
+      await expect.poll(() => page.getByTestId('device').count()).toBe(1);
+      expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+      await page.mouse.click(10, 10);
+      await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
+    });
+
     it('keeps the same device name from one page to the next', async () => {
       const shown = app().page.getByTestId('device');
       await expect.poll(() => shown.count()).toBe(1);
