@@ -100,6 +100,17 @@ describe('a first sync', () => {
     await expect(stat(staging())).rejects.toThrow();
   });
 
+  it.each([
+    ['an empty local folder', {}],
+    ['a local folder holding files of its own', { 'Mine.txt': 'mine', 'Setlists/Old.txt': 'old' }],
+  ])('into %s keeps what was there and adds the library', async (_case, own: Record<string, string>) => {
+    await writeFiles(world.local, own);
+    const uri = await band('Alpha', bandFiles(3));
+    await run(uri);
+    expect(await localCopy(world.local)).toEqual({ ...own, ...bandFiles(3) });
+    await expect(stat(staging())).rejects.toThrow();
+  });
+
   it('never follows a link out of the band folder', async () => {
     const uri = await band('Alpha', { 'Song.txt': 'song' });
     await writeFile(join(world.root, 'secret.txt'), 'secret');

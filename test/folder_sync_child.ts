@@ -1,8 +1,9 @@
 // A folder sync run in a process of its own, for the tests that kill it half way. It
 // stops and waits to be killed at the chosen point: before the n-th file is fetched
-// ("fetch"), before the n-th staged file is moved into the local folder ("commit"), or
-// before the new manifest replaces the old one ("manifest").
-//   npx tsx test/folder_sync_child.ts <dataDir> <bandUri> <localFolder> <fetch|commit|manifest> <n>
+// ("fetch"), before the n-th staged file is moved into the local folder ("commit"), before
+// the staging folder takes the place of an empty local folder ("swap"), or before the new
+// manifest replaces the old one ("manifest").
+//   npx tsx test/folder_sync_child.ts <dataDir> <bandUri> <localFolder> <point> <n>
 import { createFolderChannel } from '../platform/node/folder_channel';
 import { createNodeFiles } from '../platform/node/files';
 import type { FilesPort } from '../src/ports';
@@ -38,6 +39,7 @@ const commits = { count: 0 };
 async function rename(from: string, to: string): Promise<void> {
   if (point === 'commit' && from.includes(`/${STAGING_FOLDER}/`) && ++commits.count === stopAt) await stop();
   if (point === 'manifest' && from.endsWith(`${MANIFEST_FILE}.tmp`)) await stop();
+  if (point === 'swap' && from.endsWith(`/${STAGING_FOLDER}`)) await stop();
   return files.rename(from, to);
 }
 const stopping: FilesPort = new Proxy(files, {

@@ -75,4 +75,16 @@ describe('a sync killed with SIGKILL', () => {
     expect(result.unchanged + result.copied).toBe(Object.keys(expected).length);
     expect((await world.sync.run(uri, world.local, () => undefined)).copied).toBe(0);
   });
+
+  it('as the staging folder takes the place of an empty local folder, then run again, leaves the library', async () => {
+    await writeFiles(join(world.bands, 'Alpha'), bandFiles(10));
+    const uri = await world.bandUri('Alpha');
+    await runAndKill([world.dataDir, uri, world.local, 'swap', '1']);
+    await expect(stat(world.local)).rejects.toThrow();
+    // The library makes a profile's local folder before each sync.
+    await world.files.makeFolder(world.local);
+    await world.sync.run(uri, world.local, () => undefined);
+    expect(await localCopy(world.local)).toEqual(bandFiles(10));
+    await expect(stat(join(world.dataDir, 'folder_staging'))).rejects.toThrow();
+  });
 });

@@ -122,16 +122,25 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The library paths that exist as files in the local folder. */
-async function localLibraryFiles(files: FilesPort, localFolder: string): Promise<Set<string>> {
-  const found = new Set<string>();
+interface LocalFiles {
+  /** The library paths that exist as files in the local folder. */
+  readonly present: ReadonlySet<string>;
+  /** Nothing at all is in the local folder. */
+  readonly empty: boolean;
+}
+
+async function localFiles(files: FilesPort, localFolder: string): Promise<LocalFiles> {
+  const present = new Set<string>();
+  let empty = true;
   for (const folder of ['', SETLISTS_FOLDER, PICTURES_FOLDER]) {
-    for (const entry of await listIfFolder(files, joinPath(localFolder, folder))) {
+    const entries = await listIfFolder(files, joinPath(localFolder, folder));
+    if (folder === '') empty = entries.length === 0;
+    for (const entry of entries) {
       const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
-      if (entry.kind === 'file' && isLibraryPath(path)) found.add(path);
+      if (entry.kind === 'file' && isLibraryPath(path)) present.add(path);
     }
   }
-  return found;
+  return { present, empty };
 }
 
 async function listIfFolder(files: FilesPort, path: string): Promise<FileEntry[]> {
@@ -166,7 +175,7 @@ export class FolderSync {
     if (![...listing.keys()].some(isSongPath)) throw new FolderNoSongs();
 
     const manifest = await readManifest(this.files, localFolder, uri);
-    const present = await localLibraryFiles(this.files, localFolder);
+    const { present, empty } = await localFiles(this.files, localFolder);
     const local = (path: string): string => `${localFolder}/${path}`;
     const toCopy: string[] = [];
     let unchanged = 0;
@@ -182,12 +191,12 @@ export class FolderSync {
         progress(`Copying ${index + 1} of ${toCopy.length}: ${lastPiece(path)}`);
         await this.source.copy(uri, [{ id: listing.get(path)!.id, dest: `${staging}/${path}` }]);
       }
-      // A move, not a copy: each local file is then either its old or its new version,
-      // even when the run is killed half way.
-      for (const path of toCopy) {
-        await this.files.rename(`${staging}/${path}`, local(path));
-        manifest.set(path, changeKey(listing.get(path)!));
+      if (!(empty && toCopy.length > 0 && (await this.moveAllInto(staging, localFolder)))) {
+        // A move, not a copy: each local file is then either its old or its new version,
+        // even when the run is killed half way.
+        for (const path of toCopy) await this.files.rename(`${staging}/${path}`, local(path));
       }
+      for (const path of toCopy) manifest.set(path, changeKey(listing.get(path)!));
     } catch (error) {
       await this.files.delete(staging, { recursive: true }).catch(() => undefined);
       throw error;
@@ -206,5 +215,20 @@ export class FolderSync {
 
     await writeManifest(this.files, localFolder, uri, manifest);
     return new FolderSyncResult(toCopy.length, unchanged, removed, performance.now() - started);
+  }
+
+  /**
+   * An empty local folder (a band's first sync) is replaced by the whole staging folder in
+   * one step. False when something has appeared in it meanwhile.
+   */
+  private async moveAllInto(staging: string, localFolder: string): Promise<boolean> {
+    try {
+      await this.files.delete(localFolder);
+    } catch (error) {
+      if (error instanceof FileError && error.code === 'notEmpty') return false;
+      throw error;
+    }
+    await this.files.rename(staging, localFolder);
+    return true;
   }
 }
