@@ -77,6 +77,7 @@ export interface DiagramLayout {
 
 const keywords = new Set(['base-fret', 'frets', 'fingers', 'keys', 'display', 'format', 'copy', 'diagram']);
 const fingerPattern = /^[1-9a-wyz]$/i;
+const blanks = /\s+/;
 const minStrings = 2;
 const maxStrings = 12;
 // No instrument has more frets; a larger number is a typo and would make an endless grid.
@@ -95,7 +96,8 @@ function readFinger(word: string | undefined): string | undefined {
 function readSections(words: readonly string[]): Map<string, string[]> | undefined {
   const sections = new Map<string, string[]>();
   let current: string[] | undefined;
-  for (const word of words) {
+  for (let i = 1; i < words.length; i++) {
+    const word = words[i]!;
     const keyword = word.toLowerCase();
     if (keywords.has(keyword)) {
       current = [];
@@ -125,21 +127,23 @@ export class ChordDiagram {
 
   /** Reads a definition such as "Am7 base-fret 5 frets 1 3 1 2 1 1 fingers 1 3 1 2 1 1". */
   static parse(text: string): ChordDiagram | undefined {
-    const words = text.trim().split(/\s+/);
+    const words = text.trim().split(blanks);
     if (words.length < 2) return undefined;
-    const sections = readSections(words.slice(1));
+    const sections = readSections(words);
     const fretWords = sections?.get('frets');
     if (fretWords === undefined || fretWords.length < minStrings || fretWords.length > maxStrings)
       return undefined;
     const baseWord = sections?.get('base-fret')?.[0];
     const written = (baseWord === undefined ? undefined : parseWholeNumber(baseWord)) ?? 1;
     const baseFret = Math.min(maxFret, Math.max(1, written));
-    const frets = fretWords.map((word) => {
-      const fret = readFret(word);
-      return pressed(fret) ? fret + baseFret - 1 : fret;
-    });
-    const fingerWords = sections?.get('fingers') ?? [];
-    const fingers = frets.map((_, string) => readFinger(fingerWords[string]));
+    const fingerWords = sections?.get('fingers');
+    const frets: Fret[] = [];
+    const fingers: (string | undefined)[] = [];
+    for (let string = 0; string < fretWords.length; string++) {
+      const fret = readFret(fretWords[string]!);
+      frets.push(pressed(fret) ? fret + baseFret - 1 : fret);
+      fingers.push(readFinger(fingerWords?.[string]));
+    }
     return new ChordDiagram(words[0]!, frets, fingers);
   }
 

@@ -238,7 +238,7 @@ export function parseSong(text: string, fileTitle: string, options: SongOptions)
   return new SongReader(fileTitle, options).read(text);
 }
 
-const realNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const realNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A decimal number such as 120, 92.5 or 1e2; undefined otherwise. */
 function parseReal(text: string | undefined): number | undefined {
