@@ -185,13 +185,18 @@ export class PortSession {
     return typeof id === 'number' ? this.handles.get(id) : undefined;
   }
 
+  /** The close event of a handle: forgets the handle and tells the page. */
+  private closer(event: NetEventName, id: number): (error?: string) => void {
+    return (error) => {
+      this.handles.delete(id);
+      this.emit(event, id, [error]);
+    };
+  }
+
   private startSocket(id: number, socket: TcpSocket): void {
     socket.start({
       data: (bytes) => this.emit('tcp.data', id, [bytes]),
-      close: (error) => {
-        this.handles.delete(id);
-        this.emit('tcp.close', id, [error]);
-      },
+      close: this.closer('tcp.close', id),
     });
   }
 
@@ -215,10 +220,7 @@ export class PortSession {
             this.emit('server.connection', id, [accepted.info]);
             this.startSocket(accepted.id, socket);
           },
-          close: (error) => {
-            this.handles.delete(id);
-            this.emit('server.close', id, [error]);
-          },
+          close: this.closer('server.close', id),
         });
         return { handle: id, port: server.port };
       }
@@ -243,10 +245,7 @@ export class PortSession {
         const id = this.keep(socket);
         socket.start({
           message: (bytes, from) => this.emit('udp.message', id, [bytes, address(from)]),
-          close: (error) => {
-            this.handles.delete(id);
-            this.emit('udp.close', id, [error]);
-          },
+          close: this.closer('udp.close', id),
         });
         return { handle: id, port: socket.port };
       }
