@@ -77,6 +77,7 @@ const noPieces: readonly Piece[] = [];
 const noTokens: readonly GridToken[] = [];
 const noDiagrams: readonly ChordDiagram[] = [];
 const noMarks: readonly TimeMark[] = [];
+const noDigits: ReadonlySet<Digit> = new Set();
 
 /** One display line of a song. */
 export class SongLine {
@@ -173,32 +174,45 @@ export interface Song {
 /** What the parser is told by the settings. */
 export class SongOptions {
   /** Insert a comment line before each tempo change. */
-  declare readonly showTempoChanges: boolean;
+  readonly showTempoChanges: boolean;
   /** The prompter's own transpose in semitones, added to every chord. */
-  declare readonly transpose: number;
+  readonly transpose: number;
   /** The musicians this device serves. */
-  declare readonly musicianDigits: ReadonlySet<Digit>;
+  readonly musicianDigits: ReadonlySet<Digit>;
   /** The digit whose `musiciancapo` and `musiciantranspose` tags apply. */
-  declare readonly customDigit: Digit | undefined;
-  declare readonly germanChords: boolean;
-  declare readonly accidentalSymbols: boolean;
-  declare readonly hideSlashRoots: boolean;
+  readonly customDigit: Digit | undefined;
+  readonly germanChords: boolean;
+  readonly accidentalSymbols: boolean;
+  readonly hideSlashRoots: boolean;
   /** A heading at each chorus, verse or bridge start. */
-  declare readonly autoSectionHeaders: boolean;
+  readonly autoSectionHeaders: boolean;
   /** Never two blank lines in a row. */
-  declare readonly removeMultipleEmptyLines: boolean;
+  readonly removeMultipleEmptyLines: boolean;
   /** Drop heading lines, written and automatic. */
-  declare readonly hideSectionTitles: boolean;
+  readonly hideSectionTitles: boolean;
   /** Drop comment and musician comment lines. */
-  declare readonly hideAllComments: boolean;
-  declare readonly hideChords: HideChords;
+  readonly hideAllComments: boolean;
+  readonly hideChords: HideChords;
   /** Percent, applied to every picture. */
-  declare readonly pictureSize: number;
-  declare readonly showChordDiagrams: boolean;
+  readonly pictureSize: number;
+  readonly showChordDiagrams: boolean;
 
-  /** Fields left out take a fresh install's settings. */
+  /** Fields left out (or undefined) take a fresh install's settings. */
   constructor(fields: Partial<SongOptionsFields> = {}) {
-    Object.assign(this, optionDefaults, fields);
+    this.showTempoChanges = fields.showTempoChanges ?? true;
+    this.transpose = fields.transpose ?? 0;
+    this.musicianDigits = fields.musicianDigits ?? noDigits;
+    this.customDigit = fields.customDigit;
+    this.germanChords = fields.germanChords ?? false;
+    this.accidentalSymbols = fields.accidentalSymbols ?? true;
+    this.hideSlashRoots = fields.hideSlashRoots ?? false;
+    this.autoSectionHeaders = fields.autoSectionHeaders ?? false;
+    this.removeMultipleEmptyLines = fields.removeMultipleEmptyLines ?? true;
+    this.hideSectionTitles = fields.hideSectionTitles ?? false;
+    this.hideAllComments = fields.hideAllComments ?? false;
+    this.hideChords = fields.hideChords ?? HideChords.automatic;
+    this.pictureSize = fields.pictureSize ?? 50;
+    this.showChordDiagrams = fields.showChordDiagrams ?? true;
   }
 
   /** The one musician whose metronome applies: `customDigit`, else the only musician digit. */
@@ -211,23 +225,6 @@ export class SongOptions {
 }
 
 export type SongOptionsFields = Omit<SongOptions, 'musicianDigit'>;
-
-const optionDefaults: SongOptionsFields = {
-  showTempoChanges: true,
-  transpose: 0,
-  musicianDigits: new Set(),
-  customDigit: undefined,
-  germanChords: false,
-  accidentalSymbols: true,
-  hideSlashRoots: false,
-  autoSectionHeaders: false,
-  removeMultipleEmptyLines: true,
-  hideSectionTitles: false,
-  hideAllComments: false,
-  hideChords: HideChords.automatic,
-  pictureSize: 50,
-  showChordDiagrams: true,
-};
 
 /**
  * Reads the decoded text of one song file (LF line ends) into a Song. The file title (the
@@ -254,7 +251,6 @@ function wholeOr(text: string | undefined, fallback: number): number {
 const bracketed = /\[[^\]]*\]/g;
 const highlightMarkers = />[1-5]?|</g;
 const gridMusicianComment = /^cc([0-9]):/;
-const noDigits: ReadonlySet<Digit> = new Set();
 const sectionNames = { chorus: 'Chorus', verse: 'Verse', bridge: 'Bridge' } as const;
 
 type MutableChordState = { -readonly [K in keyof ChordState]: ChordState[K] };
