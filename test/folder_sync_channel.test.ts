@@ -1,5 +1,5 @@
 // The desktop side of the folder channel, on real folders.
-import { mkdir, readFile, readdir, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -167,6 +167,19 @@ describe('the Devices folder', () => {
   it('uses an existing devices folder in another letter case', async () => {
     await writeFiles(join(world.bands, 'Alpha'), { 'devices/d.json': 'there' });
     expect(await call('readDevice', { uri: bandUri, name: 'd.json' })).toBe('there');
+  });
+
+  it('refuses a Devices folder or device file that links out of the band folder', async () => {
+    const outside = join(world.root, 'outside');
+    await writeFiles(outside, { 'secret.json': 'secret' });
+    await mkdir(join(world.bands, 'Alpha', 'Devices'));
+    await symlink(join(outside, 'secret.json'), join(world.bands, 'Alpha', 'Devices', 'd.json'));
+    expect((await failure(call('readDevice', { uri: bandUri, name: 'd.json' }))).code).toBe('denied');
+    await rm(join(world.bands, 'Alpha', 'Devices'), { recursive: true });
+    await symlink(outside, join(world.bands, 'Alpha', 'Devices'));
+    expect((await failure(call('readDevice', { uri: bandUri, name: 'secret.json' }))).code).toBe('denied');
+    await failure(call('writeDevice', { uri: bandUri, name: 'new.json', text: 'x' }));
+    expect(await readdir(outside)).toEqual(['secret.json']);
   });
 
   it.each(['../Song.txt', '..', 'a/b.json', 'a\\b.json', ''])('refuses the name %j', async (name) => {

@@ -34,6 +34,7 @@ const REASONS: Record<string, string> = {
   EPERM: 'no permission',
   ENOSPC: 'the disk is full',
   EROFS: 'the disk is read-only',
+  EEXIST: 'a file is in the way',
 };
 
 function asPlatformError(error: unknown): Error {
@@ -296,23 +297,30 @@ class FolderChannel {
     return this.dataDirReal;
   }
 
-  /** The band folder's "Devices" folder; an existing one in another letter case serves too. */
-  private async devicesFolder(args: ChannelArgs): Promise<string> {
-    const folder = await this.granted(args);
-    const entries = await readdir(folder, { withFileTypes: true });
+  /**
+   * A file of the band folder's "Devices" folder (an existing one in another letter case
+   * serves too); refused when a link leads it out of the band folder.
+   */
+  private async deviceFile(args: ChannelArgs): Promise<{ folder: string; file: string }> {
+    const name = plainName(args, 'name');
+    const band = await this.granted(args);
+    const entries = await readdir(band, { withFileTypes: true });
     const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
-    const name =
+    const folder = join(
+      band,
       folders.find((item) => item === DEVICES_FOLDER) ??
-      folders.find((item) => item.toLowerCase() === DEVICES_FOLDER.toLowerCase()) ??
-      DEVICES_FOLDER;
-    return join(folder, name);
+        folders.find((item) => item.toLowerCase() === DEVICES_FOLDER.toLowerCase()) ??
+        DEVICES_FOLDER,
+    );
+    const file = join(folder, name);
+    for (const path of [folder, file]) await refuseLinkOut(path, band);
+    return { folder, file };
   }
 
   private async readDevice(args: ChannelArgs): Promise<ChannelValue> {
-    const name = plainName(args, 'name');
-    const folder = await this.devicesFolder(args);
+    const { file } = await this.deviceFile(args);
     try {
-      return await readFile(join(folder, name), 'utf8');
+      return await readFile(file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
@@ -320,16 +328,27 @@ class FolderChannel {
   }
 
   private async writeDevice(args: ChannelArgs): Promise<ChannelValue> {
-    const name = plainName(args, 'name');
     const content = text(args, 'text');
-    const folder = await this.devicesFolder(args);
+    const { folder, file } = await this.deviceFile(args);
     await mkdir(folder, { recursive: true });
     // Written aside and moved in, so the editor never reads half a file.
-    const temporary = join(folder, `.${name}.${process.pid}.tmp`);
+    const temporary = join(folder, `.${basename(file)}.${process.pid}.tmp`);
     await writeFile(temporary, content, 'utf8');
-    await rename(temporary, join(folder, name));
+    await rename(temporary, file);
     return null;
   }
+}
+
+/** Fails when `path` exists and, links followed, lies outside `folder`. */
+async function refuseLinkOut(path: string, folder: string): Promise<void> {
+  let real: string;
+  try {
+    real = await realpath(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (!isInside(real, folder)) throw new PlatformError('denied', 'a link leads out of the band folder');
 }
 
 /** The "prompter/folder" channel on this computer's folders. */
