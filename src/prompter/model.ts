@@ -12,7 +12,7 @@ import type { LibrarySync } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../sync/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
-import { PlayControl } from './play';
+import { errorText, PlayControl } from './play';
 import { isCard } from './running_order';
 import { stoppedAt, topAnchor } from './state';
 
@@ -29,8 +29,6 @@ export interface DisplayFileInput {
 
 /** Writes a display-settings file; given by start-up once the display export exists. */
 export type DisplayExport = (input: DisplayFileInput) => string;
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const sameSize = (a: Size | undefined, b: Size): boolean =>
   a !== undefined && a.width === b.width && a.height === b.height;

@@ -5,7 +5,7 @@ import { debugLog } from '../debug_log';
 import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../format/scroll';
 import type { Digit } from '../format/song';
 import type { PedalAction } from '../settings';
-import type { LinkData } from '../sync/link';
+import { isLinkData, type LinkData } from '../sync/link';
 import { noStarters, pauseStartersAt, RunningOrder, type Starters } from './running_order';
 import { stoppedAt, topAnchor } from './state';
 
@@ -23,11 +23,7 @@ const MIN_PAUSE_TIME = 0.001;
 const REMOTE_START_GUARD_MS = 1000;
 const START_REQUEST_MS = 2000;
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-function isObject(value: unknown): value is LinkData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const wholeNumber = (value: unknown): number | undefined =>
   Number.isInteger(value) ? (value as number) : undefined;
@@ -321,11 +317,11 @@ export abstract class PlayControl extends RunningOrder {
       this.transpose = transpose;
       this.reparse();
     }
-    if (isObject(data['clock'])) {
+    if (isLinkData(data['clock'])) {
       this.clock = ScrollClock.fromJson(data['clock']);
       this.noteStart(this.clock);
     }
-    if (isObject(data['anchor'])) this.anchor = Anchor.fromJson(data['anchor']);
+    if (isLinkData(data['anchor'])) this.anchor = Anchor.fromJson(data['anchor']);
     const paged = data['paged'];
     if (typeof paged === 'boolean') this.setPaged(paged);
     const metronome = wholeNumber(data['metronome']);

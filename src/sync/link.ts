@@ -15,7 +15,8 @@ export type LinkData = Readonly<Record<string, unknown>>;
 
 const noData: LinkData = Object.freeze({});
 
-function isObject(value: unknown): value is LinkData {
+/** A JSON object (not null, not an array). */
+export function isLinkData(value: unknown): value is LinkData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -41,11 +42,11 @@ export class LinkState {
     const song = optionalText(map, 'song');
     const songHash = optionalText(map, 'songHash');
     const data = map['data'];
-    if (data !== undefined && data !== null && !isObject(data))
+    if (data !== undefined && data !== null && !isLinkData(data))
       throw new Error('State: "data" is not an object');
     this.song = song;
     this.songHash = songHash;
-    this.data = isObject(data) ? data : noData;
+    this.data = isLinkData(data) ? data : noData;
   }
 }
 

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openLibrary, type Library } from '../../test/prompter_fixture';
+import { PrompterSettings } from '../settings';
+import { librarySongStops } from './running_order';
+
+const song = (title: string) => `{title: ${title}}\n[C]A line\n`;
+
+let opened: Library | undefined;
+async function library(files: Record<string, string>, settings?: PrompterSettings): Promise<Library> {
+  opened = await openLibrary(files, settings);
+  await opened.model.load();
+  return opened;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await opened?.close();
+  opened = undefined;
+});
+
+const songs = { 'A.txt': song('A'), 'B.txt': song('B'), 'C.txt': song('C'), 'Loose.txt': song('Loose') };
+
+describe('the stops', () => {
+  it('are one song stop per library song without a set list', () => {
+    expect(librarySongStops(['Opening.TXT', 'Encore Song.txt'])).toEqual([
+      {
+        entry: { kind: 'song', text: 'Opening', file: 'Opening.TXT', digits: new Set(), transpose: 0 },
+        index: 0,
+        segued: false,
+        transpose: 0,
+      },
+      expect.objectContaining({ index: 1, entry: expect.objectContaining({ text: 'Encore Song' }) }),
+    ]);
+  });
+
+  it("are the set list's stops for this device's musicians, with the closing card", async () => {
+    const { model } = await library(
+      {
+        ...songs,
+        'Setlists/Gig.txt': 'A\n{note2: For the drummer}\n{note3: For me}\n{break}\nB\nMissing\nC\n',
+      },
+      new PrompterSettings({ customComments: '3' }),
+    );
+    await model.chooseSetList('Gig');
+    expect(model.stops.map((stop) => [stop.entry.kind, stop.index])).toEqual([
+      ['song', 0],
+      ['note', 2],
+      ['brk', 3],
+      ['song', 4],
+      ['song', 6],
+      ['end', 7],
+    ]);
+    expect(model.order).toEqual(['A.txt', 'B.txt', 'C.txt']);
+  });
+});
+
+describe('stepping', () => {
+  it('steps through songs and cards, and tells of both ends', async () => {
+    const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'A\n{break: Drinks}\nB\n' });
+    await model.chooseSetList('Gig');
+    expect([model.songFile, model.stopIndex, model.nextSongFile]).toEqual(['A.txt', 0, 'B.txt']);
+    await model.step(-1);
+    expect(model.message).toBe('This is the first song.');
+    await model.step(1);
+    expect([model.card?.entry.text, model.songFile, model.stopIndex]).toEqual(['Drinks', 'A.txt', 1]);
+    expect(model.nextStop?.entry.file).toBe('B.txt');
+    await model.step(1);
+    expect([model.card, model.songFile, model.position]).toEqual([undefined, 'B.txt', 1]);
+    await model.step(1);
+    expect(model.card?.entry.text).toBe("That's the show");
+    expect(model.nextSongFile).toBeUndefined();
+    await model.step(1);
+    expect(model.message).toBe('That was the last song.');
+  });
+
+  it('keeps the place of a song that stands twice in a set list', async () => {
+    const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'A\nB\nA\nC\n' });
+    await model.chooseSetList('Gig');
+    await model.step(1);
+    await model.step(1);
+    expect([model.songFile, model.stopIndex]).toEqual(['A.txt', 2]);
+    await model.step(1);
+    expect(model.songFile).toBe('C.txt');
+  });
+
+  it.each([1, -1] as const)(
+    'goes to the first stop from a song outside the set list (step %i)',
+    async (delta) => {
+      const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'B\nC\n' });
+      await model.chooseSetList('Gig', false);
+      await model.openSong('Loose.txt');
+      expect(model.stopIndex).toBe(-1);
+      await model.step(delta);
+      expect(model.songFile).toBe('B.txt');
+    },
+  );
+
+  it('opens a transposed stop with its transposition', async () => {
+    const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'A\n{transpose: -3}\nB\n' });
+    await model.chooseSetList('Gig');
+    await model.step(1);
+    expect([model.songFile, model.transpose]).toEqual(['B.txt', -3]);
+  });
+
+  it('does nothing in an empty running order', async () => {
+    const { model } = await library({});
+    await model.step(1);
+    expect([model.songFile, model.message]).toEqual([undefined, undefined]);
+  });
+});
