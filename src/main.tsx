@@ -12,10 +12,13 @@ import { debugLog } from './debug_log';
 import { deviceName, fixDeviceId, hardwareId } from './device_identity';
 import { joinPath, parentPath } from './file_text';
 import { Notifier } from './notifier';
-import type { Ports } from './ports';
+import type { FilesPort, Ports } from './ports';
+import { PrompterModel } from './prompter/model';
+import type { DeviceReportsQueue } from './prompter/state';
 import { PrompterSettings, type ScreenOrientation } from './settings';
 import type { Settings } from './settings_store';
 import { LibrarySync } from './sync/library';
+import { LinkModel, type LinkModelOptions, type LinkSongStore } from './sync/link';
 
 export const APP_TITLE = 'Gigward Prompter';
 
@@ -40,14 +43,6 @@ export interface StartupLibrary {
   applyEditorProfileFromMaster?(text: string): Promise<boolean>;
 }
 
-/** The device-reports queue (`DeviceReports`). */
-export interface StartupReports {
-  queue(deviceId: string, text: string): void;
-  sendOwn(): void;
-  changed(): void;
-  flush(): Promise<void>;
-}
-
 /** The link (`LinkModel`) as start-up wires it. */
 export interface StartupLink {
   profile: string | undefined;
@@ -59,28 +54,19 @@ export interface StartupLink {
   shareEditorProfiles(): Promise<void>;
 }
 
-/** What the link is made with, in the off role. */
-export interface LinkOptions {
-  readonly id: string;
-  readonly name: string;
-  /** The link's song store (`FolderSongStore`) over the current library folder. */
-  readonly store: unknown;
-  readonly onMasterProfile: (name: string) => Promise<void>;
-  readonly onSongsArrived: () => Promise<void>;
-}
-
 /** The prompter model (`PrompterModel`) as start-up and the root use it. */
 export interface StartupModel {
   readonly library: StartupLibrary;
   readonly settings: PrompterSettings;
-  reports: StartupReports | undefined;
+  reports: DeviceReportsQueue | undefined;
   onSettingsApplied: (() => void) | undefined;
   restoreScreen(): void;
   load(): Promise<void>;
   reparse(): void;
   refreshLibrary(): Promise<void>;
   reloadSettings(): void;
-  followMasterProfile(name: string): Promise<void>;
+  /** Comes with the model's band-profile operations. */
+  followMasterProfile?(name: string): Promise<void>;
   displayFile(): string | undefined;
 }
 
@@ -88,9 +74,16 @@ export interface StartupParts {
   /** `LibrarySync.open`: loads the settings store, starts the band profiles, lists the songs. */
   openLibrary(ports: Ports): Promise<StartupLibrary>;
   /** The `FolderSongStore`, following the library folder through profile changes. */
-  createSongStore?(libraryFolder: () => string): unknown;
-  createLink?(options: LinkOptions): StartupLink;
-  createModel?(link: StartupLink, settings: PrompterSettings, library: StartupLibrary): StartupModel;
+  createSongStore?(libraryFolder: () => string): LinkSongStore;
+  /** The `LinkModel`, in the off role. */
+  createLink?(options: LinkModelOptions): StartupLink;
+  /** The `PrompterModel`, given the link and the library made before it. */
+  createModel?(
+    link: StartupLink,
+    settings: PrompterSettings,
+    library: StartupLibrary,
+    files: FilesPort,
+  ): StartupModel;
   /** Makes the `ClickPlayer` for the model and starts it. */
   startClickPlayer?(model: StartupModel): void;
   createDeviceReports?(
@@ -98,13 +91,19 @@ export interface StartupParts {
     link: StartupLink,
     pendingFolder: string,
     library: StartupLibrary,
-  ): StartupReports;
+  ): DeviceReportsQueue;
   /** The start-up sync offer. */
   offerSync?(model: StartupModel): Promise<void>;
 }
 
-/** The parts there are so far. */
-const builtParts: StartupParts = { openLibrary: (ports) => LibrarySync.open(ports) };
+/** The parts there are so far. Each is handed what the ones before it made. */
+const builtParts: StartupParts = {
+  openLibrary: (ports) => LibrarySync.open(ports),
+  createLink: (options) => new LinkModel(options),
+  createModel(link: LinkModel, settings: PrompterSettings, library: LibrarySync, files: FilesPort) {
+    return new PrompterModel(link, settings, library, files);
+  },
+};
 
 /** What a successful start yields. */
 export interface Started {
@@ -204,7 +203,7 @@ export class GigwardApp extends Notifier {
       id: deviceId,
       name,
       store: parts.createSongStore?.(() => library.libraryFolder),
-      onMasterProfile: async (master) => this.model?.followMasterProfile(master),
+      onMasterProfile: async (master) => this.model?.followMasterProfile?.(master),
       onSongsArrived: async () => {
         await library.loadLocal();
         await this.model?.refreshLibrary();
@@ -213,7 +212,7 @@ export class GigwardApp extends Notifier {
     if (link) link.profile = settings.activeProfile?.name;
 
     const display = PrompterSettings.decode(settings.get('prompter'));
-    const model = link && parts.createModel?.(link, display, library);
+    const model = link && parts.createModel?.(link, display, library, ports.files);
     this.model = model;
     if (link && model) await this.startModel(model, link, library);
     this.applyScreen(model?.settings ?? display);

@@ -9,13 +9,14 @@ import { machineId } from '../platform/node/device_channel';
 import { createNodePorts } from '../platform/node/ports';
 import {
   GigwardApp,
-  type LinkOptions,
   type StartupLibrary,
   type StartupLink,
   type StartupModel,
   type StartupParts,
-  type StartupReports,
 } from '../src/main';
+import { PrompterModel } from '../src/prompter/model';
+import type { DeviceReportsQueue } from '../src/prompter/state';
+import { LinkModel, type LinkModelOptions, type LinkSongStore } from '../src/sync/link';
 import type { ChannelsPort, Ports } from '../src/ports';
 import { PrompterSettings } from '../src/settings';
 import { Settings } from '../src/settings_store';
@@ -94,6 +95,29 @@ describe('start-up with the settings store', () => {
     expect(await stored()).toMatchObject({ deviceId: hardware.slice(0, 8), deviceIdHardware: hardware });
   });
 
+  it('makes the link and the prompter model with the stored display settings and screen sizes', async () => {
+    await writeFile(
+      settingsFile(),
+      JSON.stringify({
+        profiles: [{ id: 'p1', name: 'Blue Notes', dir: 'songs' }],
+        activeProfile: 'p1',
+        nextProfile: 2,
+        screenSizes: '800.0,1280.0,800.0,1104.5',
+        'profile.p1.prompter': '{"textSize":44}',
+      }),
+    );
+    const started = await new GigwardApp(ports(noChannels)).load();
+    expect(started.link).toBeInstanceOf(LinkModel);
+    expect(started.link).toMatchObject({ profile: 'Blue Notes', role: 'off', id: started.deviceId });
+    expect(started.model).toBeInstanceOf(PrompterModel);
+    expect(started.model).toMatchObject({
+      loaded: true,
+      screenSize: { width: 800, height: 1280 },
+      viewSize: { width: 800, height: 1104.5 },
+    });
+    expect(started.model?.settings.textSize).toBe(44);
+  });
+
   it("starts with the backup's values when settings.json is broken", async () => {
     await writeFile(settingsFile(), '{"deviceName": "Broken');
     await writeFile(`${settingsFile()}.bak`, JSON.stringify({ deviceName: 'Keys', deviceId: 'c0ffee00' }));
@@ -128,13 +152,13 @@ function recordingParts(calls: string[], settings: Settings) {
       return text === 'applies';
     },
   };
-  const reports: StartupReports = {
+  const reports: DeviceReportsQueue = {
     queue: (id, text) => void calls.push(`reports.queue ${id} ${text}`),
     sendOwn: () => void calls.push('reports.sendOwn'),
     changed: () => void calls.push('reports.changed'),
     flush: async () => void calls.push('reports.flush'),
   };
-  const link: StartupLink & { options?: LinkOptions } = {
+  const link: StartupLink & { options?: LinkModelOptions } = {
     profile: undefined,
     onDeviceReport: undefined,
     onWelcomed: undefined,
@@ -156,6 +180,7 @@ function recordingParts(calls: string[], settings: Settings) {
     followMasterProfile: async (name) => void calls.push(`model.followMasterProfile ${name}`),
     displayFile: () => 'display file',
   };
+  const songStore: LinkSongStore = { hash: async () => undefined };
   let pendingFolder = '';
   let displayFile: (() => string | undefined) | undefined;
   const parts: StartupParts = {
@@ -165,10 +190,12 @@ function recordingParts(calls: string[], settings: Settings) {
     },
     createSongStore: (folder) => {
       calls.push(`createSongStore ${folder()}`);
-      return 'song store';
+      return songStore;
     },
     createLink: (options) => {
-      calls.push(`createLink ${options.id} ${options.name} ${String(options.store)}`);
+      calls.push(
+        `createLink ${options.id} ${options.name}${options.store === songStore ? ' with the song store' : ''}`,
+      );
       link.options = options;
       return link;
     },
@@ -211,7 +238,7 @@ describe('start-up with every part', () => {
     expect(calls).toEqual([
       'openLibrary',
       'createSongStore /data/songs',
-      'createLink c0ffee00 Android C0FF song store',
+      'createLink c0ffee00 Android C0FF with the song store',
       'createModel',
       'model.restoreScreen',
       'startClickPlayer',
