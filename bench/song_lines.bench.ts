@@ -35,7 +35,15 @@ const grid = [
 function songText(verses: number): string {
   const lines = ['{title: Lanterns on the Bay}', '{artist: The Harbour Band}', '{key: Am}', '{tempo: 96}'];
   lines.push('{time: 4/4}', '{duration: 4:05}', '{cc2: capo feel, light touch}', '');
-  for (let v = 0; v < verses; v++) lines.push(`{bar: ${v * 16 + 1}}`, ...verse, ...chorus, ...grid);
+  for (let v = 0; v < verses; v++) {
+    lines.push(
+      `{bar: ${v * 16 + 1}}`,
+      `[Em]Verse number ${v + 1}, [D]lines of its [C]own`,
+      ...verse,
+      ...chorus,
+      ...grid,
+    );
+  }
   lines.push('# the last chorus is played twice', '{pause: 4}', '[Am]Over the [F]bay.');
   return lines.join('\r\n');
 }
@@ -62,31 +70,66 @@ function throughput(bytes: number, work: () => unknown): number {
   return bytes / 1e6 / (best / 1000);
 }
 
-function readLines(text: string): number {
-  let count = 0;
-  for (const line of text.split('\n')) {
-    const info = classifyLine(line);
-    if (info.kind === 'tag' || info.kind === 'indentedTag') count += canonicalName(info.name!).length;
-    else if (info.kind === 'lyric' && line.includes('|')) {
-      for (const word of gridWords(line.trim())) count += gridTokens(word, render).text.length;
-    } else if (info.kind === 'lyric') count += lyricPieces(line, render, false).length;
-  }
-  return count;
+interface Stage {
+  readonly name: string;
+  readonly work: (lines: readonly string[]) => number;
 }
 
+const stages: readonly Stage[] = [
+  {
+    name: 'classifyLine and canonicalName, every line',
+    work: (lines) => {
+      let count = 0;
+      for (const line of lines) {
+        const info = classifyLine(line);
+        if (info.name !== undefined) count += canonicalName(info.name).length;
+      }
+      return count;
+    },
+  },
+  {
+    name: 'lyricPieces with chordText, lyric lines',
+    work: (lines) => {
+      let count = 0;
+      for (const line of lines) count += lyricPieces(line, render, false).length;
+      return count;
+    },
+  },
+  {
+    name: 'gridWords and gridTokens, grid lines',
+    work: (lines) => {
+      let count = 0;
+      for (const line of lines)
+        for (const word of gridWords(line.trim())) count += gridTokens(word, render).text.length;
+      return count;
+    },
+  },
+];
+
 export default function songLinesBench(): void {
-  const text = songText(40);
+  const text = songText(200);
   const utf8 = new TextEncoder().encode(text.replace('Harbour', 'Hårbour'));
   const latin1 = Uint8Array.from([...utf8.filter((byte) => byte < 0x80), 0xe9]);
-  const decoded = decodeSongBytes(utf8);
   const size = `${(utf8.length / 1024).toFixed(0)} KB`;
-  console.log(
-    `decodeSongBytes, UTF-8 with CR LF, ${size}: ${throughput(utf8.length, () => decodeSongBytes(utf8)).toFixed(0)} MB/s`,
-  );
-  console.log(
-    `decodeSongBytes, Latin-1 with CR LF, ${size}: ${throughput(latin1.length, () => decodeSongBytes(latin1)).toFixed(0)} MB/s`,
-  );
-  console.log(
-    `classifyLine, canonicalName, lyricPieces, grid tokens, ${size}: ${throughput(decoded.length, () => readLines(decoded)).toFixed(0)} MB/s`,
-  );
+  console.log(`A song of ${size} with CR LF line ends; figures are MB of the whole song per second.`);
+  const decodeUtf8 = throughput(utf8.length, () => decodeSongBytes(utf8));
+  console.log(`decodeSongBytes, UTF-8: ${decodeUtf8.toFixed(0)} MB/s`);
+  const decodeLatin1 = throughput(latin1.length, () => decodeSongBytes(latin1));
+  console.log(`decodeSongBytes, Latin-1: ${decodeLatin1.toFixed(0)} MB/s`);
+
+  const all = decodeSongBytes(utf8).split('\n');
+  const lyric = all.filter((line) => classifyLine(line).kind === 'lyric');
+  const parts = [
+    all,
+    lyric.filter((line) => !line.includes('|')),
+    lyric.filter((line) => line.includes('|')),
+  ];
+  let seconds = 1 / decodeUtf8;
+  stages.forEach((stage, index) => {
+    const lines = parts[index]!;
+    const rate = throughput(utf8.length, () => stage.work(lines));
+    seconds += 1 / rate;
+    console.log(`${stage.name}: ${rate.toFixed(0)} MB/s`);
+  });
+  console.log(`all of these together: ${(1 / seconds).toFixed(0)} MB/s`);
 }

@@ -199,6 +199,42 @@ describe('lyricPieces', () => {
   });
 });
 
+/** Each lyric character with its highlight level, as one text. */
+function marked(pieces: readonly Piece[]): string {
+  return pieces
+    .flatMap((piece) => piece.segments.map((s) => [...s.text].map((c) => `${c}${s.highlight ?? 0}`).join('')))
+    .join('');
+}
+
+describe('lyricPieces cut at chords and wrap points', () => {
+  it('keeps the lyric and its highlights of the same line read without chords', () => {
+    const markup = fc.constantFrom(
+      '[',
+      ']',
+      '[C]',
+      '[D] ',
+      '{wrap}',
+      '{',
+      '>',
+      '<',
+      '>2',
+      ' ',
+      '\t',
+      'a',
+      'bc',
+    );
+    fc.assert(
+      fc.property(fc.array(markup, { maxLength: 16 }), (parts) => {
+        const line = parts.join('');
+        const whole = marked(lyricPieces(line, asWritten, true));
+        // Blanks before a chord at the end keep its place; without chords they are trimmed.
+        const cut = marked(lyricPieces(line, asWritten, false)).replace(/([ \t]\d)+$/, '');
+        expect(cut).toBe(whole);
+      }),
+    );
+  });
+});
+
 describe('segs', () => {
   it('groups characters of equal level', () => {
     expect(segs('abcde', [0, 0, 2, 2, 1])).toStrictEqual([
@@ -206,11 +242,8 @@ describe('segs', () => {
       { text: 'cd', highlight: 2 },
       { text: 'e', highlight: 1 },
     ]);
-    expect(segs('abcde', [0, 0, 2, 2, 1], 1, 3)).toStrictEqual([
-      { text: 'b', highlight: undefined },
-      { text: 'c', highlight: 2 },
-    ]);
-    expect(segs('abc', undefined, 3, 3)).toStrictEqual([]);
+    expect(segs('abc', undefined)).toStrictEqual([{ text: 'abc', highlight: undefined }]);
+    expect(segs('', undefined)).toStrictEqual([]);
   });
 });
 

@@ -50,14 +50,14 @@ export type ChordRenderer = (text: string) => string;
  */
 export type HighlightLevels = ArrayLike<number> | undefined;
 
-/** Cuts text[from, to) into segments of equal highlight level. */
-export function segs(text: string, levels: HighlightLevels, from = 0, to = text.length): Segment[] {
-  if (from >= to) return [];
-  if (levels === undefined) return [{ text: text.slice(from, to), highlight: undefined }];
+/** Cuts a text into segments of equal highlight level; levels[i] is the level of text[i]. */
+export function segs(text: string, levels: HighlightLevels): Segment[] {
+  if (text === '') return [];
+  if (levels === undefined) return [{ text, highlight: undefined }];
   const segments: Segment[] = [];
-  let start = from;
-  for (let i = from + 1; i <= to; i++) {
-    if (i < to && levels[i] === levels[start]) continue;
+  let start = 0;
+  for (let i = 1; i <= text.length; i++) {
+    if (i < text.length && levels[i] === levels[start]) continue;
     const level = levels[start];
     segments.push({ text: text.slice(start, i), highlight: level === 0 ? undefined : level });
     start = i;
@@ -81,13 +81,21 @@ function isBlankOrTab(code: number): boolean {
 }
 
 /**
- * Reads one lyric line: the scan collects the lyric characters, their highlight levels,
- * the chords and the wrap points; the pieces are then cut from that in position order.
+ * Reads one lyric line. The scan notes the runs of the line that are lyric (the text
+ * between markup), their highlight levels, the chords and the wrap points; the pieces are
+ * then cut in position order, each usually a single run and so a plain slice of the line.
  * One reader serves every line (see `lyricPieces`), so its lists are reused.
  */
 class LyricReader {
   private line = '';
-  private lyric = '';
+  /** Lyric run k is line[runFrom[k], runTo[k]) and starts at lyric position runAt[k]. */
+  private readonly runFrom: number[] = [];
+  private readonly runTo: number[] = [];
+  private readonly runAt: number[] = [];
+  private runCount = 0;
+  /** The run that the next piece's text starts in. */
+  private run = 0;
+  private lyricLength = 0;
   private levels: Uint8Array | undefined;
   private readonly chordAt: number[] = [];
   private readonly chords: string[] = [];
@@ -105,7 +113,7 @@ class LyricReader {
 
   read(line: string, render: ChordRenderer, hide: boolean): Piece[] {
     this.line = line;
-    this.lyric = '';
+    this.runCount = this.run = this.lyricLength = 0;
     this.levels = undefined;
     this.chordCount = 0;
     this.wrapCount = 0;
@@ -113,10 +121,7 @@ class LyricReader {
     const { chordAt, wraps } = this;
     const chordCount = this.chordCount;
     const wrapCount = this.wrapCount;
-    const lastChord = chordCount === 0 ? 0 : chordAt[chordCount - 1]!;
-    let end = this.lyric.length;
-    while (end > lastChord && isBlankOrTab(this.lyric.charCodeAt(end - 1))) end--;
-    this.end = end;
+    this.end = this.trimmedEnd(chordCount === 0 ? 0 : chordAt[chordCount - 1]!);
 
     this.pieces = [];
     this.openAt = -1;
@@ -131,11 +136,11 @@ class LyricReader {
       chordBefore = position;
     }
     for (; w < wrapCount; w++) this.wrapEntry(wraps[w]!, chordBefore);
-    if (this.openAt < 0) this.piece(undefined, 0, end, false);
-    else this.piece(this.openChord, this.openAt, end, this.openWrap);
+    if (this.openAt < 0) this.piece(undefined, 0, this.end, false);
+    else this.piece(this.openChord, this.openAt, this.end, this.openWrap);
     const pieces = this.pieces;
     this.pieces = [];
-    this.line = this.lyric = '';
+    this.line = '';
     return pieces;
   }
 
@@ -159,7 +164,7 @@ class LyricReader {
         wrapTag.lastIndex = i;
         if (wrapTag.test(line)) {
           this.take(runStart, i, level);
-          const at = this.lyric.length;
+          const at = this.lyricLength;
           if (this.wrapCount === 0 || this.wraps[this.wrapCount - 1] !== at)
             this.wraps[this.wrapCount++] = at;
           runStart = next = wrapTag.lastIndex;
@@ -174,7 +179,7 @@ class LyricReader {
         this.take(runStart, i, level);
         const chord = hide ? '' : render(line.slice(next, close));
         if (chord !== '') {
-          this.chordAt[this.chordCount] = this.lyric.length;
+          this.chordAt[this.chordCount] = this.lyricLength;
           this.chords[this.chordCount++] = chord;
         }
         runStart = next = close + 1;
@@ -194,19 +199,50 @@ class LyricReader {
       if (greater < next) greater = nextOf(line, '>', next);
       if (less < next) less = nextOf(line, '<', next);
     }
-    // A line without markup is its own lyric.
-    if (runStart === 0) this.lyric = line;
-    else this.take(runStart, length, level);
+    this.take(runStart, length, level);
   }
 
-  /** Appends line[from, to) as lyric characters at the given highlight level. */
+  /** Notes line[from, to) as lyric characters at the given highlight level. */
   private take(from: number, to: number, level: number): void {
     if (from >= to) return;
-    const start = this.lyric.length;
-    this.lyric += this.line.slice(from, to);
+    const k = this.runCount++;
+    const at = this.lyricLength;
+    this.runFrom[k] = from;
+    this.runTo[k] = to;
+    this.runAt[k] = at;
+    this.lyricLength = at + to - from;
     if (level === 0) return;
     this.levels ??= new Uint8Array(this.line.length);
-    this.levels.fill(level, start, this.lyric.length);
+    this.levels.fill(level, at, this.lyricLength);
+  }
+
+  /** The lyric's length without trailing blanks and tabs, but never below `floor`. */
+  private trimmedEnd(floor: number): number {
+    const line = this.line;
+    let end = this.lyricLength;
+    for (let k = this.runCount - 1; k >= 0 && end > floor; k--) {
+      const at = this.runAt[k]!;
+      const shift = this.runFrom[k]! - at;
+      while (end > floor && end > at && isBlankOrTab(line.charCodeAt(shift + end - 1))) end--;
+      if (end > at) break;
+    }
+    return end;
+  }
+
+  /** The lyric characters [from, to); called with ascending positions. */
+  private lyricText(from: number, to: number): string {
+    if (from >= to) return '';
+    const { line, runFrom, runTo, runAt } = this;
+    let k = this.run;
+    while (runAt[k]! + runTo[k]! - runFrom[k]! <= from) k++;
+    this.run = k;
+    const shift = runFrom[k]! - runAt[k]!;
+    if (to <= runAt[k]! + runTo[k]! - runFrom[k]!) return line.slice(shift + from, shift + to);
+    let text = line.slice(shift + from, runTo[k]);
+    for (k++; k < this.runCount && runAt[k]! < to; k++) {
+      text += line.slice(runFrom[k], Math.min(runTo[k]!, runFrom[k]! - runAt[k]! + to));
+    }
+    return text;
   }
 
   private wrapEntry(position: number, chordBefore: number): void {
@@ -225,10 +261,10 @@ class LyricReader {
 
   /** A piece of the lyric characters [from, to), positions beyond the end taken as the end. */
   private piece(chord: string | undefined, from: number, to: number, wrap: boolean): void {
-    const end = this.end;
-    this.pieces.push(
-      new Piece(chord, segs(this.lyric, this.levels, Math.min(from, end), Math.min(to, end)), wrap),
-    );
+    const start = Math.min(from, this.end);
+    const end = Math.min(to, this.end);
+    const levels = this.levels === undefined ? undefined : this.levels.subarray(start, end);
+    this.pieces.push(new Piece(chord, segs(this.lyricText(start, end), levels), wrap));
   }
 }
 
