@@ -82,6 +82,8 @@ class FolderChannel {
   private readonly copies = new Set<{ cancelled: boolean }>();
   private readonly copyFolders = new Map<string, string>();
   private readonly madeFolders = new Set<string>();
+  /** The ids of each band folder's last listing. */
+  private readonly listedFiles = new Map<string, Set<string>>();
 
   constructor(private readonly options: FolderChannelOptions) {
     this.picked = new PickedFolders(options.dataDir);
@@ -199,11 +201,13 @@ class FolderChannel {
   private async list(args: ChannelArgs): Promise<ChannelValue> {
     const top = await this.granted(args);
     const listed: ChannelValue[] = [];
+    const ids = new Set<string>();
     const addFiles = async (entries: readonly Dirent[], prefix: string): Promise<void> => {
       const files = entries.filter((entry) => entry.isFile());
       const stats = await Promise.all(files.map((entry) => stat(join(top, prefix, entry.name))));
       files.forEach((entry, index) => {
         const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+        ids.add(path);
         listed.push({
           path,
           id: path,
@@ -217,6 +221,7 @@ class FolderChannel {
     for (const entry of entries.filter((item) => item.isDirectory())) {
       await addFiles(await readdir(join(top, entry.name), { withFileTypes: true }), entry.name);
     }
+    this.listedFiles.set(top, ids);
     return listed;
   }
 
@@ -255,6 +260,8 @@ class FolderChannel {
 
   /** The real path of a file of the band folder, refused when it leads out of it. */
   private async source(folder: string, id: string): Promise<string> {
+    // A file of the folder's last listing was a plain file in a plain folder, no link.
+    if (this.listedFiles.get(folder)?.has(id) === true) return join(folder, id);
     const real = await realpath(resolve(folder, id));
     if (real === folder || !isInside(real, folder)) {
       throw new PlatformError('denied', 'not a file of that folder');
