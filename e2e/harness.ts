@@ -5,7 +5,7 @@
 //   describeWithBrowser('the stage screen', () => {
 //     const app = useApp();                 // one host + browser for this block
 //     it('shows the home page', async () => {
-//       await expect(app().page.getByText('Gigward Prompter')).toBeVisible()...
+//       await app().page.getByText('Gigward Prompter').waitFor();
 //     });
 //   });
 //
@@ -18,8 +18,11 @@
 //   Options: `data` (a data folder to use; default a fresh temporary one, deleted by
 //   `stop`), `pageDir` (a built page to serve; default the application, built into dist/
 //   when its sources changed), `portsPage` (serve e2e/ports_page instead: a bare page that
-//   leaves the page's ports on `window.ports`, for tests of the platform itself).
+//   leaves the page's ports on `window.ports`, for tests of the platform itself),
+//   `viewport` ({ width, height } of the page). Started inside a test, the app stops when
+//   the test ends, and a screenshot is kept if the test failed.
 //   `page` is a Playwright page already on the app's address; `host` the host process.
+// - `startHost(dataDir, pageDir)`: only the host, `{ host, url }`; `chromiumPath`: the browser found.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, rmdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,7 +30,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, it, onTestFinished } from 'vitest';
 import { findBrowser } from '../platform/host/browser';
 import { ensurePageBuilt } from '../platform/host/page_build';
 
@@ -70,6 +73,8 @@ export interface AppOptions {
   readonly data?: string;
   readonly pageDir?: string;
   readonly portsPage?: boolean;
+  /** The page's size in CSS pixels (default 1280 × 720). */
+  readonly viewport?: { readonly width: number; readonly height: number };
 }
 
 export interface RunningApp {
@@ -79,7 +84,9 @@ export interface RunningApp {
   readonly host: ChildProcess;
   /** Saves a screenshot of the page as e2e/failures/<name>.png; yields its path. */
   screenshot(name: string): Promise<string>;
+  /** Closes the browser and the host; later calls wait for the first. */
   stop(): Promise<void>;
+  readonly stopped: boolean;
 }
 
 /** Runs `job` while holding a lock shared by every test process of this repository. */
@@ -184,10 +191,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: browserFlags });
-    const page = await browser.newPage();
+    const page = await browser.newPage(options.viewport === undefined ? {} : { viewport: options.viewport });
     await page.goto(url);
     const opened = browser;
-    return {
+    let stopped: Promise<void> | undefined;
+    const app: RunningApp = {
       page,
       url,
       dataDir,
@@ -198,17 +206,39 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         await page.screenshot({ path, fullPage: true });
         return path;
       },
-      async stop() {
-        await opened.close();
-        await stopProcess(host);
-        if (ownData) await rm(dataDir, { recursive: true, force: true });
-        if (folder.temporary) await rm(folder.dir, { recursive: true, force: true });
+      stop() {
+        stopped ??= (async () => {
+          await opened.close();
+          await stopProcess(host);
+          if (ownData) await rm(dataDir, { recursive: true, force: true });
+          if (folder.temporary) await rm(folder.dir, { recursive: true, force: true });
+        })();
+        return stopped;
+      },
+      get stopped() {
+        return stopped !== undefined;
       },
     };
+    screenshotIfTestFails(app);
+    return app;
   } catch (error) {
     await browser?.close();
     await stopProcess(host);
     throw error;
+  }
+}
+
+/** Started inside a test: a screenshot is kept should it fail, and the app stops at its end. */
+function screenshotIfTestFails(app: RunningApp): void {
+  try {
+    onTestFinished(async ({ task }) => {
+      if (task.result?.state === 'fail' && !app.stopped) {
+        console.warn(`Screenshot of the failed test: ${await app.screenshot(task.name)}`);
+      }
+      await app.stop();
+    });
+  } catch {
+    // Started outside a test (in a hook, or a benchmark): `useApp` looks after it.
   }
 }
 
