@@ -52,13 +52,18 @@ export type HighlightLevels = ArrayLike<number> | undefined;
 
 /** Cuts a text into segments of equal highlight level; levels[i] is the level of text[i]. */
 export function segs(text: string, levels: HighlightLevels): Segment[] {
+  return segsFrom(text, levels, 0);
+}
+
+/** `segs` with the levels of the text starting at levels[offset]. */
+function segsFrom(text: string, levels: HighlightLevels, offset: number): Segment[] {
   if (text === '') return [];
   if (levels === undefined) return [{ text, highlight: undefined }];
   const segments: Segment[] = [];
   let start = 0;
   for (let i = 1; i <= text.length; i++) {
-    if (i < text.length && levels[i] === levels[start]) continue;
-    const level = levels[start];
+    if (i < text.length && levels[offset + i] === levels[offset + start]) continue;
+    const level = levels[offset + start];
     segments.push({ text: text.slice(start, i), highlight: level === 0 ? undefined : level });
     start = i;
   }
@@ -96,7 +101,9 @@ class LyricReader {
   /** The run that the next piece's text starts in. */
   private run = 0;
   private lyricLength = 0;
-  private levels: Uint8Array | undefined;
+  /** The highlight level of every lyric character, once the line has a highlight. */
+  private readonly levelOf: number[] = [];
+  private highlighted = false;
   private readonly chordAt: number[] = [];
   private readonly chords: string[] = [];
   private chordCount = 0;
@@ -114,7 +121,7 @@ class LyricReader {
   read(line: string, render: ChordRenderer, hide: boolean): Piece[] {
     this.line = line;
     this.runCount = this.run = this.lyricLength = 0;
-    this.levels = undefined;
+    this.highlighted = false;
     this.chordCount = 0;
     this.wrapCount = 0;
     this.scan(render, hide);
@@ -211,9 +218,13 @@ class LyricReader {
     this.runTo[k] = to;
     this.runAt[k] = at;
     this.lyricLength = at + to - from;
-    if (level === 0) return;
-    this.levels ??= new Uint8Array(this.line.length);
-    this.levels.fill(level, at, this.lyricLength);
+    if (level === 0 && !this.highlighted) return;
+    const levelOf = this.levelOf;
+    if (!this.highlighted) {
+      this.highlighted = true;
+      for (let i = 0; i < at; i++) levelOf[i] = 0;
+    }
+    for (let i = at; i < this.lyricLength; i++) levelOf[i] = level;
   }
 
   /** The lyric's length without trailing blanks and tabs, but never below `floor`. */
@@ -263,8 +274,8 @@ class LyricReader {
   private piece(chord: string | undefined, from: number, to: number, wrap: boolean): void {
     const start = Math.min(from, this.end);
     const end = Math.min(to, this.end);
-    const levels = this.levels === undefined ? undefined : this.levels.subarray(start, end);
-    this.pieces.push(new Piece(chord, segs(this.lyricText(start, end), levels), wrap));
+    const levels = this.highlighted ? this.levelOf : undefined;
+    this.pieces.push(new Piece(chord, segsFrom(this.lyricText(start, end), levels, start), wrap));
   }
 }
 
