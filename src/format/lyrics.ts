@@ -31,7 +31,11 @@ export class Piece {
   }
 
   get lyricIsBlank(): boolean {
-    return this.lyric.trim() === '';
+    for (const segment of this.segments) {
+      const text = segment.text;
+      for (let i = 0; i < text.length; i++) if (!isWhiteSpace(text.charCodeAt(i))) return false;
+    }
+    return true;
   }
 }
 
