@@ -16,15 +16,15 @@
 //   keeps a screenshot of each failed test in e2e/failures/. Yields a getter for the app.
 // - `startApp(options)`: the same by hand: `{ page, url, dataDir, host, screenshot(name), stop() }`.
 //   Options: `data` (a data folder to use; default a fresh temporary one, deleted by
-//   `stop`), `pageDir` (a built page to serve; default the application, built into dist/
-//   when its sources changed), `portsPage` (serve e2e/ports_page instead: a bare page that
+//   `stop`), `pageDir` (a built page to serve; default the application, built afresh
+//   under node_modules/.cache/gigward-e2e when its sources changed), `portsPage` (serve e2e/ports_page instead: a bare page that
 //   leaves the page's ports on `window.ports`, for tests of the platform itself),
 //   `viewport` ({ width, height } of the page). Started inside a test, the app stops when
 //   the test ends, and a screenshot is kept if the test failed.
 //   `page` is a Playwright page already on the app's address; `host` the host process.
 // - `startHost(dataDir, pageDir)`: only the host, `{ host, url }`; `chromiumPath`: the browser found.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm, rmdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -32,10 +32,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, it, onTestFinished } from 'vitest';
 import { findBrowser } from '../platform/host/browser';
-import { ensurePageBuilt } from '../platform/host/page_build';
+import { buildPage, newestSourceChange } from '../platform/host/page_build';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const failuresDir = join(repoRoot, 'e2e', 'failures');
+const cacheDir = join(repoRoot, 'node_modules', '.cache', 'gigward-e2e');
+/** How many builds of the app to keep: one being served may be older than the newest. */
+const keptBuilds = 3;
 const startTimeoutMs = 30_000;
 
 const browserFlags = [
@@ -91,8 +94,8 @@ export interface RunningApp {
 
 /** Runs `job` while holding a lock shared by every test process of this repository. */
 async function withBuildLock<T>(job: () => Promise<T>): Promise<T> {
-  const lock = join(repoRoot, 'node_modules', '.cache', 'gigward-page-build.lock');
-  await mkdir(dirname(lock), { recursive: true });
+  const lock = join(cacheDir, 'build.lock');
+  await mkdir(cacheDir, { recursive: true });
   for (;;) {
     try {
       await mkdir(lock);
@@ -124,11 +127,28 @@ async function buildPortsPage(): Promise<string> {
   return outDir;
 }
 
+/**
+ * The application built from its sources as they are now. Each state of the sources gets
+ * a folder of its own, so that a rebuild never pulls files from under a page another test
+ * process is serving.
+ */
+function builtApp(): Promise<string> {
+  return withBuildLock(async () => {
+    const dir = join(cacheDir, `app-${Math.floor(await newestSourceChange(repoRoot))}`);
+    if ((await stat(join(dir, 'index.html')).catch(() => undefined)) !== undefined) return dir;
+    await buildPage(repoRoot, dir);
+    const builds = (await readdir(cacheDir)).filter((name) => name.startsWith('app-')).sort();
+    for (const old of builds.slice(0, -keptBuilds))
+      await rm(join(cacheDir, old), { recursive: true, force: true });
+    return dir;
+  });
+}
+
 /** The page folder to serve, and whether it is a temporary one to delete afterwards. */
 async function pageFolder(options: AppOptions): Promise<{ dir: string; temporary: boolean }> {
   if (options.pageDir !== undefined) return { dir: options.pageDir, temporary: false };
   if (options.portsPage === true) return { dir: await buildPortsPage(), temporary: true };
-  return { dir: await withBuildLock(() => ensurePageBuilt(repoRoot)), temporary: false };
+  return { dir: await builtApp(), temporary: false };
 }
 
 /** Starts the real host and waits for the address it prints. */

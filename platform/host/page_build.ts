@@ -15,11 +15,26 @@ async function newestChange(path: string): Promise<number> {
   return Math.max(info.mtimeMs, ...times);
 }
 
+/** When the page's sources last changed, in milliseconds since the epoch. */
+export async function newestSourceChange(repoRoot: string): Promise<number> {
+  const times = await Promise.all(sourceRoots.map((root) => newestChange(join(repoRoot, root))));
+  return Math.max(...times);
+}
+
 export async function pageIsStale(repoRoot: string, outDir: string): Promise<boolean> {
   const built = await stat(join(outDir, 'index.html')).catch(() => undefined);
-  if (built === undefined) return true;
-  const times = await Promise.all(sourceRoots.map((root) => newestChange(join(repoRoot, root))));
-  return Math.max(...times) > built.mtimeMs;
+  return built === undefined || (await newestSourceChange(repoRoot)) > built.mtimeMs;
+}
+
+/** Builds the page with the project's Vite configuration into `outDir`. */
+export async function buildPage(repoRoot: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 /** The folder with the built page; builds it first when it is missing or out of date. */
@@ -28,8 +43,7 @@ export async function ensurePageBuilt(repoRoot: string): Promise<string> {
   if (!(await pageIsStale(repoRoot, outDir))) return outDir;
   const hadBuild = (await stat(join(outDir, 'index.html')).catch(() => undefined)) !== undefined;
   try {
-    const { build } = await import('vite');
-    await build({ root: repoRoot, configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'warn' });
+    await buildPage(repoRoot, outDir);
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     if (!hadBuild) throw new HostError(`The page could not be built: ${reason}`);
