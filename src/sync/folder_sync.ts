@@ -21,6 +21,11 @@ class MessageError extends Error {
   }
 }
 
+/** The text an error is shown as. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class FolderSyncError extends MessageError {
   override readonly name: string = 'FolderSyncError';
 }

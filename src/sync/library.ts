@@ -12,18 +12,19 @@ import {
   FolderSync,
   FolderSyncCancelled,
   FolderSyncError,
-  FolderSyncResult,
+  type FolderSyncResult,
   SyncError,
+  errorText,
   seconds,
 } from './folder_sync';
+import { SyncAllRun, type ProfileSyncResult } from './sync_all_run';
+
+export type { ProfileSyncResult };
 
 export interface LocalSong {
   /** A file name such as Opening.txt. */
   readonly name: string;
 }
-
-/** One profile tried by Sync All Bands, and the error that stopped it, if any. */
-export type ProfileSyncResult = readonly [profile: BandProfile, error: unknown];
 
 /** What the library needs of the platform. */
 export type LibraryPorts = Pick<Ports, 'files' | 'channels' | 'credentials'>;
@@ -44,8 +45,6 @@ export type SwitchProfile = (id: string) => Promise<void>;
 
 const ALREADY_RUNNING = 'A sync is already running.';
 const NO_BANDS_FOLDER = 'Choose the folder of all bands first.';
-const STILL_FETCHING =
-  "The folder's app was still fetching the list of band folders, so some may be missing. Sync again in a minute.";
 const PROFILE_SWITCH_POLL_MS = 100;
 
 /** A local date and time as "2024-05-01 20:15:07". */
@@ -53,11 +52,6 @@ export function localTimeText(date: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
   const year = String(date.getFullYear()).padStart(4, '0');
   return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
-/** The text an error is shown as. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -258,7 +252,14 @@ export class LibrarySync extends Notifier {
     try {
       this.setStatus(`Looking for band folders in ${this.bandsWhere}…`);
       await this.syncAllBandsOf(run);
-      this.status = run.statusLines(this).join('\n');
+      this.status = run
+        .statusLines({
+          where: this.bandsWhere,
+          activeLabel: this.settings.activeProfile?.label ?? 'this band',
+          localSongs: this.localSongs.length,
+          missing: this.missing,
+        })
+        .join('\n');
       return run.results;
     } catch (error) {
       this.status =
@@ -414,85 +415,5 @@ export class LibrarySync extends Notifier {
   /** Stops the folder sync under way. */
   cancelFolderSync(): Promise<void> {
     return this.source.cancel();
-  }
-}
-
-/** What one Sync All Bands has done so far, and the status lines that tell it. */
-class SyncAllRun {
-  readonly results: ProfileSyncResult[] = [];
-  readonly added: BandProfile[] = [];
-  private readonly dropped: string[] = [];
-  private readonly lines: string[] = [];
-  private readonly totals = { copied: 0, unchanged: 0, removed: 0 };
-  private readonly started = performance.now();
-  complete = true;
-
-  isAdded(profile: BandProfile): boolean {
-    return this.added.some((item) => item.id === profile.id);
-  }
-
-  private label(profile: BandProfile): string {
-    return this.isAdded(profile) ? `${profile.name} (new)` : profile.name;
-  }
-
-  synced(profile: BandProfile, result: FolderSyncResult, note: string | undefined): void {
-    const noted = note === undefined ? '' : ` ${note}`;
-    this.lines.push(`${this.label(profile)}: ${result.counts} (${seconds(result.took)}).${noted}`);
-    this.results.push([profile, undefined]);
-    this.totals.copied += result.copied;
-    this.totals.unchanged += result.unchanged;
-    this.totals.removed += result.removed;
-  }
-
-  failed(profile: BandProfile, error: unknown): void {
-    this.lines.push(`${this.label(profile)}: ${errorText(error)}`);
-    this.results.push([profile, error]);
-  }
-
-  /** A new profile whose band folder held no songs: it was taken away again. */
-  notAdded(profile: BandProfile): void {
-    this.added.splice(
-      this.added.findIndex((item) => item.id === profile.id),
-      1,
-    );
-    this.dropped.push(profile.name);
-  }
-
-  /** After a cancel: the bands that were done before it. */
-  alreadySynced(): string {
-    if (this.results.length === 0) return '';
-    return ` (${this.results.map(([profile]) => profile.name).join(', ')} had already synced.)`;
-  }
-
-  statusLines(library: LibrarySync): string[] {
-    const where = library.bandsWhere;
-    const lines: string[] = [];
-    if (this.results.length > 0) {
-      const ok = this.results.filter(([, error]) => error === undefined).length;
-      const head =
-        ok < this.results.length
-          ? `Synced ${ok} of ${this.results.length} band profiles`
-          : this.results.length === 1
-            ? `Synced ${this.results[0]![0].name}`
-            : `Synced all ${this.results.length} band profiles`;
-      const totals = new FolderSyncResult(this.totals.copied, this.totals.unchanged, this.totals.removed, 0);
-      const label = library.settings.activeProfile?.label ?? 'this band';
-      lines.push(
-        `${head} from ${where} in ${seconds(performance.now() - this.started)}: ${totals.counts}. ` +
-          `${library.localSongs.length} songs available offline in ${label}.`,
-      );
-    } else {
-      lines.push(`No band folders with songs found in ${where}.`);
-    }
-    if (this.added.length > 0)
-      lines.push(`New band profiles: ${this.added.map((item) => item.name).join(', ')}.`);
-    if (this.dropped.length > 0) {
-      lines.push(`Not added (no songs at the top of the folder): ${this.dropped.join(', ')}.`);
-    }
-    if (library.missing.length > 0) {
-      lines.push(`No longer in ${where}: ${library.missing.map((item) => item.name).join(', ')}.`);
-    }
-    if (!this.complete) lines.push(STILL_FETCHING);
-    return [...lines, ...this.lines];
   }
 }
