@@ -3,7 +3,6 @@ import { chmod, mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CredentialsPort } from '../../src/ports';
 import { errorCode } from './safe_path';
-import { SerialQueue } from './serial_queue';
 
 export const credentialFileName = 'credentials.json';
 
@@ -21,9 +20,9 @@ function parseSecrets(text: string): Secrets {
   }
 }
 
+/** Reads the whole file and writes it whole; the caller runs one call at a time. */
 export class CredentialFile implements CredentialsPort {
   private readonly path: string;
-  private readonly queue = new SerialQueue();
 
   constructor(private readonly folder: string) {
     this.path = join(folder, credentialFileName);
@@ -54,23 +53,19 @@ export class CredentialFile implements CredentialsPort {
     await chmod(this.path, 0o600);
   }
 
-  read(name: string): Promise<string | undefined> {
-    return this.queue.run(async () => {
-      const secrets = await this.load();
-      return Object.hasOwn(secrets, name) ? secrets[name] : undefined;
-    });
+  async read(name: string): Promise<string | undefined> {
+    const secrets = await this.load();
+    return Object.hasOwn(secrets, name) ? secrets[name] : undefined;
   }
 
-  write(name: string, value: string): Promise<void> {
-    return this.queue.run(async () => this.store({ ...(await this.load()), [name]: value }));
+  async write(name: string, value: string): Promise<void> {
+    await this.store({ ...(await this.load()), [name]: value });
   }
 
-  delete(name: string): Promise<void> {
-    return this.queue.run(async () => {
-      const secrets = await this.load();
-      if (!Object.hasOwn(secrets, name)) return;
-      const { [name]: _removed, ...rest } = secrets;
-      await this.store(rest);
-    });
+  async delete(name: string): Promise<void> {
+    const secrets = await this.load();
+    if (!Object.hasOwn(secrets, name)) return;
+    const { [name]: _removed, ...rest } = secrets;
+    await this.store(rest);
   }
 }

@@ -108,6 +108,14 @@ describe.runIf(process.platform === 'linux')('the system key store', () => {
     expect(await readdir(dataDir)).toEqual([]);
   });
 
+  it('carries quick calls out in the order made', async () => {
+    const store = createNodeCredentials(dataDir);
+    const writes = ['one', 'two', 'three', 'four'].map((value) => store.write('bandPassword', value));
+    const read = store.read('bandPassword');
+    await Promise.all(writes);
+    expect(await read).toBe('four');
+  });
+
   it('gives way to the file where it does not answer', async () => {
     await writeFile(join(bin, 'unavailable'), '');
     const store = createNodeCredentials(dataDir);

@@ -3,6 +3,7 @@
 import type { CredentialsPort } from '../../src/ports';
 import { CredentialFile } from './credential_file';
 import { systemKeyStore } from './key_store';
+import { SerialQueue } from './serial_queue';
 
 async function chooseStore(dataDir: string, useKeyStore: boolean): Promise<CredentialsPort> {
   const keyStore = useKeyStore ? systemKeyStore() : undefined;
@@ -10,16 +11,18 @@ async function chooseStore(dataDir: string, useKeyStore: boolean): Promise<Crede
   return new CredentialFile(dataDir);
 }
 
+/** Calls are carried out one after another, so that two quick writes land in order. */
 export function createNodeCredentials(
   dataDir: string,
   options: { useKeyStore?: boolean } = {},
 ): CredentialsPort {
   let store: Promise<CredentialsPort> | undefined;
-  const chosen = (): Promise<CredentialsPort> =>
-    (store ??= chooseStore(dataDir, options.useKeyStore ?? true));
+  const queue = new SerialQueue();
+  const withStore = <T>(job: (chosen: CredentialsPort) => Promise<T>): Promise<T> =>
+    queue.run(async () => job(await (store ??= chooseStore(dataDir, options.useKeyStore ?? true))));
   return {
-    read: async (name) => (await chosen()).read(name),
-    write: async (name, value) => (await chosen()).write(name, value),
-    delete: async (name) => (await chosen()).delete(name),
+    read: (name) => withStore((chosen) => chosen.read(name)),
+    write: (name, value) => withStore((chosen) => chosen.write(name, value)),
+    delete: (name) => withStore((chosen) => chosen.delete(name)),
   };
 }
