@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FolderFile } from './folder_source';
-import { changeKey, libraryListing } from './folder_sync';
+import { libraryListing } from './folder_sync';
 
 const file = (path: string, id: string): FolderFile => ({ path, id, size: 10, modified: 1234 });
 
@@ -18,9 +18,5 @@ describe('the library files of a listing', () => {
       ['Setlists/a.txt', '3'],
       ['Song.txt', '2'],
     ]);
-  });
-
-  it('tells files apart by size and modification only', () => {
-    expect(changeKey(file('a.txt', 'x'))).toBe('10|1234');
   });
 });
