@@ -94,26 +94,66 @@ describe('the host on the command line', () => {
     expect(stderr).toMatch(message);
   });
 
-  it.runIf(process.platform !== 'win32')('opens the page in the browser and stops when its window closes', async () => {
-    const data = join(base, 'data-browser');
-    const browser = join(base, 'fake-browser');
-    const argsFile = join(base, 'browser-args.txt');
-    // A browser that notes how it was started, shows its window for a moment, and is closed.
-    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.3\n`, { mode: 0o755 });
-    const { code, stdout } = await startHost(['--page', pageDir, '--data', data, '--browser', browser, '--kiosk']).exited;
-    expect(code).toBe(0);
-    expect(stdout).toBe('');
-    const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
-    expect(args).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/),
-        `--user-data-dir=${join(data, 'browser-profile')}`,
-        '--autoplay-policy=no-user-gesture-required',
+  it.runIf(process.platform !== 'win32')(
+    'opens the page in the browser and stops when its window closes',
+    async () => {
+      const data = join(base, 'data-browser');
+      const browser = join(base, 'fake-browser');
+      const argsFile = join(base, 'browser-args.txt');
+      // A browser that notes how it was started, shows its window for a moment, and is closed.
+      await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.3\n`, {
+        mode: 0o755,
+      });
+      const { code, stdout } = await startHost([
+        '--page',
+        pageDir,
+        '--data',
+        data,
+        '--browser',
+        browser,
         '--kiosk',
-      ]),
-    );
-    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-  });
+      ]).exited;
+      expect(code).toBe(0);
+      expect(stdout).toBe('');
+      const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
+      expect(args).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/),
+          `--user-data-dir=${join(data, 'browser-profile')}`,
+          '--autoplay-policy=no-user-gesture-required',
+          '--kiosk',
+        ]),
+      );
+      expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    },
+  );
+
+  it.runIf(process.platform !== 'win32')(
+    'offers the address when the browser fails, and serves on',
+    async () => {
+      const browser = join(base, 'failing-browser');
+      await writeFile(browser, '#!/bin/sh\necho "Missing X server or $DISPLAY" >&2\nexit 1\n', {
+        mode: 0o755,
+      });
+      const { child, exited } = startHost([
+        '--page',
+        pageDir,
+        '--data',
+        join(base, 'data-failing'),
+        '--browser',
+        browser,
+      ]);
+      const url = await new Promise<string>((done) =>
+        createInterface({ input: child.stdout }).once('line', done),
+      );
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/);
+      expect((await fetch(url)).status).toBe(200);
+      child.kill('SIGTERM');
+      const { code, stderr } = await exited;
+      expect(code).toBe(0);
+      expect(stderr).toBe('The browser stopped (1); open this address in a Chromium-family browser:\n');
+    },
+  );
 
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'prints its address, and on %s closes the page sockets and exits 0',

@@ -36,6 +36,11 @@ function showPage(options: HostOptions, host: HostServer, dataDir: string): Chil
   });
 }
 
+function offerAddress(host: HostServer, problem: string): void {
+  console.error(`${problem}; open this address in a Chromium-family browser:`);
+  console.log(host.url);
+}
+
 async function run(argv: readonly string[]): Promise<void> {
   const options = parseOptions(argv);
   if (options.help) {
@@ -56,15 +61,16 @@ async function run(argv: readonly string[]): Promise<void> {
     void host.close().then(() => process.exit(0));
   };
   stopOnSignals(stop);
-  let started = true;
+  let failed = false;
   browser?.on('error', (error) => {
-    started = false;
-    console.error(`The browser could not be started (${error.message}); open this address in a browser:`);
-    console.log(host.url);
+    failed = true;
+    offerAddress(host, `The browser could not be started (${error.message})`);
   });
-  // Closing the browser window ends the run.
-  browser?.on('exit', () => {
-    if (started) stop();
+  browser?.on('exit', (code, signal) => {
+    // Closing the window ends the run; a browser that failed leaves the page to be opened by hand.
+    if (failed || stopping) return;
+    if (code === 0) stop();
+    else offerAddress(host, `The browser stopped (${code ?? signal ?? 'unknown'})`);
   });
 }
 
