@@ -4,9 +4,8 @@ import { connectPorts } from './page_ports';
 
 const root = document.getElementById('root')!;
 
-connectPorts(window.location.href).then(
-  (ports) => startApp(ports, root),
-  (error: unknown) => {
+connectPorts(window.location.href)
+  .then((ports) => startApp(ports, root))
+  .catch((error: unknown) => {
     root.textContent = `Could not start: ${error instanceof Error ? error.message : String(error)}`;
-  },
-);
+  });
