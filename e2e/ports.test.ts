@@ -168,4 +168,10 @@ describeWithBrowser('the application page', () => {
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     expect(await page.title()).toBe('Gigward Prompter');
   });
+
+  it('says why it cannot start when opened without its token', async () => {
+    const { page, url } = app();
+    await page.goto(url.replace(/\?token=.*$/, ''));
+    await page.getByText('Could not start: This page was opened without its access token').waitFor();
+  });
 });
