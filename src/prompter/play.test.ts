@@ -342,6 +342,18 @@ describe('a slave', () => {
     expect(model.songFile).toBe('Timed.txt');
   });
 
+  it("opens the master's song once it arrives, and applies the master's state to it", async () => {
+    const { model, link, put } = await open();
+    const startedAt = Date.now() - 1000;
+    link.follow('Anna', 'New.txt', { clock: { running: true, startTime: 4, startedAt } });
+    link.changed();
+    await vi.waitFor(() => expect(model.message).toContain('"New.txt" isn\'t on this device.'));
+    await put('New.txt', timed);
+    await model.refreshLibrary();
+    expect([model.songFile, model.linkSong]).toEqual(['New.txt', 'New.txt']);
+    expect(clockOf(model)).toEqual({ running: true, startTime: 4, startedAt });
+  });
+
   it("ends its song at the master's end line, trimming the plan once", async () => {
     const { model, link } = await open();
     const own = model.plan!;
