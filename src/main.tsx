@@ -19,6 +19,7 @@ import { PrompterSettings, type ScreenOrientation } from './settings';
 import type { Settings } from './settings_store';
 import { LibrarySync } from './sync/library';
 import { LinkModel, type LinkModelOptions, type LinkSongStore } from './sync/link';
+import { StageHome } from './ui/home_page';
 
 export const APP_TITLE = 'Gigward Prompter';
 
@@ -160,7 +161,7 @@ export class GigwardApp extends Notifier {
   private current: StartupState = { status: 'running' };
 
   constructor(
-    private readonly ports: Ports,
+    readonly ports: Ports,
     private readonly parts: StartupParts = builtParts,
   ) {
     super();
@@ -346,7 +347,19 @@ function HomeByState({ app, fontsReady }: { app: GigwardApp; fontsReady: boolean
       </CentredPage>
     );
   }
-  return <HomePage started={state.started} />;
+  const { started } = state;
+  if (started.model instanceof PrompterModel) {
+    return (
+      <StageHome
+        model={started.model}
+        files={app.ports.files}
+        title={APP_TITLE}
+        band={started.settings.activeProfile?.label}
+        device={started.deviceName}
+      />
+    );
+  }
+  return <HomePage started={started} />;
 }
 
 export function GigwardRoot({

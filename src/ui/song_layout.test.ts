@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { diagramLayout } from '../format/chord_diagram';
 import { parseSong, SongLineKind, type Song } from '../format/song';
 import { PrompterSettings } from '../settings';
-import { gridCells, layOutSong, LineMetrics, SongLayout, starterLine, type FontMeasure } from './song_layout';
+import {
+  diagramsDrawScale,
+  gridCells,
+  layOutSong,
+  LineMetrics,
+  SongLayout,
+  starterLine,
+  type FontMeasure,
+} from './song_layout';
 
 /** Every character is half the font size wide; the size is read from the CSS font. */
 const measure: FontMeasure = (font, text) => {
@@ -76,6 +84,30 @@ describe('line heights', () => {
     const tallest = Math.max(...line.diagrams.map((diagram) => diagramLayout(diagram).height));
     const { layout } = layOutSong(parsed, diagrammed, measure, 2000, new Map());
     expect(layout.heights[index]).toBeCloseTo(tallest * ((34 * 0.9) / 52) * 1.5 + 4 + P, 10);
+  });
+});
+
+describe('diagram scale', () => {
+  const settings = new PrompterSettings({ textSize: 52 });
+  const parsed = song(
+    '{title: T}\n{chord: C frets x 3 2 0 1 0}\n{chord: G frets 3 2 0 0 0 3}\n{chord: D frets x x 0 2 3 2}\n',
+    settings,
+  );
+  const line = parsed.lines[lineOf(parsed, SongLineKind.diagrams)]!;
+  // Six strings: 400 design units each; at text size 52 one unit is 0.9 px.
+  const natural = 3 * 400;
+
+  it('draws diagrams that fit at the line scale', () => {
+    expect(line.diagrams).toHaveLength(3);
+    expect(diagramsDrawScale(line, settings, 2000)).toBeCloseTo(0.9, 10);
+  });
+
+  it('draws three diagrams too wide for the line smaller, so that they fit side by side', () => {
+    expect(diagramsDrawScale(line, settings, 600)).toBeCloseTo(600 / natural, 10);
+    // The line keeps the height of the larger scale.
+    const { layout } = layOutSong(parsed, settings, measure, 600, new Map());
+    const tallest = Math.max(...line.diagrams.map((diagram) => diagramLayout(diagram).height));
+    expect(layout.heights[lineOf(parsed, SongLineKind.diagrams)]).toBeCloseTo(tallest * 0.9 + 4, 10);
   });
 });
 

@@ -226,6 +226,16 @@ export function diagramsNaturalHeight(line: SongLine): number {
   return tallest;
 }
 
+/**
+ * The scale a diagrams line is drawn at: its diagrams side by side at the line's scale, or
+ * smaller when they would not fit the line width (the line's height keeps the larger one).
+ */
+export function diagramsDrawScale(line: SongLine, settings: PrompterSettings, width: number): number {
+  const natural = line.diagrams.reduce((sum, diagram) => sum + diagramLayout(diagram).width, 0);
+  const scale = diagramScale(fontSize(line, settings), settings);
+  return natural > 0 && natural * scale > width ? width / natural : scale;
+}
+
 /** The vertical layout of a laid-out song: each line's top and height (spacing below included). */
 export class SongLayout {
   constructor(

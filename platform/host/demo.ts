@@ -1,0 +1,45 @@
+// npm run demo: a fresh temporary data folder with the demo bands synced into it, and the
+// host started on it (any host option may follow, as with npm start). The folder is
+// removed when the host stops.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fillFromDemo } from './demo_library';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function main(argv: readonly string[]): Promise<number> {
+  if (argv.includes('--data')) {
+    console.error('The demo makes its own data folder; leave out --data.');
+    return 1;
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'gigward-demo-'));
+  try {
+    const bands = await fillFromDemo(dataDir);
+    console.log(`Demo bands synced into ${dataDir}: ${bands.join(', ')}.`);
+    const host = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'platform/host/main.ts', '--data', dataDir, ...argv],
+      {
+        cwd: repoRoot,
+        stdio: 'inherit',
+      },
+    );
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.once(signal, () => host.kill(signal));
+    }
+    return await new Promise<number>((done) => host.once('exit', (code) => done(code ?? 0)));
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`The demo could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,400 @@
+// The song view: lays the prompter model's song out for the song area, builds one box per
+// line, hands the scroll plan to the model, and follows the scroll on every display frame
+// by moving the built column, so that a frame neither measures nor builds anything.
+import '@fontsource/roboto/400-italic.css';
+import { useEffect, useRef } from 'react';
+import type { SongColors } from '../colors';
+import { debugLog } from '../debug_log';
+import { ScrollPlan } from '../format/scroll';
+import type { Song } from '../format/song';
+import type { FilesPort } from '../ports';
+import type { SongViewHandle } from '../prompter/state';
+import type { Size } from '../screen_sizes';
+import type { Brightness } from '../settings';
+import { cssColor } from './css_color';
+import { FollowScroll, type FollowModel, type FollowView } from './follow_scroll';
+import { fillLineBox, lineBox, type LineBuild } from './line_boxes';
+import { StarterBadge } from './starter_badge';
+import {
+  FONT_FAMILY,
+  layOutSong,
+  sameContent,
+  starterLine,
+  type ContentKey,
+  type FontMeasure,
+  type SongLayout,
+} from './song_layout';
+import { SongPictures } from './song_pictures';
+
+/** What the song view reads from and tells the prompter model. */
+export interface SongViewModel extends FollowModel {
+  subscribe(listener: () => void): () => void;
+  plan: ScrollPlan | undefined;
+  view: SongViewHandle | undefined;
+  setScreen(screen: Size, view: Size): void;
+  readonly picturesDir: string;
+  readonly link: { readonly role: string };
+  /** The starter banner's text, once the running order gives one. */
+  readonly starterBanner?: string | undefined;
+  readonly startsAgain: boolean;
+  readonly iStart: boolean;
+}
+
+export const NO_SONG_TEXT = 'No song open. Sync your songs on the Sync page, or link to a master.';
+
+/** The faces the view measures in; loaded before the first layout. */
+const FONT_FACES = [`400 28px ${FONT_FAMILY}`, `700 28px ${FONT_FAMILY}`, `italic 400 28px ${FONT_FAMILY}`];
+
+/** Text widths from a canvas, in the same fonts the boxes are drawn in. */
+export function canvasMeasure(): FontMeasure {
+  const context = document.createElement('canvas').getContext('2d')!;
+  let current = '';
+  return (font, text) => {
+    if (font !== current) {
+      context.font = font;
+      current = font;
+    }
+    return context.measureText(text).width;
+  };
+}
+
+function platformBrightness(): Brightness {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: light)').matches
+    ? 'light'
+    : 'dark';
+}
+
+/** How many frame times the test hook keeps. */
+const FRAME_RECORD = 1024;
+
+/** Test support: a read-only look at the song view from browser tests and benchmarks. */
+export interface SongViewDebug {
+  readonly layout: SongLayout | undefined;
+  /** The scroll offset shown now, or undefined before content. */
+  readonly offset: number | undefined;
+  readonly maxOffset: number;
+  readonly viewHeight: number;
+  /** The offset the model's clock asks for now, through the plan (undefined without one). */
+  readonly clockOffset: number | undefined;
+  readonly playState: string;
+  /** Milliseconds of the last build that laid the song out. */
+  readonly buildMs: number;
+  /** JavaScript time of the last frames' following, ms; `frames` counts every frame so far. */
+  readonly frameMs: Float64Array;
+  readonly frames: number;
+}
+
+declare global {
+  interface Window {
+    /** Test support only: see `SongViewDebug`. */
+    __gigward?: { songView?: SongViewDebug };
+  }
+}
+
+/** The view's imperative part: owns the built content, the pictures and the frame ticker. */
+export class SongViewController implements FollowView, SongViewHandle, SongViewDebug {
+  readonly follow: FollowScroll;
+  layout: SongLayout | undefined = undefined;
+  viewHeight = 0;
+  contentHeight = 0;
+  scrollPosition: number | undefined = undefined;
+  buildMs = 0;
+  readonly frameMs = new Float64Array(FRAME_RECORD);
+  frames = 0;
+  private readonly content: HTMLDivElement;
+  private readonly pictures: SongPictures;
+  private readonly measure = canvasMeasure();
+  private key: ContentKey | undefined = undefined;
+  private starterBox: HTMLElement | undefined = undefined;
+  private starterShown: string | undefined = undefined;
+  private pictureSong: Song | undefined = undefined;
+  private frame = 0;
+  private fontsReady = false;
+  private disposed = false;
+  private readonly cleanups: (() => void)[] = [];
+  private drag: { pointer: number; y: number; offset: number } | undefined = undefined;
+  private wheelTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  constructor(
+    private readonly model: SongViewModel,
+    private readonly host: HTMLElement,
+    files: FilesPort,
+  ) {
+    this.follow = new FollowScroll(model, this);
+    this.pictures = new SongPictures(files);
+    this.content = document.createElement('div');
+    Object.assign(this.content.style, { position: 'absolute', left: '0', top: '0', right: '0' });
+    Object.assign(host.style, { overflow: 'hidden', touchAction: 'none' });
+    host.append(this.content);
+  }
+
+  get devicePixelRatio(): number {
+    return window.devicePixelRatio || 1;
+  }
+
+  private get slave(): boolean {
+    return this.model.link.role === 'slave';
+  }
+
+  start(): void {
+    this.model.view = this;
+    this.cleanups.push(this.model.subscribe(() => this.changed()));
+    const resize = new ResizeObserver(() => this.build());
+    resize.observe(this.host);
+    this.cleanups.push(() => resize.disconnect());
+    this.listenForDrags();
+    this.publishDebug();
+    void Promise.all(FONT_FACES.map((face) => document.fonts.load(face)))
+      .catch((error: unknown) => debugLog(`Fonts not loaded: ${String(error)}`))
+      .then(() => {
+        this.fontsReady = true;
+        this.changed();
+      });
+    const tick = (time: number): void => {
+      this.frame = requestAnimationFrame(tick);
+      this.onFrame(time);
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    cancelAnimationFrame(this.frame);
+    clearTimeout(this.wheelTimer);
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    if (this.model.view === this) this.model.view = undefined;
+    if (window.__gigward?.songView !== undefined) delete window.__gigward.songView;
+    this.pictures.dispose();
+    this.content.remove();
+  }
+
+  movePages(pages: number): void {
+    this.follow.movePages(pages);
+  }
+
+  scrollTo(offset: number): void {
+    this.scrollPosition = offset;
+    this.content.style.transform = `translateY(${-offset}px)`;
+  }
+
+  private onFrame(time: number): void {
+    const started = performance.now();
+    this.follow.follow(time / 1000);
+    this.frameMs[this.frames % FRAME_RECORD] = performance.now() - started;
+    this.frames++;
+  }
+
+  /** The model notified: load the new song's pictures, rebuild when needed, refresh the starter slot. */
+  private changed(): void {
+    if (this.disposed || !this.fontsReady) return;
+    const song = this.model.song;
+    if (song !== undefined && song !== this.pictureSong) {
+      this.pictureSong = song;
+      const folder = this.model.picturesDir;
+      void this.pictures.load(song, folder).then((added) => {
+        if (added && !this.disposed) this.build();
+      });
+    }
+    this.build();
+    this.showStarter();
+  }
+
+  private colors(brightness: Brightness): SongColors {
+    return this.model.settings.colorsFor(brightness);
+  }
+
+  /** Lays out and builds the content unless the content key says the built one still serves. */
+  build(): void {
+    if (this.disposed || !this.fontsReady) return;
+    const { model, host } = this;
+    const width = host.clientWidth;
+    const height = host.clientHeight;
+    const brightness = platformBrightness();
+    const colors = this.colors(brightness);
+    host.style.background = cssColor(colors.get('background'));
+    this.viewHeight = height;
+    const song = model.song;
+    if (song === undefined) {
+      this.key = undefined;
+      this.showNoSong(colors);
+      return;
+    }
+    const settings = model.settings;
+    const key: ContentKey = {
+      song,
+      settings: settings.encode(),
+      width,
+      height,
+      pictures: this.pictures.sizes.size,
+      slave: this.slave,
+      brightness,
+    };
+    if (sameContent(this.key, key)) return;
+    this.key = key;
+    const started = performance.now();
+    model.setScreen({ width: window.innerWidth, height: window.innerHeight }, { width, height });
+    const lineWidth = width - settings.sideMargin;
+    const laidOut = layOutSong(song, settings, this.measure, lineWidth, this.pictures.sizes);
+    const { layout } = laidOut;
+    const trailing = (height * settings.trailingBlankSpace) / 100;
+    this.layout = layout;
+    this.contentHeight = layout.total + trailing;
+    model.plan = ScrollPlan.build(
+      song,
+      layout.tops,
+      layout.total + trailing,
+      (height * settings.screenFocus) / 100,
+      height,
+    );
+    this.fillContent(song, {
+      laidOut,
+      settings,
+      colors,
+      brightness,
+      measure: this.measure,
+      width: lineWidth,
+      pictures: this.pictures,
+      devicePixelRatio: this.devicePixelRatio,
+    });
+    this.buildMs = performance.now() - started;
+    this.showStarter();
+  }
+
+  private fillContent(song: Song, build: LineBuild): void {
+    const starter = starterLine(song);
+    const boxes = document.createDocumentFragment();
+    this.starterBox = undefined;
+    this.starterShown = undefined;
+    song.lines.forEach((line, index) => {
+      const box = lineBox(build, index);
+      if (index === starter) this.starterBox = box;
+      else fillLineBox(build, box, line, index);
+      boxes.append(box);
+    });
+    const { layout } = build.laidOut;
+    this.content.style.height = `${this.contentHeight}px`;
+    this.content.replaceChildren(boxes);
+    this.content.dataset.lines = String(layout.tops.length);
+    if (this.scrollPosition === undefined) this.scrollTo(0);
+  }
+
+  private showNoSong(colors: SongColors): void {
+    this.layout = undefined;
+    this.model.plan = undefined;
+    this.scrollPosition = undefined;
+    this.content.style.transform = '';
+    const text = document.createElement('div');
+    Object.assign(text.style, {
+      position: 'absolute',
+      inset: '0',
+      height: `${this.viewHeight}px`,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      textAlign: 'center',
+      padding: '0 16px',
+      font: `400 20px ${FONT_FAMILY}`,
+      color: cssColor(colors.get('text'), 0.7),
+    });
+    text.textContent = NO_SONG_TEXT;
+    this.content.replaceChildren(text);
+  }
+
+  /** The starter badge in the header's blank line, while a banner concerns the start of the song. */
+  private showStarter(): void {
+    const box = this.starterBox;
+    if (box === undefined) return;
+    const { model } = this;
+    const banner = model.starterBanner !== undefined && !model.startsAgain ? model.starterBanner : undefined;
+    const shown = banner === undefined ? undefined : `${banner}\n${model.iStart}`;
+    if (shown === this.starterShown) return;
+    this.starterShown = shown;
+    box.replaceChildren();
+    if (banner !== undefined) {
+      box.append(StarterBadge(banner, model.iStart, box.clientHeight, model.settings.sideMargin));
+    }
+  }
+
+  private clampOffset(offset: number): number {
+    return Math.min(Math.max(offset, 0), Math.max(this.contentHeight - this.viewHeight, 0));
+  }
+
+  /** Drags and wheel turns move the song by hand, except on a slave. */
+  private listenForDrags(): void {
+    const { host } = this;
+    const down = (event: PointerEvent): void => {
+      if (this.slave || event.button !== 0 || this.scrollPosition === undefined) return;
+      this.drag = { pointer: event.pointerId, y: event.clientY, offset: this.scrollPosition };
+    };
+    const move = (event: PointerEvent): void => {
+      const drag = this.drag;
+      if (drag === undefined || drag.pointer !== event.pointerId) return;
+      const dy = event.clientY - drag.y;
+      if (!this.follow.dragging) {
+        if (Math.abs(dy) < 4) return;
+        host.setPointerCapture(event.pointerId);
+        this.follow.startDrag();
+      }
+      this.scrollTo(this.clampOffset(drag.offset - dy));
+    };
+    const up = (event: PointerEvent): void => {
+      if (this.drag?.pointer !== event.pointerId) return;
+      this.drag = undefined;
+      this.follow.endDrag();
+    };
+    const wheel = (event: WheelEvent): void => {
+      if (this.slave || this.scrollPosition === undefined) return;
+      event.preventDefault();
+      this.follow.startDrag();
+      this.scrollTo(this.clampOffset(this.scrollPosition + event.deltaY));
+      clearTimeout(this.wheelTimer);
+      this.wheelTimer = setTimeout(() => this.follow.endDrag(), 150);
+    };
+    host.addEventListener('pointerdown', down);
+    host.addEventListener('pointermove', move);
+    host.addEventListener('pointerup', up);
+    host.addEventListener('pointercancel', up);
+    host.addEventListener('wheel', wheel, { passive: false });
+    this.cleanups.push(() => {
+      host.removeEventListener('pointerdown', down);
+      host.removeEventListener('pointermove', move);
+      host.removeEventListener('pointerup', up);
+      host.removeEventListener('pointercancel', up);
+      host.removeEventListener('wheel', wheel);
+    });
+  }
+
+  private publishDebug(): void {
+    window.__gigward = { ...window.__gigward, songView: this satisfies SongViewDebug };
+  }
+
+  get offset(): number | undefined {
+    return this.scrollPosition;
+  }
+
+  get maxOffset(): number {
+    return this.follow.maxOffset;
+  }
+
+  get playState(): string {
+    return this.model.playState;
+  }
+
+  get clockOffset(): number | undefined {
+    const { plan } = this.model;
+    return plan === undefined
+      ? undefined
+      : Math.min(plan.offsetAt(this.model.scrollPosition.time), this.maxOffset);
+  }
+}
+
+/** The song view over the whole of its parent. */
+export function SongView({ model, files }: { model: SongViewModel; files: FilesPort }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const controller = new SongViewController(model, host.current!, files);
+    controller.start();
+    return () => controller.dispose();
+  }, [model, files]);
+  return <div ref={host} data-testid="song-view" style={{ position: 'absolute', inset: 0 }} />;
+}
