@@ -8,6 +8,7 @@ import { parseSong } from '../format/song';
 import type { FilesPort } from '../ports';
 import { formatScreenSizes, parseScreenSizes, type Size } from '../screen_sizes';
 import { PrompterSettings } from '../settings';
+import type { Settings } from '../settings_store';
 import type { LibrarySync } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../sync/link';
@@ -58,7 +59,7 @@ export class PrompterModel extends PlayControl {
     return this.songTitles.titles;
   }
 
-  private get store() {
+  private get store(): Settings {
     return this.library.settings;
   }
 
@@ -101,15 +102,10 @@ export class PrompterModel extends PlayControl {
       this.linkData = undefined;
       await this.linkChanged();
     }
+    // An empty library that receives songs opens its first one at once.
     const first = this.order[0];
-    if (
-      this.loaded &&
-      this.songFile === undefined &&
-      link.state.song === undefined &&
-      link.role !== 'slave'
-    ) {
-      if (first !== undefined) await this.openSong(first);
-    }
+    const idle = this.songFile === undefined && link.state.song === undefined && link.role !== 'slave';
+    if (this.loaded && idle && first !== undefined) await this.openSong(first);
 
     const open = this.songFile;
     if (open !== undefined && isSongPath(open)) {
