@@ -1,6 +1,10 @@
 // Throughput of the lowest layer of song reading over realistic songs: byte decoding,
 // line classes with tag splits, and chords with lyric pieces. The parser's figure is the
 // sum of these and its own work, so each must run well above its target of 40 MB/s.
+// The figures are taken in a process of their own: code that another benchmark has already
+// warmed up with other callbacks runs at a speed the application never sees.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { chordText, type ChordState } from '../src/format/chords';
 import { classifyLine, decodeSongBytes } from '../src/format/lines';
 import { gridTokens, gridWords, lyricPieces } from '../src/format/lyrics';
@@ -106,7 +110,7 @@ const stages: readonly Stage[] = [
   },
 ];
 
-export default function songLinesBench(): void {
+function measure(): void {
   const text = songText(200);
   const utf8 = new TextEncoder().encode(text.replace('Harbour', 'Hårbour'));
   const latin1 = Uint8Array.from([...utf8.filter((byte) => byte < 0x80), 0xe9]);
@@ -133,3 +137,12 @@ export default function songLinesBench(): void {
   });
   console.log(`all of these together: ${(1 / seconds).toFixed(0)} MB/s`);
 }
+
+const here = fileURLToPath(import.meta.url);
+
+export default function songLinesBench(): void {
+  const run = spawnSync(process.execPath, [...process.execArgv, here], { stdio: 'inherit' });
+  if (run.status !== 0) throw new Error(`song line benchmark failed (${run.status ?? run.signal})`);
+}
+
+if (process.argv[1] === here) measure();
