@@ -30,7 +30,7 @@ export interface ChordState {
   readonly accidentalSymbols: boolean;
 }
 
-/** Semitones above C of the note letters A to H (H is the German B); -1 for the others. */
+/** Semitones above C of the note letters A to H (H is the German B). */
 const letterSemitones = [9, 11, 0, 2, 4, 5, 7, 11];
 const sharpLower = sharpNames.map(lowerFirst);
 const flatLower = flatNames.map(lowerFirst);
