@@ -23,7 +23,8 @@ export function defaultDataDir(
 export async function ensureWritable(folder: string): Promise<void> {
   const probe = join(folder, `.write-test-${randomBytes(6).toString('hex')}`);
   try {
-    await mkdir(folder, { recursive: true });
+    // Private to this user: settings, songs and perhaps the credentials file live here.
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     await writeFile(probe, '');
     await unlink(probe);
   } catch {

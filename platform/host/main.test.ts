@@ -114,7 +114,9 @@ describe('the host on the command line', () => {
         '--kiosk',
       ]).exited;
       expect(code).toBe(0);
-      expect(stdout).toBe('');
+      expect(stdout).toBe(
+        'Gigward Prompter is open in fake-browser; close its window or press Ctrl-C to stop.\n',
+      );
       const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
       expect(args).toEqual(
         expect.arrayContaining([
@@ -144,7 +146,7 @@ describe('the host on the command line', () => {
         browser,
       ]);
       const url = await new Promise<string>((done) =>
-        createInterface({ input: child.stdout }).once('line', done),
+        createInterface({ input: child.stdout }).on('line', (line) => line.startsWith('http') && done(line)),
       );
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/);
       expect((await fetch(url)).status).toBe(200);

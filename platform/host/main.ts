@@ -1,7 +1,7 @@
 // The desktop host: serves the page on 127.0.0.1, answers its ports, and opens it in a
 // Chromium-family browser. Stops on Ctrl-C or when the browser window closes.
 import type { ChildProcess } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodePorts } from '../node/ports';
 import { findBrowser, openBrowser } from './browser';
@@ -29,6 +29,9 @@ function showPage(options: HostOptions, host: HostServer, dataDir: string): Chil
     console.log(host.url);
     return undefined;
   }
+  console.log(
+    `Gigward Prompter is open in ${basename(executable)}; close its window or press Ctrl-C to stop.`,
+  );
   return openBrowser(executable, {
     url: host.url,
     profileDir: join(dataDir, profileFolder),
