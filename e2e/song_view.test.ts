@@ -1,0 +1,219 @@
+// The song view in the real page: the demo library's songs as a musician sees them, the
+// scroll following the clock, paging a song without duration, wrapping, pictures, a song
+// file gone from the library, and song text that looks like markup.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillFromDemo } from '../platform/host/demo_library';
+import { describeWithBrowser, startApp, type RunningApp } from './harness';
+
+/** One app over a data folder that `fill` prepares before the host starts. */
+function appWith(fill: (dataDir: string) => Promise<void>): () => RunningApp {
+  let app: RunningApp | undefined;
+  let dataDir: string | undefined;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'gigward-song-view-'));
+    await fill(dataDir);
+    app = await startApp({ data: dataDir });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+  });
+  return () => app!;
+}
+
+interface Run {
+  readonly text: string;
+  readonly left: number;
+  readonly top: number;
+  readonly font: string;
+}
+
+/** The text runs of the song view's line boxes of one kind, box by box. */
+function runsOfKind(page: Page, kind: string): Promise<Run[][]> {
+  return page.evaluate(
+    (lineKind) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-testid="song-view"] [data-kind="${lineKind}"]`)].map(
+        (box) =>
+          [...box.querySelectorAll<HTMLElement>('span')].map((span) => ({
+            text: span.textContent ?? '',
+            left: span.getBoundingClientRect().left - box.getBoundingClientRect().left,
+            top: span.offsetTop,
+            font: span.style.font,
+          })),
+      ),
+    kind,
+  );
+}
+
+async function waitForSong(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() => page.locator('[data-kind="songTitle"]').first().textContent(), { timeout: 20_000 })
+    .toBe(title);
+}
+
+const songView = (page: Page) =>
+  page.evaluate(() => {
+    const view = window.__gigward?.songView;
+    return {
+      offset: view?.offset,
+      clockOffset: view?.clockOffset,
+      maxOffset: view?.maxOffset ?? 0,
+      viewHeight: view?.viewHeight ?? 0,
+      playState: view?.playState,
+    };
+  });
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.down(key);
+  await page.keyboard.up(key);
+}
+
+describeWithBrowser('the song view', () => {
+  describe('over the demo library', () => {
+    const app = appWith(async (dataDir) => {
+      await fillFromDemo(dataDir);
+    });
+
+    it('shows the first song with its title and chords standing over their syllables', async () => {
+      const { page } = app();
+      await waitForSong(page, 'Copper Kettle');
+      const [first] = await runsOfKind(page, 'lyric');
+      // [C]Put the copper kettle on, the [F]fire's burning [C]low,
+      const chordF = first!.find((run) => run.text === 'F')!;
+      const fire = first!.find((run) => run.text.startsWith("fire's"))!;
+      expect(Math.abs(chordF.left - fire.left)).toBeLessThan(0.5);
+      expect(fire.top).toBeGreaterThan(chordF.top);
+      const measured = await page.evaluate((font) => {
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = font;
+        return context.measureText('Put the copper kettle on, the ').width;
+      }, fire.font);
+      expect(Math.abs(fire.left - measured)).toBeLessThan(0.5);
+    });
+
+    it('starts scrolling with Page Down and follows the clock to within 2 pixels', async () => {
+      const { page } = app();
+      await page.setViewportSize({ width: 900, height: 360 });
+      await waitForSong(page, 'Copper Kettle');
+      expect((await songView(page)).playState).toBe('ready');
+      await press(page, 'PageDown');
+      await expect.poll(async () => (await songView(page)).playState).toBe('playing');
+      await expect
+        .poll(async () => (await songView(page)).offset ?? 0, { timeout: 20_000 })
+        .toBeGreaterThan(20);
+      for (let sample = 0; sample < 3; sample++) {
+        await page.waitForTimeout(700);
+        const { offset, clockOffset } = await songView(page);
+        expect(Math.abs(offset! - clockOffset!)).toBeLessThanOrEqual(2);
+      }
+      await press(page, 'PageDown');
+      await expect.poll(async () => (await songView(page)).playState).toBe('paused');
+    });
+
+    it('moves a song without duration by pages and shows its pictures', async () => {
+      const { page } = app();
+      await press(page, 'ArrowRight');
+      await waitForSong(page, 'Lantern Hill Breakdown');
+      await press(page, 'ArrowRight');
+      await waitForSong(page, 'Line Check');
+      // The pictures are loaded first: they change the layout the page turn lands in.
+      const images = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLImageElement>('[data-testid="song-view"] img')].map(
+            (image) => image.complete && image.naturalWidth > 0,
+          ),
+        );
+      await expect.poll(images).toEqual([true, true]);
+      const before = await songView(page);
+      expect(before.clockOffset).toBeUndefined();
+      expect(before.offset).toBe(0);
+      await press(page, 'PageDown');
+      const page90 = Math.min(before.viewHeight * 0.9, before.maxOffset);
+      await expect.poll(async () => (await songView(page)).offset).toBeCloseTo(page90, 0);
+      expect((await songView(page)).playState).toBe('paused');
+    });
+  });
+
+  describe('over songs of its own', () => {
+    const songs: Record<string, string> = {
+      'A Long Line.txt':
+        '{title: A Long Line}\n[G]Here is a long line that runs on{wrap} and breaks at the mark [D]even when a blank would do\n',
+      'B Missing Picture.txt': '{title: B Missing Picture}\nbefore\n{picture: nowhere.png}\nafter\n',
+      'C Markup.txt':
+        '{title: C Markup}\n{c: <script>window.__ran = 1</script>}\n[G]<img src="x.png" onerror="window.__ran = 2">\n' +
+        '{start_of_tab}\n<img src="y.png" onerror="window.__ran = 3">\n{end_of_tab}\n',
+      'D Gone.txt': '{title: D Gone}\nsoon removed\n',
+    };
+    let dataDir = '';
+    const app = appWith(async (folder) => {
+      dataDir = folder;
+      await mkdir(join(folder, 'songs'), { recursive: true });
+      for (const [name, text] of Object.entries(songs)) await writeFile(join(folder, 'songs', name), text);
+    });
+
+    it('wraps a long line at its wrap mark in a narrow window, continuation indented', async () => {
+      const { page } = app();
+      await page.setViewportSize({ width: 700, height: 700 });
+      await waitForSong(page, 'A Long Line');
+      await expect.poll(async () => (await runsOfKind(page, 'lyric'))[0]!.length).toBeGreaterThan(2);
+      const [runs] = await runsOfKind(page, 'lyric');
+      const rows = [...new Set(runs!.map((run) => run.top))];
+      expect(rows.length).toBeGreaterThan(1);
+      const lyricRows = rows
+        .map((top) =>
+          runs!
+            .filter((run) => run.top === top)
+            .map((run) => run.text)
+            .join(''),
+        )
+        .filter((text) => /[a-z]/.test(text));
+      expect(lyricRows[0]).toBe('Here is a long line that runs on');
+      expect(lyricRows[1]!.startsWith('and breaks at the mark')).toBe(true);
+      const firstLeft = Math.min(...runs!.filter((run) => run.top === rows[0]).map((run) => run.left));
+      const secondLeft = Math.min(
+        ...runs!.filter((run) => run.top !== rows[0] && run.top !== rows[1]).map((run) => run.left),
+      );
+      expect(secondLeft).toBeGreaterThan(firstLeft);
+    });
+
+    it('shows a missing picture as its placeholder', async () => {
+      const { page } = app();
+      await press(page, 'ArrowRight');
+      await waitForSong(page, 'B Missing Picture');
+      const box = page.locator('[data-kind="picture"]');
+      await expect.poll(() => box.textContent()).toBe('[picture nowhere.png]');
+    });
+
+    it('draws song text that looks like markup as characters, never running or loading it', async () => {
+      const { page } = app();
+      await press(page, 'ArrowRight');
+      await waitForSong(page, 'C Markup');
+      const shown = await page.locator('[data-testid="song-view"]').textContent();
+      expect(shown).toContain('<script>window.__ran = 1</script>');
+      expect(shown).toContain('<img src="y.png" onerror="window.__ran = 3">');
+      // In a lyric, "<" and ">" are the song language's highlight marks; the words between show.
+      expect(shown).toContain('img src="x.png" onerror="window.__ran = 2"');
+      const found = await page.evaluate(() => ({
+        ran: (window as { __ran?: number }).__ran,
+        elements: document.querySelectorAll('[data-testid="song-view"] script, [data-testid="song-view"] img')
+          .length,
+      }));
+      expect(found).toEqual({ ran: undefined, elements: 0 });
+    });
+
+    it("says a song file that vanished from the library isn't on this device", async () => {
+      const { page } = app();
+      await rm(join(dataDir, 'songs', 'D Gone.txt'));
+      await press(page, 'ArrowRight');
+      await expect
+        .poll(() => page.getByRole('status').textContent())
+        .toBe('"D Gone.txt" isn\'t on this device. Sync from the band\'s folder, or link to the master.');
+      // The open song stays as it was.
+      expect(await page.locator('[data-kind="songTitle"]').first().textContent()).toBe('C Markup');
+    });
+  });
+});
