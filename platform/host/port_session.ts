@@ -13,7 +13,7 @@ import type {
   UdpSocket,
 } from '../../src/ports';
 import { NetError } from '../../src/ports';
-import { decodeValue, encodeValue, type WireValue } from '../wire/codec';
+import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
 import { encodeError } from '../wire/errors';
 import type { CallMessage, HostMessage, NetEventName, PortName } from '../wire/messages';
 import { bytesArg, numberField, optionalTextField, recordArg, textArg } from './call_args';
@@ -103,8 +103,7 @@ export class PortSession {
   receive(text: string): void {
     const call = parseCall(text);
     if (call === undefined || this.closed) return;
-    const args = call.args.map(decodeValue);
-    const answer = this.answer(call.port, call.method, args);
+    const answer = this.answer(call.port, call.method, call.args);
     const { id } = call;
     answer.then(
       (value) => {
@@ -131,8 +130,9 @@ export class PortSession {
     this.reply({ event, handle, args: args.map(encodeValue) });
   }
 
-  private answer(port: PortName, method: string, args: readonly WireValue[]): Promise<WireValue> {
+  private answer(port: PortName, method: string, wireArgs: readonly WireJson[]): Promise<WireValue> {
     try {
+      const args = wireArgs.map(decodeValue);
       switch (port) {
         case 'files':
           return callFiles(this.ports.files, method, args);
@@ -172,10 +172,12 @@ export class PortSession {
     }
   }
 
+  /** Files a new socket under a handle; one that opens after the page has gone is closed. */
   private keep(handle: Handle): number {
     const id = this.nextHandle;
     this.nextHandle += 1;
-    this.handles.set(id, handle);
+    if (this.closed) handle.close();
+    else this.handles.set(id, handle);
     return id;
   }
 
