@@ -2,17 +2,17 @@
 // on 127.0.0.1 only.
 import { createServer, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
 import type { Ports } from '../../src/ports';
 import { mayUsePorts, newToken } from './access';
 import { HostError } from './host_error';
-import { PortSession } from './port_session';
+import type { PortSockets } from './port_sockets';
 import { serveStatic } from './static_files';
 
 export interface HostServerOptions {
   /** The folder with the built page (its index.html). */
   readonly pageDir: string;
-  readonly ports: Ports;
+  /** The ports, or their coming: the page is served while they load. */
+  readonly ports: Ports | Promise<Ports>;
   /** 0 picks a free port. */
   readonly port: number;
 }
@@ -43,47 +43,30 @@ function refuse(socket: Duplex): void {
   socket.destroy();
 }
 
-function startSession(ports: Ports, socket: WebSocket): PortSession {
-  const session = new PortSession(ports, (message) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-  });
-  socket.on('message', (data: Buffer, isBinary: boolean) => {
-    if (!isBinary) session.receive(data.toString('utf8'));
-  });
-  socket.on('close', () => session.close());
-  socket.on('error', () => socket.terminate());
-  return session;
-}
-
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = newToken();
   const server = createServer(serveStatic(options.pageDir));
-  const sockets = new WebSocketServer({ noServer: true });
   const port = await listen(server, options.port);
-  const sessions = new Set<PortSession>();
+  // The WebSocket side loads while the browser starts: a page asks for it only once it runs.
+  const sockets: Promise<PortSockets> = Promise.all([import('./port_sockets'), options.ports]).then(
+    ([{ createPortSockets }, ports]) => createPortSockets(ports),
+  );
 
   server.on('upgrade', (request, socket, head) => {
     if (!mayUsePorts(request, token, port)) {
       refuse(socket);
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const session = startSession(options.ports, webSocket);
-      sessions.add(session);
-      webSocket.on('close', () => sessions.delete(session));
-    });
+    void sockets.then((portSockets) => portSockets.upgrade(request, socket, head));
   });
 
   return {
     port,
     url: `http://127.0.0.1:${port}/?token=${token}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const session of sessions) session.close();
-        for (const client of sockets.clients) client.terminate();
-        sockets.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      (await sockets).close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }

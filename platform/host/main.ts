@@ -3,7 +3,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createNodePorts } from '../node/ports';
 import { findBrowser, openBrowser } from './browser';
 import { defaultDataDir, ensureWritable } from './data_dir';
 import { HostError } from './host_error';
@@ -53,7 +52,9 @@ async function run(argv: readonly string[]): Promise<void> {
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
   await ensureWritable(dataDir);
   const pageDir = options.pageDir !== undefined ? resolve(options.pageDir) : await ensurePageBuilt(repoRoot);
-  const host = await startHostServer({ pageDir, port: options.port, ports: createNodePorts(dataDir) });
+  // The ports load while the browser starts: it asks for them only once the page runs.
+  const ports = import('../node/ports').then(({ createNodePorts }) => createNodePorts(dataDir));
+  const host = await startHostServer({ pageDir, port: options.port, ports });
 
   const browser = showPage(options, host, dataDir);
   let stopping = false;

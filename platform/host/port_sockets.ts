@@ -1,0 +1,44 @@
+// The ports' WebSockets: one session per page, all closed together when the host stops.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Ports } from '../../src/ports';
+import { PortSession } from './port_session';
+
+export interface PortSockets {
+  /** Takes over an upgrade request that has already been let in. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Ends every page's session, closing the sockets each page opened. */
+  close(): void;
+}
+
+function startSession(ports: Ports, socket: WebSocket): PortSession {
+  const session = new PortSession(ports, (message) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  });
+  socket.on('message', (data: Buffer, isBinary: boolean) => {
+    if (!isBinary) session.receive(data.toString('utf8'));
+  });
+  socket.on('close', () => session.close());
+  socket.on('error', () => socket.terminate());
+  return session;
+}
+
+export function createPortSockets(ports: Ports): PortSockets {
+  const server = new WebSocketServer({ noServer: true });
+  const sessions = new Set<PortSession>();
+  return {
+    upgrade(request, socket, head) {
+      server.handleUpgrade(request, socket, head, (webSocket) => {
+        const session = startSession(ports, webSocket);
+        sessions.add(session);
+        webSocket.on('close', () => sessions.delete(session));
+      });
+    },
+    close() {
+      for (const session of sessions) session.close();
+      for (const client of server.clients) client.terminate();
+      server.close();
+    },
+  };
+}
