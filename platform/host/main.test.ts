@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { encodeValue } from '../wire/codec';
+import { encodeValue, type WireJson, type WireValue } from '../wire/codec';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 let base: string;
@@ -24,10 +24,11 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-function startHost(args: string[]) {
+function startHost(args: string[], env: NodeJS.ProcessEnv = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'platform/host/main.ts', ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   let stdout = '';
   let stderr = '';
@@ -37,6 +38,24 @@ function startHost(args: string[]) {
     child.on('exit', (code) => done({ code, stdout, stderr })),
   );
   return { child, exited };
+}
+
+function printedAddress(child: ChildProcess): Promise<string> {
+  return new Promise((done) =>
+    createInterface({ input: child.stdout! }).on('line', (line) => line.startsWith('http') && done(line)),
+  );
+}
+
+/** One call through the host's WebSocket, as the page at `url` makes it; yields the answer. */
+async function callHost(url: string, port: string, method: string, ...args: WireValue[]): Promise<WireJson> {
+  const page = new URL(url);
+  const socket = new WebSocket(`ws://${page.host}/ports${page.search}`, { origin: page.origin });
+  await new Promise((done) => socket.once('open', done));
+  const answer = new Promise<{ ok: WireJson }>((done) =>
+    socket.once('message', (data) => done(JSON.parse(String(data)))),
+  );
+  socket.send(JSON.stringify({ id: 1, port, method, args: args.map(encodeValue) }));
+  return (await answer).ok;
 }
 
 const hostArgs = (data: string, ...more: string[]) => [
@@ -145,9 +164,7 @@ describe('the host on the command line', () => {
         '--browser',
         browser,
       ]);
-      const url = await new Promise<string>((done) =>
-        createInterface({ input: child.stdout }).on('line', (line) => line.startsWith('http') && done(line)),
-      );
+      const url = await printedAddress(child);
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/);
       expect((await fetch(url)).status).toBe(200);
       child.kill('SIGTERM');
@@ -157,31 +174,37 @@ describe('the host on the command line', () => {
     },
   );
 
+  it.runIf(process.platform === 'linux')(
+    'keeps the secrets of a device run with --data in its folder',
+    async () => {
+      const bin = join(base, 'bin');
+      await mkdir(bin, { recursive: true });
+      // A key store that would answer, and notes whether it was asked.
+      await writeFile(join(bin, 'secret-tool'), `#!/bin/sh\ntouch '${join(bin, 'asked')}'\nexit 1\n`, {
+        mode: 0o755,
+      });
+      const data = join(base, 'data-secrets');
+      const { child, exited } = startHost(hostArgs(data), { PATH: `${bin}:${process.env.PATH ?? ''}` });
+      await callHost(await printedAddress(child), 'credentials', 'write', 'bandPassword', 'kept here');
+      child.kill('SIGTERM');
+      await exited;
+      expect(JSON.parse(await readFile(join(data, 'credentials.json'), 'utf8'))).toEqual({
+        bandPassword: 'kept here',
+      });
+      await expect(readFile(join(bin, 'asked'))).rejects.toThrow();
+    },
+  );
+
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'prints its address, and on %s closes the page sockets and exits 0',
     async (signal) => {
       const { child, exited } = startHost(hostArgs(join(base, `data-${signal}`)));
-      const url = await new Promise<string>((done) =>
-        createInterface({ input: child.stdout }).once('line', done),
-      );
+      const url = await printedAddress(child);
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+$/);
-      const page = new URL(url);
-
       // The page opens a TCP listener through the host.
-      const socket = new WebSocket(`ws://${page.host}/ports${page.search}`, { origin: page.origin });
-      await new Promise((done) => socket.once('open', done));
-      const answer = new Promise<{ ok: { port: number } }>((done) =>
-        socket.once('message', (data) => done(JSON.parse(String(data)))),
-      );
-      socket.send(
-        JSON.stringify({
-          id: 1,
-          port: 'net',
-          method: 'listen',
-          args: [encodeValue({ port: 0, host: '127.0.0.1' })],
-        }),
-      );
-      const listenerPort = (await answer).ok.port;
+      const listenerPort = (
+        (await callHost(url, 'net', 'listen', { port: 0, host: '127.0.0.1' })) as { port: number }
+      ).port;
 
       child.kill(signal);
       expect((await exited).code).toBe(0);

@@ -53,7 +53,12 @@ async function run(argv: readonly string[]): Promise<void> {
   await ensureWritable(dataDir);
   const pageDir = options.pageDir !== undefined ? resolve(options.pageDir) : await ensurePageBuilt(repoRoot);
   // The ports load while the browser starts: it asks for them only once the page runs.
-  const ports = import('../node/ports').then(({ createNodePorts }) => createNodePorts(dataDir));
+  // The system's key store holds one device's secrets: the default folder's. A device run
+  // from a folder of its own (`--data`) keeps its secrets in a private file there.
+  const useKeyStore = options.dataDir === undefined;
+  const ports = import('../node/ports').then(({ createNodePorts }) =>
+    createNodePorts(dataDir, { useKeyStore }),
+  );
   const host = await startHostServer({ pageDir, port: options.port, ports });
 
   const browser = showPage(options, host, dataDir);

@@ -17,7 +17,8 @@ export const usage = `Usage: npm start -- [options]
 Serves Gigward Prompter on 127.0.0.1 and opens it in a Chromium-family browser.
 
 Options:
-  --data DIR       the folder for this device's settings and songs (default: the system's folder for application data)
+  --data DIR       the folder for this device's settings, songs and band password (default: the system's folder for
+                   application data, with the band password in the system's key store where there is one)
   --port N         the port to serve on (default: a free one)
   --browser PATH   the browser to open the page in (default: the first of chromium, chromium-browser, google-chrome, google-chrome-stable, microsoft-edge found)
   --no-open        open no browser; print the page's address instead

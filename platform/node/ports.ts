@@ -5,11 +5,19 @@ import { createNodeCredentials } from './credentials';
 import { createNodeFiles } from './files';
 import { createNodeNet } from './net';
 
-export function createNodePorts(dataDir: string): Ports {
+export interface NodePortsOptions {
+  /**
+   * Keep secrets in the system's key store where one answers. Off by default, so that
+   * tests, and extra devices run from folders of their own, keep theirs in their folder.
+   */
+  readonly useKeyStore?: boolean;
+}
+
+export function createNodePorts(dataDir: string, options: NodePortsOptions = {}): Ports {
   return {
     files: createNodeFiles(dataDir),
     net: createNodeNet(),
     channels: createNodeChannels({ dataDir }),
-    credentials: createNodeCredentials(dataDir),
+    credentials: createNodeCredentials(dataDir, { useKeyStore: options.useKeyStore ?? false }),
   };
 }
