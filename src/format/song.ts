@@ -732,35 +732,35 @@ function withTempoChanges(
   show: boolean,
 ): [readonly SongLine[], TempoChange[]] {
   const found = findTempoChanges(lines, tempo, feel);
-  const shift = show ? 1 : 0;
-  const changes = found.map(
-    (change, k) =>
-      new TempoChange(
-        change.index + (k + 1) * shift,
-        change.fromTempo,
-        change.toTempo,
-        change.fromFeel,
-        change.toFeel,
-        change.time,
-      ),
-  );
-  if (!show || found.length === 0) return [lines, changes];
+  const changes: TempoChange[] = [];
   const announced: SongLine[] = [];
   let next = 0;
-  found.forEach((change, k) => {
+  for (const change of found) {
+    const at = show ? change.index + changes.length + 1 : change.index;
+    const made = new TempoChange(
+      at,
+      change.fromTempo,
+      change.toTempo,
+      change.fromFeel,
+      change.toFeel,
+      change.time,
+    );
+    changes.push(made);
+    if (!show) continue;
     while (next < change.index) announced.push(lines[next++]!);
     const carrier = lines[change.index]!;
     announced.push(
       new SongLine({
         sourceLine: change.sourceLine,
         kind: 'comment',
-        text: changes[k]!.label,
+        text: made.label,
         chorus: carrier.chorus,
         verse: carrier.verse,
         bridge: carrier.bridge,
       }),
     );
-  });
+  }
+  if (!show || found.length === 0) return [lines, changes];
   while (next < lines.length) announced.push(lines[next++]!);
   return [announced, changes];
 }

@@ -55,12 +55,14 @@ export function findTempoChanges(
   const changes: FoundTempoChange[] = [];
   let fromTempo = tempo;
   let fromFeel = feel;
-  lines.forEach((line, index) => {
+  for (let index = 0; index < lines.length; index++) {
+    const marks = lines[index]!.marks;
+    if (marks.length === 0) continue;
     let toTempo = fromTempo;
     let toFeel = fromFeel;
     let sourceLine: number | undefined;
     let time: number | undefined;
-    for (const mark of line.marks) {
+    for (const mark of marks) {
       if (mark.kind === 'tempo') {
         sourceLine ??= mark.sourceLine;
         toTempo = mark.tempo ?? toTempo;
@@ -71,10 +73,10 @@ export function findTempoChanges(
         time = mark.time;
       }
     }
-    if (sourceLine === undefined || (toTempo === fromTempo && toFeel === fromFeel)) return;
+    if (sourceLine === undefined || (toTempo === fromTempo && toFeel === fromFeel)) continue;
     changes.push({ index, fromTempo, toTempo, fromFeel, toFeel, time, sourceLine });
     fromTempo = toTempo;
     fromFeel = toFeel;
-  });
+  }
   return changes;
 }
