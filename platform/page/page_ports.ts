@@ -6,7 +6,9 @@ import { createChannelsClient } from './channels_client';
 import { PortConnection } from './connection';
 import { createCredentialsClient } from './credentials_client';
 import { createFilesClient } from './files_client';
+import { withFolderBrowser } from './folder_picker';
 import { createNetClient } from './net_client';
+import { withTextPickers } from './text_pickers';
 
 /** The WebSocket address for a page at `pageUrl`; fails when the address has no token. */
 export function portsUrl(pageUrl: string): string {
@@ -26,7 +28,9 @@ export async function connectPorts(pageUrl: string): Promise<Ports> {
   return {
     files: createFilesClient(connection),
     net: createNetClient(connection),
-    channels: createChannelsClient(connection),
+    // The browser answers the open and save pickers itself, and offers its own folder
+    // browser where the desktop has no folder dialog.
+    channels: withFolderBrowser(withTextPickers(createChannelsClient(connection))),
     credentials: createCredentialsClient(connection),
   };
 }
