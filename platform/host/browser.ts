@@ -1,7 +1,9 @@
 // Finding a Chromium-family browser and opening the page in it as an app window.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export const browserNames = [
   'chromium',
@@ -51,6 +53,7 @@ export function findBrowser(
 }
 
 export interface BrowserOptions {
+  /** What the app window opens first: the launch file, never the address with its token. */
   readonly url: string;
   /** The browser's own profile folder, so that it runs apart from the user's browsing. */
   readonly profileDir: string;
@@ -68,6 +71,20 @@ export function browserArgs(options: BrowserOptions, runningAsRoot: boolean): st
     // Chromium refuses to start as root with its sandbox on.
     ...(runningAsRoot ? ['--no-sandbox'] : []),
   ];
+}
+
+/**
+ * Writes a page into the browser's private profile folder that forwards to `pageUrl`, and
+ * yields its file address. The token then never stands on the browser's command line,
+ * where every user of the machine could read it.
+ */
+export async function writeLaunchFile(profileDir: string, pageUrl: string): Promise<string> {
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  const path = join(profileDir, 'launch.html');
+  const target = JSON.stringify(pageUrl).replace(/</g, '\\u003c');
+  const html = `<!doctype html><meta charset="utf-8"><title>Gigward Prompter</title><script>location.replace(${target});</script>\n`;
+  await writeFile(path, html, { mode: 0o600 });
+  return pathToFileURL(path).href;
 }
 
 export function openBrowser(executable: string, options: BrowserOptions): ChildProcess {

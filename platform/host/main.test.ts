@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeValue, type WireJson, type WireValue } from '../wire/codec';
@@ -139,13 +139,20 @@ describe('the host on the command line', () => {
       const args = (await readFile(argsFile, 'utf8')).trim().split('\n');
       expect(args).toEqual(
         expect.arrayContaining([
-          expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+$/),
+          `--app=${pathToFileURL(join(data, 'browser-profile', 'launch.html')).href}`,
           `--user-data-dir=${join(data, 'browser-profile')}`,
           '--autoplay-policy=no-user-gesture-required',
           '--kiosk',
         ]),
       );
       expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+      // The token stays off the command line: the private launch file forwards to the page.
+      expect(args.join(' ')).not.toContain('token=');
+      const launch = join(data, 'browser-profile', 'launch.html');
+      expect(await readFile(launch, 'utf8')).toMatch(
+        /location\.replace\("http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+"\)/,
+      );
+      expect((await stat(launch)).mode & 0o077).toBe(0);
     },
   );
 

@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findBrowser, openBrowser } from './browser';
+import { findBrowser, openBrowser, writeLaunchFile } from './browser';
 import { defaultDataDir, ensureWritable } from './data_dir';
 import { HostError } from './host_error';
 import { startHostServer, type HostServer } from './host_server';
@@ -17,7 +17,11 @@ function stopOnSignals(stop: () => void): void {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
 }
 
-function showPage(options: HostOptions, host: HostServer, dataDir: string): ChildProcess | undefined {
+async function showPage(
+  options: HostOptions,
+  host: HostServer,
+  dataDir: string,
+): Promise<ChildProcess | undefined> {
   if (!options.open) {
     console.log(host.url);
     return undefined;
@@ -31,9 +35,10 @@ function showPage(options: HostOptions, host: HostServer, dataDir: string): Chil
   console.log(
     `Gigward Prompter is open in ${basename(executable)}; close its window or press Ctrl-C to stop.`,
   );
+  const profileDir = join(dataDir, profileFolder);
   return openBrowser(executable, {
-    url: host.url,
-    profileDir: join(dataDir, profileFolder),
+    url: await writeLaunchFile(profileDir, host.url),
+    profileDir,
     kiosk: options.kiosk,
   });
 }
@@ -61,7 +66,7 @@ async function run(argv: readonly string[]): Promise<void> {
   );
   const host = await startHostServer({ pageDir, port: options.port, ports });
 
-  const browser = showPage(options, host, dataDir);
+  const browser = await showPage(options, host, dataDir);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
