@@ -42,7 +42,7 @@ function runsOfKind(page: Page, kind: string): Promise<Run[][]> {
             text: span.textContent ?? '',
             left: span.getBoundingClientRect().left - box.getBoundingClientRect().left,
             top: span.offsetTop,
-            font: span.style.font,
+            font: getComputedStyle(span).font,
           })),
       ),
     kind,
@@ -83,16 +83,22 @@ describeWithBrowser('the song view', () => {
       await waitForSong(page, 'Copper Kettle');
       const [first] = await runsOfKind(page, 'lyric');
       // [C]Put the copper kettle on, the [F]fire's burning [C]low,
-      const chordF = first!.find((run) => run.text === 'F')!;
-      const fire = first!.find((run) => run.text.startsWith("fire's"))!;
-      expect(Math.abs(chordF.left - fire.left)).toBeLessThan(0.5);
-      expect(fire.top).toBeGreaterThan(chordF.top);
-      const measured = await page.evaluate((font) => {
-        const context = document.createElement('canvas').getContext('2d')!;
-        context.font = font;
-        return context.measureText('Put the copper kettle on, the ').width;
-      }, fire.font);
-      expect(Math.abs(fire.left - measured)).toBeLessThan(0.5);
+      const lyric = first!.find((run) => run.text.includes("fire's"))!;
+      expect(lyric.text).toBe("Put the copper kettle on, the fire's burning low,");
+      const chords = first!.filter((run) => run.top < lyric.top);
+      expect(chords.map((run) => run.text)).toEqual(['C', 'F', 'C']);
+      // Each chord stands where its syllable starts in the lyric as drawn.
+      const starts = await page.evaluate(
+        ({ font, text }) => {
+          const context = document.createElement('canvas').getContext('2d')!;
+          context.font = font;
+          return [0, text.indexOf("fire's"), text.indexOf('low')].map(
+            (at) => context.measureText(text.slice(0, at)).width,
+          );
+        },
+        { font: lyric.font, text: lyric.text },
+      );
+      chords.forEach((chord, i) => expect(Math.abs(chord.left - lyric.left - starts[i]!)).toBeLessThan(1));
     });
 
     it('starts scrolling with Page Down and follows the clock to within 2 pixels', async () => {

@@ -32,6 +32,7 @@ export interface LineBuild {
   readonly width: number;
   readonly pictures: SongPictures;
   readonly devicePixelRatio: number;
+  readonly styles: BandStyles;
 }
 
 /** The colour of a line's text: its section's, else the text colour. */
@@ -53,43 +54,67 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** A text on one line without wrapping, in a band `height` high, centred in it. */
-function textBand(text: string, font: string, color: number, height: number, left = 0, top = 0): HTMLElement {
-  return element(
-    'span',
-    {
-      position: 'absolute',
-      left: `${left}px`,
-      top: `${top}px`,
-      height: `${height}px`,
-      lineHeight: `${height}px`,
-      font,
-      color: cssColor(color),
-      whiteSpace: 'pre',
-    },
-    text,
-  );
+/**
+ * The shared style of each kind of text band (font, colour, row height) as one class of
+ * the view's own style sheet, so that a band's element only carries its place. The rules
+ * hold only numbers and the fonts made here, never song text.
+ */
+export class BandStyles {
+  private readonly names = new Map<string, string>();
+
+  constructor(private readonly sheet: CSSStyleSheet) {}
+
+  className(font: string, color: number, height: number): string {
+    const key = `${font}|${color}|${height}`;
+    let name = this.names.get(key);
+    if (name === undefined) {
+      name = `gw-band-${this.names.size}`;
+      this.sheet.insertRule(
+        `.${name}{position:absolute;height:${height}px;line-height:${height}px;` +
+          `font:${font};color:${cssColor(color)};white-space:pre}`,
+        this.sheet.cssRules.length,
+      );
+      this.names.set(key, name);
+    }
+    return name;
+  }
+
+  /** Forgets every class; a new build makes the ones it needs. */
+  clear(): void {
+    while (this.sheet.cssRules.length > 0) this.sheet.deleteRule(this.sheet.cssRules.length - 1);
+    this.names.clear();
+  }
 }
 
-function runElements(box: HTMLElement, runs: readonly TextRun[], rowHeight: number): void {
-  for (const run of runs) {
-    const span = textBand(run.text, run.font, run.color, rowHeight, run.x, run.y);
-    span.dataset.run = '';
-    box.append(span);
-  }
+/** A text on one line without wrapping, in a band `height` high, centred in it. */
+function textBand(
+  build: LineBuild,
+  text: string,
+  font: string,
+  color: number,
+  height: number,
+  left = 0,
+  top = 0,
+): HTMLElement {
+  const span = document.createElement('span');
+  span.className = build.styles.className(font, color, height);
+  span.style.cssText = `left:${left}px;top:${top}px`;
+  span.textContent = text;
+  return span;
+}
+
+function runElements(build: LineBuild, box: HTMLElement, runs: readonly TextRun[], rowHeight: number): void {
+  for (const run of runs) box.append(textBand(build, run.text, run.font, run.color, rowHeight, run.x, run.y));
 }
 
 /** A box for line `index`, placed by the layout. */
 export function lineBox(build: LineBuild, index: number): HTMLElement {
   const { layout } = build.laidOut;
-  return element('div', {
-    position: 'absolute',
-    left: `${build.settings.sideMargin}px`,
-    top: `${layout.tops[index]}px`,
-    width: `${build.width}px`,
-    height: `${layout.heights[index]}px`,
-    overflow: 'hidden',
-  });
+  const box = document.createElement('div');
+  box.style.cssText =
+    `position:absolute;left:${build.settings.sideMargin}px;top:${layout.tops[index]}px;` +
+    `width:${build.width}px;height:${layout.heights[index]}px;overflow:hidden`;
+  return box;
 }
 
 /** Fills the box of line `index` with its content. */
@@ -101,19 +126,19 @@ export function fillLineBox(build: LineBuild, box: HTMLElement, line: SongLine, 
   box.dataset.kind = line.kind;
   switch (line.kind) {
     case SongLineKind.songTitle: {
-      const title = textBand(line.text, cssFont(m.size, true), colors.get('title'), height);
+      const title = textBand(build, line.text, cssFont(m.size, true), colors.get('title'), height);
       Object.assign(title.style, { left: '0', right: '0', textAlign: 'center', overflow: 'hidden' });
       box.append(title);
       break;
     }
     case SongLineKind.capo:
-      box.append(textBand(line.text, cssFont(m.size, false, true), colors.get('instruction'), height));
+      box.append(textBand(build, line.text, cssFont(m.size, false, true), colors.get('instruction'), height));
       break;
     case SongLineKind.heading:
-      box.append(textBand(line.text, cssFont(m.size, true), colors.get('sectionHeader'), height));
+      box.append(textBand(build, line.text, cssFont(m.size, true), colors.get('sectionHeader'), height));
       break;
     case SongLineKind.tab:
-      box.append(textBand(line.text, cssFont(m.size, false, false, MONO_FAMILY), color, height));
+      box.append(textBand(build, line.text, cssFont(m.size, false, false, MONO_FAMILY), color, height));
       break;
     case SongLineKind.lyric:
       fillLyric(build, box, line, index, m, color);
@@ -164,7 +189,7 @@ function fillLyric(
     },
     build.measure,
   );
-  runElements(box, painter.paint(), m.rowHeight);
+  runElements(build, box, painter.paint(), m.rowHeight);
 }
 
 function fillComment(
@@ -204,12 +229,12 @@ function fillComment(
   }
   const indent = m.indent(m.commentFont);
   if (rows.length === 1) {
-    box.append(textBand(rows[0]!, m.commentFont, textColor, height, left));
+    box.append(textBand(build, rows[0]!, m.commentFont, textColor, height, left));
     return;
   }
   rows.forEach((row, k) => {
     const top = k * (r + settings.lineSpacing);
-    box.append(textBand(row, m.commentFont, textColor, r, left + (k === 0 ? 0 : indent), top));
+    box.append(textBand(build, row, m.commentFont, textColor, r, left + (k === 0 ? 0 : indent), top));
   });
 }
 
@@ -223,7 +248,7 @@ function fillPicture(
 ): void {
   const picture = build.pictures.get(line.text);
   if (picture === undefined) {
-    const placeholder = textBand(`[picture ${line.text}]`, cssFont(m.size, false), color, height);
+    const placeholder = textBand(build, `[picture ${line.text}]`, cssFont(m.size, false), color, height);
     placeholder.style.opacity = '0.4';
     box.append(placeholder);
     return;
@@ -262,6 +287,7 @@ function fillGrid(
     for (const cell of gridCells(tokens, m)) {
       const isBar = cell.kind === 'bar';
       const text = textBand(
+        build,
         cell.text,
         isBar ? barFont : m.gridChordFont,
         isBar ? color : chord,

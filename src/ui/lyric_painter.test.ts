@@ -32,7 +32,9 @@ function runsOf(line: SongLine, width = 1000, rows = [line.pieces]) {
     },
     measure,
   );
-  return painter.paint().map((run) => [run.text, run.x, run.y, run.font]);
+  // Chord row first, then the lyric, each from the left.
+  const runs = painter.paint().sort((a, b) => a.y - b.y || a.x - b.x);
+  return runs.map((run) => [run.text, run.x, run.y, run.font]);
 }
 
 describe('lyric painter', () => {
@@ -40,8 +42,8 @@ describe('lyric painter', () => {
     // "Hi " is 30 wide but Cmaj7 plus a blank is 60: "there" starts at 60.
     expect(runsOf(lyricLine('[Cmaj7]Hi [G]there'))).toEqual([
       ['Cmaj7', 0, 0, 'chord'],
-      ['Hi ', 0, R, 'lyric'],
       ['G', 60, 0, 'chord'],
+      ['Hi ', 0, R, 'lyric'],
       ['there', 60, R, 'lyric'],
     ]);
   });
@@ -49,11 +51,11 @@ describe('lyric painter', () => {
   it('places a chord after the last syllable past the chord before it and its blank', () => {
     const runs = runsOf(lyricLine('a[Am]b[Cmaj7]'));
     expect(runs).toEqual([
-      ['a', 0, R, 'lyric'],
       ['Am', 10, 0, 'chord'],
-      ['b', 10, R, 'lyric'],
       // Am plus a blank pushed the last chord to 40.
       ['Cmaj7', 40, 0, 'chord'],
+      // "b" runs on where "a" ended: one run.
+      ['ab', 0, R, 'lyric'],
     ]);
   });
 
@@ -103,9 +105,8 @@ describe('lyric painter', () => {
   it('draws no piece that starts at or beyond the right edge', () => {
     expect(runsOf(lyricLine('[G]aaaa [D]bbbb [E]cccc'), 100).map((run) => run[0])).toEqual([
       'G',
-      'aaaa ',
       'D',
-      'bbbb ',
+      'aaaa bbbb ',
     ]);
   });
 });

@@ -68,11 +68,19 @@ export class LyricPainter {
     const { width, rowHeight, lyricStyle, chordStyle, colors } = this.init;
     const rowHasChords = pieces.some((piece) => piece.chord !== undefined);
     const lyricY = y + (rowHasChords ? rowHeight : 0);
+    // Lyric text that runs on where the text before it ended is drawn as one run.
+    let open: { text: string; x: number; color: number } | undefined;
+    let openEnd = 0;
+    const close = (): void => {
+      if (open !== undefined) runs.push({ ...open, y: lyricY, font: lyricStyle.font });
+      open = undefined;
+    };
     let x = start;
     for (let i = 0; i < pieces.length && x < width; i++) {
       const piece = pieces[i]!;
       const text = drawnLyric(piece.lyric);
-      let w = text === '' ? 0 : this.measure(lyricStyle.font, text);
+      const lyricWidth = text === '' ? 0 : this.measure(lyricStyle.font, text);
+      let w = lyricWidth;
       if (piece.chord !== undefined) {
         runs.push({ text: piece.chord, x, y, font: chordStyle.font, color: chordStyle.color });
         const last = i === pieces.length - 1;
@@ -84,11 +92,17 @@ export class LyricPainter {
           const segmentText = drawnLyric(segment.text);
           const color =
             segment.highlight === undefined ? lyricStyle.color : colors.highlight(segment.highlight);
-          runs.push({ text: segmentText, x: segmentX, y: lyricY, font: lyricStyle.font, color });
-          segmentX += this.measure(lyricStyle.font, segmentText);
+          if (open !== undefined && open.color === color && segmentX === openEnd) open.text += segmentText;
+          else {
+            close();
+            open = { text: segmentText, x: segmentX, color };
+          }
+          segmentX += piece.segments.length === 1 ? lyricWidth : this.measure(lyricStyle.font, segmentText);
+          openEnd = segmentX;
         }
       }
       x += w;
     }
+    close();
   }
 }

@@ -13,7 +13,7 @@ import type { Size } from '../screen_sizes';
 import type { Brightness } from '../settings';
 import { cssColor } from './css_color';
 import { FollowScroll, type FollowModel, type FollowView } from './follow_scroll';
-import { fillLineBox, lineBox, type LineBuild } from './line_boxes';
+import { BandStyles, fillLineBox, lineBox, type LineBuild } from './line_boxes';
 import { StarterBadge } from './starter_badge';
 import {
   FONT_FAMILY,
@@ -45,17 +45,39 @@ export const NO_SONG_TEXT = 'No song open. Sync your songs on the Sync page, or 
 /** The faces the view measures in; loaded before the first layout. */
 const FONT_FACES = [`400 28px ${FONT_FAMILY}`, `700 28px ${FONT_FAMILY}`, `italic 400 28px ${FONT_FAMILY}`];
 
-/** Text widths from a canvas, in the same fonts the boxes are drawn in. */
-export function canvasMeasure(): FontMeasure {
-  const context = document.createElement('canvas').getContext('2d')!;
-  let current = '';
-  return (font, text) => {
-    if (font !== current) {
-      context.font = font;
-      current = font;
+/**
+ * Text widths from a canvas, in the same fonts the boxes are drawn in. Widths are kept
+ * until `clear`, since wrapping and painting ask for the same texts again and again.
+ */
+export class CanvasMeasure {
+  private readonly context = document.createElement('canvas').getContext('2d')!;
+  private font = '';
+  private widths = new Map<string, number>();
+  private readonly byFont = new Map<string, Map<string, number>>();
+
+  readonly measure: FontMeasure = (font, text) => {
+    if (font !== this.font) {
+      this.context.font = font;
+      this.font = font;
+      let widths = this.byFont.get(font);
+      if (widths === undefined) {
+        widths = new Map();
+        this.byFont.set(font, widths);
+      }
+      this.widths = widths;
     }
-    return context.measureText(text).width;
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      width = this.context.measureText(text).width;
+      this.widths.set(text, width);
+    }
+    return width;
   };
+
+  clear(): void {
+    this.byFont.clear();
+    this.font = '';
+  }
 }
 
 function platformBrightness(): Brightness {
@@ -77,8 +99,10 @@ export interface SongViewDebug {
   /** The offset the model's clock asks for now, through the plan (undefined without one). */
   readonly clockOffset: number | undefined;
   readonly playState: string;
-  /** Milliseconds of the last build that laid the song out. */
+  /** Milliseconds of the last build that laid the song out (all of it, and the layout alone), and how many builds did. */
   readonly buildMs: number;
+  readonly layoutMs: number;
+  readonly builds: number;
   /** JavaScript time of the last frames' following, ms; `frames` counts every frame so far. */
   readonly frameMs: Float64Array;
   readonly frames: number;
@@ -99,14 +123,20 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   contentHeight = 0;
   scrollPosition: number | undefined = undefined;
   buildMs = 0;
+  layoutMs = 0;
+  builds = 0;
   readonly frameMs = new Float64Array(FRAME_RECORD);
   frames = 0;
   private readonly content: HTMLDivElement;
   private readonly pictures: SongPictures;
-  private readonly measure = canvasMeasure();
+  private readonly measurer = new CanvasMeasure();
+  private readonly measure = this.measurer.measure;
+  private readonly styleElement = document.createElement('style');
+  private styles: BandStyles | undefined = undefined;
   private key: ContentKey | undefined = undefined;
   private starterBox: HTMLElement | undefined = undefined;
   private starterShown: string | undefined = undefined;
+  private starterHeight = 0;
   private pictureSong: Song | undefined = undefined;
   private frame = 0;
   private fontsReady = false;
@@ -137,6 +167,8 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   }
 
   start(): void {
+    document.head.append(this.styleElement);
+    this.styles = new BandStyles(this.styleElement.sheet!);
     this.model.view = this;
     this.cleanups.push(this.model.subscribe(() => this.changed()));
     const resize = new ResizeObserver(() => this.build());
@@ -166,6 +198,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     if (window.__gigward?.songView !== undefined) delete window.__gigward.songView;
     this.pictures.dispose();
     this.content.remove();
+    this.styleElement.remove();
   }
 
   movePages(pages: number): void {
@@ -234,7 +267,10 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     const started = performance.now();
     model.setScreen({ width: window.innerWidth, height: window.innerHeight }, { width, height });
     const lineWidth = width - settings.sideMargin;
+    this.measurer.clear();
+    const layoutStarted = performance.now();
     const laidOut = layOutSong(song, settings, this.measure, lineWidth, this.pictures.sizes);
+    this.layoutMs = performance.now() - layoutStarted;
     const { layout } = laidOut;
     const trailing = (height * settings.trailingBlankSpace) / 100;
     this.layout = layout;
@@ -246,7 +282,10 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       (height * settings.screenFocus) / 100,
       height,
     );
+    const styles = this.styles!;
+    styles.clear();
     this.fillContent(song, {
+      styles,
       laidOut,
       settings,
       colors,
@@ -257,11 +296,13 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       devicePixelRatio: this.devicePixelRatio,
     });
     this.buildMs = performance.now() - started;
+    this.builds++;
     this.showStarter();
   }
 
   private fillContent(song: Song, build: LineBuild): void {
     const starter = starterLine(song);
+    this.starterHeight = starter === undefined ? 0 : build.laidOut.layout.heights[starter]!;
     const boxes = document.createDocumentFragment();
     this.starterBox = undefined;
     this.starterShown = undefined;
@@ -311,7 +352,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.starterShown = shown;
     box.replaceChildren();
     if (banner !== undefined) {
-      box.append(StarterBadge(banner, model.iStart, box.clientHeight, model.settings.sideMargin));
+      box.append(StarterBadge(banner, model.iStart, this.starterHeight, model.settings.sideMargin));
     }
   }
 
