@@ -29,7 +29,7 @@ const diagrams = [
   'Bm base-fret 2 frets x 1 3 3 2 1',
 ];
 
-export function songText(index: number): string {
+function songText(index: number): string {
   const pick = random(index + 1);
   const any = <T>(list: readonly T[]): T => list[Math.floor(pick() * list.length)]!;
   const phrase = (count: number): string => Array.from({ length: count }, () => any(words)).join(' ');
