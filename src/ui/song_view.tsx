@@ -174,6 +174,13 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     const resize = new ResizeObserver(() => this.build());
     resize.observe(this.host);
     this.cleanups.push(() => resize.disconnect());
+    if (typeof matchMedia === 'function') {
+      // The platform's light or dark mode chooses the colours.
+      const scheme = matchMedia('(prefers-color-scheme: light)');
+      const rebuild = (): void => this.build();
+      scheme.addEventListener('change', rebuild);
+      this.cleanups.push(() => scheme.removeEventListener('change', rebuild));
+    }
     this.listenForDrags();
     this.publishDebug();
     void Promise.all(FONT_FACES.map((face) => document.fonts.load(face)))
