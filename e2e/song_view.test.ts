@@ -144,6 +144,17 @@ describeWithBrowser('the song view', () => {
     });
   });
 
+  describe('over an empty library', () => {
+    const app = appWith(() => Promise.resolve());
+
+    it('says that no song is open and how to get songs', async () => {
+      const view = app().page.getByTestId('song-view');
+      await expect
+        .poll(() => view.textContent(), { timeout: 20_000 })
+        .toBe('No song open. Sync your songs on the Sync page, or link to a master.');
+    });
+  });
+
   describe('over songs of its own', () => {
     const songs: Record<string, string> = {
       'A Long Line.txt':
