@@ -158,7 +158,7 @@ describeWithBrowser('the song view', () => {
   describe('over songs of its own', () => {
     const songs: Record<string, string> = {
       'A Long Line.txt':
-        '{title: A Long Line}\n[G]Here is a long line that runs on{wrap} and breaks at the mark [D]even when a blank would do\n',
+        '{title: A Long Line}\n{capo: 3}\n[G]Here is a long line that runs on{wrap} and breaks at the mark [D]even when a blank would do\n',
       'B Missing Picture.txt': '{title: B Missing Picture}\nbefore\n{picture: nowhere.png}\nafter\n',
       'C Markup.txt':
         '{title: C Markup}\n{c: <script>window.__ran = 1</script>}\n[G]<img src="x.png" onerror="window.__ran = 2">\n' +
@@ -172,10 +172,11 @@ describeWithBrowser('the song view', () => {
       for (const [name, text] of Object.entries(songs)) await writeFile(join(folder, 'songs', name), text);
     });
 
-    it('wraps a long line at its wrap mark in a narrow window, continuation indented', async () => {
+    it('shows the capo line, and wraps a long line at its wrap mark in a narrow window, continuation indented', async () => {
       const { page } = app();
       await page.setViewportSize({ width: 700, height: 700 });
       await waitForSong(page, 'A Long Line');
+      await expect.poll(() => page.locator('[data-kind="capo"]').textContent()).toBe('*** capo on 3 ***');
       await expect.poll(async () => (await runsOfKind(page, 'lyric'))[0]!.length).toBeGreaterThan(2);
       const [runs] = await runsOfKind(page, 'lyric');
       const rows = [...new Set(runs!.map((run) => run.top))];
