@@ -84,6 +84,9 @@ const maxStrings = 12;
 const maxFret = 99;
 
 function readFret(word: string): Fret {
+  // Most frets are one digit.
+  const digit = word.length === 1 ? word.charCodeAt(0) - 0x30 : -1;
+  if (digit >= 0 && digit <= 9) return digit;
   const fret = parseWholeNumber(word);
   return fret !== undefined && fret >= 0 && fret <= maxFret ? fret : undefined;
 }
@@ -98,7 +101,7 @@ function readSections(words: readonly string[]): Map<string, string[]> | undefin
   let current: string[] | undefined;
   for (let i = 1; i < words.length; i++) {
     const word = words[i]!;
-    const keyword = word.toLowerCase();
+    const keyword = keywords.has(word) ? word : word.toLowerCase();
     if (keywords.has(keyword)) {
       current = [];
       sections.set(keyword, current);
