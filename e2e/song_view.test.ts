@@ -142,6 +142,24 @@ describeWithBrowser('the song view', () => {
       await expect.poll(async () => (await songView(page)).offset).toBeCloseTo(page90, 0);
       expect((await songView(page)).playState).toBe('paused');
     });
+
+    it('keeps the song where it was dragged by hand', async () => {
+      const { page } = app();
+      await waitForSong(page, 'Line Check');
+      const before = (await songView(page)).offset!;
+      const box = (await page.getByTestId('song-view').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(x, y - step * 10);
+      await page.mouse.up();
+      const dragged = (await songView(page)).offset!;
+      expect(dragged).toBeCloseTo(before + 80, 0);
+      // The drag became the model's position: the view stays there.
+      await page.waitForTimeout(500);
+      expect((await songView(page)).offset).toBe(dragged);
+    });
   });
 
   describe('over an empty library', () => {

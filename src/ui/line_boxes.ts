@@ -265,6 +265,8 @@ function fillPicture(
   });
   const { settings } = build;
   if (settings.invertPicturesInLight && build.brightness === 'light') image.style.filter = 'invert(1)';
+  // A drag over a picture moves the song, not the picture.
+  image.draggable = false;
   image.alt = '';
   image.src = picture.url;
   box.append(image);

@@ -154,7 +154,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.pictures = new SongPictures(files);
     this.content = document.createElement('div');
     Object.assign(this.content.style, { position: 'absolute', left: '0', top: '0', right: '0' });
-    Object.assign(host.style, { overflow: 'hidden', touchAction: 'none' });
+    Object.assign(host.style, { overflow: 'hidden', touchAction: 'none', userSelect: 'none' });
     host.append(this.content);
   }
 
