@@ -40,7 +40,7 @@ export interface SongViewModel extends FollowModel {
   readonly iStart: boolean;
 }
 
-export const NO_SONG_TEXT = 'No song open. Sync your songs on the Sync page, or link to a master.';
+const NO_SONG_TEXT = 'No song open. Sync your songs on the Sync page, or link to a master.';
 
 /** The faces the view measures in; loaded before the first layout. */
 const FONT_FACES = [`400 28px ${FONT_FAMILY}`, `700 28px ${FONT_FAMILY}`, `italic 400 28px ${FONT_FAMILY}`];
@@ -319,10 +319,8 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       else fillLineBox(build, box, line, index);
       boxes.append(box);
     });
-    const { layout } = build.laidOut;
     this.content.style.height = `${this.contentHeight}px`;
     this.content.replaceChildren(boxes);
-    this.content.dataset.lines = String(layout.tops.length);
     if (this.scrollPosition === undefined) this.scrollTo(0);
   }
 
