@@ -1,12 +1,12 @@
 // The song view in the real page: the demo library's songs as a musician sees them, the
 // scroll following the clock, paging a song without duration, wrapping, pictures, a song
 // file gone from the library, and song text that looks like markup.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillFromDemo } from '../platform/host/demo_library';
+import { DEMO_FOLDER, fillFromDemo } from '../platform/host/demo_library';
 import { describeWithBrowser, startApp, type RunningApp } from './harness';
 
 /** One app over a data folder that `fill` prepares before the host starts. */
@@ -159,6 +159,40 @@ describeWithBrowser('the song view', () => {
       // The drag became the model's position: the view stays there.
       await page.waitForTimeout(500);
       expect((await songView(page)).offset).toBe(dragged);
+    });
+  });
+
+  describe('in light display', () => {
+    const app = appWith(async (dataDir) => {
+      await mkdir(join(dataDir, 'songs', 'Pictures'), { recursive: true });
+      await copyFile(
+        join(DEMO_FOLDER, 'Saltmarsh Ramblers', 'Pictures', 'stage_plot.png'),
+        join(dataDir, 'songs', 'Pictures', 'plot.png'),
+      );
+      await writeFile(join(dataDir, 'songs', 'Plot.txt'), '{title: Plot}\n{picture: plot.png}\n');
+      const prompter = JSON.stringify({ appearance: 'light' });
+      await writeFile(
+        join(dataDir, 'settings.json'),
+        JSON.stringify({
+          profiles: [{ id: 'p1', name: 'Light Band', dir: 'songs' }],
+          activeProfile: 'p1',
+          nextProfile: 2,
+          'profile.p1.prompter': prompter,
+        }),
+      );
+    });
+
+    it('shows the song on the light colours with its picture inverted', async () => {
+      const { page } = app();
+      await waitForSong(page, 'Plot');
+      const image = page.locator('[data-testid="song-view"] img');
+      await expect.poll(() => image.count()).toBe(1);
+      const look = await page.evaluate(() => ({
+        background: getComputedStyle(document.querySelector('[data-testid="song-view"]')!).backgroundColor,
+        title: getComputedStyle(document.querySelector('[data-kind="songTitle"] span')!).color,
+        filter: document.querySelector<HTMLImageElement>('[data-testid="song-view"] img')!.style.filter,
+      }));
+      expect(look).toEqual({ background: 'rgb(255, 255, 255)', title: 'rgb(0, 0, 0)', filter: 'invert(1)' });
     });
   });
 
