@@ -98,6 +98,10 @@ export default async function songViewBench(): Promise<void> {
         `slowest ${builds.at(-1)!.toFixed(1)} ms`,
     );
 
+    // Scrolling starts on a freshly loaded page, not amid the garbage of the builds above.
+    await page.reload();
+    await until(async () => (await songView(page)).lines > 0, 'the song again');
+    await page.waitForTimeout(1000);
     await page.evaluate(() => {
       const long: number[] = [];
       (window as { __longTasks?: number[] }).__longTasks = long;

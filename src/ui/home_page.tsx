@@ -16,6 +16,8 @@ function FocusMarker({ model }: { model: PrompterModel }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const node = canvas.current!;
+    // The song area's height, kept up to date here so that a move reads no layout.
+    let area = node.parentElement?.clientHeight ?? 0;
     const place = (): void => {
       const { settings } = model;
       node.style.display = settings.showScreenFocus ? 'block' : 'none';
@@ -23,7 +25,6 @@ function FocusMarker({ model }: { model: PrompterModel }) {
       const width = 0.7 * height;
       const ratio = window.devicePixelRatio || 1;
       const fraction = model.focusFraction.value ?? settings.screenFocus / 100;
-      const area = node.parentElement?.clientHeight ?? 0;
       const top = fraction * area - height / 2;
       if (node.width !== Math.round(width * ratio) || node.height !== Math.round(height * ratio)) {
         node.width = Math.round(width * ratio);
@@ -37,10 +38,16 @@ function FocusMarker({ model }: { model: PrompterModel }) {
       }
       node.style.transform = `translateY(${top}px)`;
     };
+    const resize = new ResizeObserver(() => {
+      area = node.parentElement?.clientHeight ?? 0;
+      place();
+    });
+    if (node.parentElement !== null) resize.observe(node.parentElement);
     place();
     const stopFocus = model.focusFraction.subscribe(place);
     const stopModel = model.subscribe(place);
     return () => {
+      resize.disconnect();
       stopFocus();
       stopModel();
     };
