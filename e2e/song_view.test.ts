@@ -64,6 +64,7 @@ const songView = (page: Page) =>
       maxOffset: view?.maxOffset ?? 0,
       viewHeight: view?.viewHeight ?? 0,
       playState: view?.playState,
+      builds: view?.builds ?? 0,
     };
   });
 
@@ -99,6 +100,17 @@ describeWithBrowser('the song view', () => {
         { font: lyric.font, text: lyric.text },
       );
       chords.forEach((chord, i) => expect(Math.abs(chord.left - lyric.left - starts[i]!)).toBeLessThan(1));
+    });
+
+    it('keeps the built content when the model changes nothing it shows', async () => {
+      const { page } = app();
+      await waitForSong(page, 'Copper Kettle');
+      const before = (await songView(page)).builds;
+      expect(before).toBeGreaterThan(0);
+      // Going back from the first song only says so.
+      await press(page, 'ArrowLeft');
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('This is the first song.');
+      expect((await songView(page)).builds).toBe(before);
     });
 
     it('starts scrolling with Page Down and follows the clock to within 2 pixels', async () => {
