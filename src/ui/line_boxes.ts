@@ -1,8 +1,7 @@
 // The boxes of the song view's lines, built once per layout: one absolutely placed box per
 // song line, exactly as high as the layout says, clipping what overflows to the right.
 // Song text only ever goes in as text (textContent or canvas), never as markup.
-import type { SongColors } from '../colors';
-import { onColor } from '../colors';
+import { onColor, type SongColors } from '../colors';
 import { diagramLayout } from '../format/chord_diagram';
 import { SongLineKind, type SongLine } from '../format/song';
 import type { Brightness, PrompterSettings } from '../settings';
@@ -36,7 +35,7 @@ export interface LineBuild {
 }
 
 /** The colour of a line's text: its section's, else the text colour. */
-export function lineColor(line: SongLine, colors: SongColors): number {
+function lineColor(line: SongLine, colors: SongColors): number {
   if (line.chorus) return colors.get('chorus');
   if (line.verse) return colors.get('verse');
   if (line.bridge) return colors.get('bridge');
