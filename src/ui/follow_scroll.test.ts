@@ -217,11 +217,7 @@ describe('moving by hand', () => {
     const sources = song.lines.map((line) => line.sourceLine);
     const index = sources.indexOf(5);
     const cut: Song = { ...song, lines: song.lines.filter((line) => line.sourceLine !== 6) };
-    const { follow: edited } = (() => {
-      const model = new FakeModel(cut);
-      const view = new FakeView(cut, 240);
-      return { follow: new FollowScroll(model, view) };
-    })();
+    const edited = new FollowScroll(new FakeModel(cut), new FakeView(cut, 240));
     expect(edited.offsetFor(new Anchor(6, 0.5))).toBe(index * LINE + 0.5 * LINE - focus);
     expect(follow.offsetFor(new Anchor(6, 0.5))).toBe((index + 1) * LINE + 0.5 * LINE - focus);
     expect(edited.offsetFor(new Anchor(-1, 0.5))).toBe(0);
