@@ -11,6 +11,7 @@ import { MemoryCredentials } from './memory_credentials';
 import { CRASH_KEYS } from './settings_crash_keys';
 
 const LANES = 8;
+/** 208 kills in all. */
 const KILLS_PER_LANE = 26;
 const child = join(import.meta.dirname, 'settings_crash_child.ts');
 
@@ -24,14 +25,16 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** Runs the child until it has announced a random number of maps, kills it a random
- * moment later, and yields every map it announced in full. */
+/** Runs the child until it has announced a random number of maps, at least two, kills it
+ * a random moment later, and yields every map it announced in full. The second map is
+ * announced only once the first save has completed, so every kill lands mid-run, after
+ * one save and during or after the next, however busy the machine is. */
 function runAndKill(dataDir: string, seed: number): Promise<ValueMap[]> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, dataDir, String(seed)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const announcements = 1 + Math.floor(Math.random() * 8);
+    const announcements = 2 + Math.floor(Math.random() * 7);
     let output = '';
     let killed = false;
     proc.stdout.setEncoding('utf8');
@@ -64,27 +67,17 @@ async function loaded(dataDir: string): Promise<ValueMap> {
   return Object.fromEntries(CRASH_KEYS.map((key) => [key, settings.get(key) ?? null]));
 }
 
-async function lane(index: number): Promise<{ kills: number; midRun: number }> {
+/** Kills the child again and again in one folder, checking the store after each kill. */
+async function lane(index: number): Promise<void> {
   const dataDir = join(root, `lane-${index}`);
   await createNodeFiles(dataDir).makeFolder(dataDir);
-  let current = await loaded(dataDir);
-  let midRun = 0;
   for (let kill = 0; kill < KILLS_PER_LANE; kill++) {
     const announced = await runAndKill(dataDir, index * 1000 + kill + 1);
-    if (announced.length >= 2) midRun++;
-    const candidates = [current, ...announced].slice(-2);
-    const now = await loaded(dataDir);
-    expect(candidates).toContainEqual(now);
-    current = now;
+    // The map being saved when the kill came, or the one saved before it.
+    expect(announced.slice(-2)).toContainEqual(await loaded(dataDir));
   }
-  return { kills: KILLS_PER_LANE, midRun };
 }
 
 it('loses at most the change being saved when killed at any moment', async () => {
-  const results = await Promise.all(Array.from({ length: LANES }, (_, index) => lane(index)));
-  const kills = results.reduce((sum, result) => sum + result.kills, 0);
-  const midRun = results.reduce((sum, result) => sum + result.midRun, 0);
-  expect(kills).toBeGreaterThanOrEqual(200);
-  // Most kills must land after a save has completed, with the next one under way.
-  expect(midRun).toBeGreaterThan(kills / 2);
+  await Promise.all(Array.from({ length: LANES }, (_, index) => lane(index)));
 }, 120_000);
