@@ -146,6 +146,13 @@ describeWithBrowser('the song view', () => {
           ),
         );
       await expect.poll(images).toEqual([true, true]);
+      // The dark display shows pictures as they are, though the platform is light.
+      const filters = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="song-view"] img')].map(
+          (image) => image.style.filter,
+        ),
+      );
+      expect(filters).toEqual(['', '']);
       const before = await songView(page);
       expect(before.clockOffset).toBeUndefined();
       expect(before.offset).toBe(0);
@@ -194,18 +201,30 @@ describeWithBrowser('the song view', () => {
       );
     });
 
-    it('shows the song on the light colours with its picture inverted', async () => {
-      const { page } = app();
-      await waitForSong(page, 'Plot');
-      const image = page.locator('[data-testid="song-view"] img');
-      await expect.poll(() => image.count()).toBe(1);
-      const look = await page.evaluate(() => ({
-        background: getComputedStyle(document.querySelector('[data-testid="song-view"]')!).backgroundColor,
-        title: getComputedStyle(document.querySelector('[data-kind="songTitle"] span')!).color,
-        filter: document.querySelector<HTMLImageElement>('[data-testid="song-view"] img')!.style.filter,
-      }));
-      expect(look).toEqual({ background: 'rgb(255, 255, 255)', title: 'rgb(0, 0, 0)', filter: 'invert(1)' });
-    });
+    // The light appearance holds whatever mode the platform is in; each row switches it.
+    it.each(['dark', 'light'] as const)(
+      'shows the song on the light colours with its picture inverted on a %s platform',
+      async (scheme) => {
+        const { page } = app();
+        await waitForSong(page, 'Plot');
+        const image = page.locator('[data-testid="song-view"] img');
+        await expect.poll(() => image.count()).toBe(1);
+        const before = (await songView(page)).builds;
+        await page.emulateMedia({ colorScheme: scheme });
+        await expect.poll(async () => (await songView(page)).builds).toBeGreaterThan(before);
+        await expect.poll(() => image.count()).toBe(1);
+        const look = await page.evaluate(() => ({
+          background: getComputedStyle(document.querySelector('[data-testid="song-view"]')!).backgroundColor,
+          title: getComputedStyle(document.querySelector('[data-kind="songTitle"] span')!).color,
+          filter: document.querySelector<HTMLImageElement>('[data-testid="song-view"] img')!.style.filter,
+        }));
+        expect(look).toEqual({
+          background: 'rgb(255, 255, 255)',
+          title: 'rgb(0, 0, 0)',
+          filter: 'invert(1)',
+        });
+      },
+    );
   });
 
   describe('over an empty library', () => {

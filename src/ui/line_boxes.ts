@@ -25,6 +25,7 @@ export interface LineBuild {
   readonly laidOut: LaidOutSong;
   readonly settings: PrompterSettings;
   readonly colors: SongColors;
+  /** The platform's light or dark mode. */
   readonly brightness: Brightness;
   readonly measure: FontMeasure;
   /** The line width: the area's width less the side margin. */
@@ -263,7 +264,10 @@ function fillPicture(
     objectPosition: 'left top',
   });
   const { settings } = build;
-  if (settings.invertPicturesInLight && build.brightness === 'light') image.style.filter = 'invert(1)';
+  // Light display: the light appearance, or the platform's light mode when it follows the device.
+  const light =
+    settings.appearance === 'light' || (settings.appearance === 'system' && build.brightness === 'light');
+  if (settings.invertPicturesInLight && light) image.style.filter = 'invert(1)';
   // A drag over a picture moves the song, not the picture.
   image.draggable = false;
   image.alt = '';
