@@ -137,6 +137,31 @@ describe('copying', () => {
     ).toBe('denied');
   });
 
+  it('refuses a listed file that has since been swapped for a link out of the band folder', async () => {
+    await writeFile(join(world.root, 'secret.txt'), 'secret');
+    await call('list', { uri: bandUri });
+    await rm(join(world.bands, 'Alpha', 'Song.txt'));
+    await symlink(join(world.root, 'secret.txt'), join(world.bands, 'Alpha', 'Song.txt'));
+    await failure(call('copyFiles', { uri: bandUri, files: [{ id: 'Song.txt', dest: dest('Song.txt') }] }));
+    await expect(stat(dest('Song.txt'))).rejects.toThrow();
+  });
+
+  it.each([
+    ['a link in the place of the file', 'Song.txt', 'Song.txt', 'Song.txt'],
+    ['a link in the place of its folder', 'Sub', '', 'Sub/Song.txt'],
+    ['a link in the place of a folder above a new one', 'Sub', '', 'Sub/New/Song.txt'],
+  ])('never writes outside the data folder through %s', async (_case, link, linkTo, to) => {
+    const outside = join(world.root, 'outside');
+    await writeFiles(outside, { 'Song.txt': 'kept' });
+    // A first copy, so that the folder is already made and known.
+    await call('copyFiles', { uri: bandUri, files: [{ id: 'Song.txt', dest: dest('Sub/First.txt') }] });
+    await rm(dest(link), { recursive: true, force: true });
+    await symlink(join(outside, linkTo), dest(link));
+    await failure(call('copyFiles', { uri: bandUri, files: [{ id: 'Song.txt', dest: dest(to) }] }));
+    expect(await readdir(outside, { recursive: true })).toEqual(['Song.txt']);
+    expect(await readFile(join(outside, 'Song.txt'), 'utf8')).toBe('kept');
+  });
+
   it('stops a copy under way on "cancel"', async () => {
     const many: Record<string, string> = {};
     for (let n = 0; n < 200; n += 1) many[`S${n}.txt`] = 'x'.repeat(10_000);

@@ -3,14 +3,31 @@
 // copies go only into the data folder, and symbolic links inside a picked folder are not
 // followed, so a band folder cannot hand out a file from elsewhere on the computer.
 import type { Dirent } from 'node:fs';
-import { copyFile, mkdir, readFile, readdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  realpath,
+  rename,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { NotImplemented, PlatformError, type ChannelArgs, type ChannelValue } from '../../src/ports';
+import {
+  FileError,
+  NotImplemented,
+  PlatformError,
+  type ChannelArgs,
+  type ChannelValue,
+} from '../../src/ports';
 import type { ChannelHandler } from './channel_handler';
 import { findFolderDialog, type FolderDialog } from './folder_dialog';
 import { PickedFolders, isInside } from './picked_folders';
+import { PathGuard, errorCode } from './safe_path';
 
 export interface FolderChannelOptions {
   /** The application-support directory: copies land inside it, picked folders are kept in it. */
@@ -77,16 +94,15 @@ function listedFolders(entries: readonly Dirent[]): string[] {
 class FolderChannel {
   private readonly picked: PickedFolders;
   private readonly dialog: FolderDialog | undefined;
+  private readonly dataGuard: PathGuard;
   private dataDirReal: Promise<string> | undefined;
   /** The copies under way; "cancel" marks every one of them. */
   private readonly copies = new Set<{ cancelled: boolean }>();
   private readonly copyFolders = new Map<string, string>();
-  private readonly madeFolders = new Set<string>();
-  /** The ids of each band folder's last listing. */
-  private readonly listedFiles = new Map<string, Set<string>>();
 
   constructor(private readonly options: FolderChannelOptions) {
     this.picked = new PickedFolders(options.dataDir);
+    this.dataGuard = new PathGuard(options.dataDir);
     this.dialog =
       options.chooseFolder === undefined ? findFolderDialog() : (options.chooseFolder ?? undefined);
   }
@@ -201,13 +217,11 @@ class FolderChannel {
   private async list(args: ChannelArgs): Promise<ChannelValue> {
     const top = await this.granted(args);
     const listed: ChannelValue[] = [];
-    const ids = new Set<string>();
     const addFiles = async (entries: readonly Dirent[], prefix: string): Promise<void> => {
       const files = entries.filter((entry) => entry.isFile());
       const stats = await Promise.all(files.map((entry) => stat(join(top, prefix, entry.name))));
       files.forEach((entry, index) => {
         const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-        ids.add(path);
         listed.push({
           path,
           id: path,
@@ -221,7 +235,6 @@ class FolderChannel {
     for (const entry of entries.filter((item) => item.isDirectory())) {
       await addFiles(await readdir(join(top, entry.name), { withFileTypes: true }), entry.name);
     }
-    this.listedFiles.set(top, ids);
     return listed;
   }
 
@@ -236,7 +249,8 @@ class FolderChannel {
         if (copy.cancelled) break;
         const pair = (file ?? {}) as ChannelArgs;
         const to = this.destination(text(pair, 'dest'));
-        await this.copyInto(await this.source(folder, text(pair, 'id')), to);
+        const [from, target] = await Promise.all([this.source(folder, text(pair, 'id')), this.target(to)]);
+        await copyFile(from, target);
       }
       if (copy.cancelled) throw new PlatformError('cancelled', 'cancelled');
       return null;
@@ -258,10 +272,11 @@ class FolderChannel {
     return folder;
   }
 
-  /** The real path of a file of the band folder, refused when it leads out of it. */
+  /**
+   * The real path of a file of the band folder, refused when it leads out of it. Checked at
+   * every copy: a listed file may have been swapped for a link since.
+   */
   private async source(folder: string, id: string): Promise<string> {
-    // A file of the folder's last listing was a plain file in a plain folder, no link.
-    if (this.listedFiles.get(folder)?.has(id) === true) return join(folder, id);
     const real = await realpath(resolve(folder, id));
     if (real === folder || !isInside(real, folder)) {
       throw new PlatformError('denied', 'not a file of that folder');
@@ -276,27 +291,39 @@ class FolderChannel {
     return path;
   }
 
-  /** Copies a file, making its parent folders; a folder once made and checked is trusted. */
-  private async copyInto(from: string, to: string): Promise<void> {
-    const parent = dirname(to);
-    const trusted = this.madeFolders.has(parent);
-    if (!trusted) await this.makeFolder(parent);
-    try {
-      await copyFile(from, to);
-    } catch (error) {
-      if (!trusted || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      // The folder went away since (a sync deletes its staging folder): make it again.
-      this.madeFolders.delete(parent);
-      await this.makeFolder(parent);
-      await copyFile(from, to);
-    }
+  /**
+   * Where a copy lands, its folder made. Checked at every copy, so a link put in the place
+   * of the file or of its folder cannot lead out of the data folder.
+   */
+  private async target(to: string): Promise<string> {
+    const [folder, existing] = await Promise.all([this.folderFor(to), lstat(to).catch(() => undefined)]);
+    return existing?.isSymbolicLink() === true ? this.inData(to) : join(folder, basename(to));
   }
 
-  /** Makes a folder inside the data folder; refused when a link leads it out. */
-  private async makeFolder(folder: string): Promise<void> {
-    await mkdir(folder, { recursive: true });
-    if (!isInside(await realpath(folder), await this.dataDir())) throw outsideData();
-    this.madeFolders.add(folder);
+  /** The real path of the folder a copy goes to, made when missing; refused when it leads out. */
+  private async folderFor(to: string): Promise<string> {
+    const parent = dirname(to);
+    let real: string;
+    try {
+      real = await realpath(parent);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      // Resolved before it is made, so that no folder is made through a link either.
+      const made = await this.inData(parent);
+      await mkdir(made, { recursive: true });
+      return made;
+    }
+    if (!isInside(real, await this.dataDir())) throw outsideData();
+    return real;
+  }
+
+  /** A path inside the data folder with its links followed; refused when they lead out. */
+  private async inData(path: string): Promise<string> {
+    try {
+      return await this.dataGuard.resolve(path);
+    } catch (error) {
+      throw error instanceof FileError && error.code === 'denied' ? outsideData() : error;
+    }
   }
 
   private dataDir(): Promise<string> {
