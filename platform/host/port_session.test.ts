@@ -41,13 +41,33 @@ describe('a page session', () => {
     session.receive(JSON.stringify({ id: 2, port: 'files', method: 'read', args: [42] }));
     session.receive('not json');
     session.receive(JSON.stringify({ id: 3, port: 'nowhere', method: 'x', args: [] }));
+    // Nested deeper than the decoder's stack reaches.
+    session.receive(
+      `{"id":5,"port":"files","method":"read","args":[${'['.repeat(20_000)}${']'.repeat(20_000)}]}`,
+    );
+    session.receive('['.repeat(1_000_000));
     session.receive(JSON.stringify({ id: 4, port: 'files', method: 'appSupportDir', args: [] }));
     await settle();
     expect(sent).toEqual([
       { id: 1, error: expect.objectContaining({ type: 'Error' }) },
       { id: 2, error: { type: 'Error', message: 'Argument 1 should be a text' } },
+      { id: 5, error: expect.objectContaining({ type: 'Error' }) },
       { id: 4, ok: dataDir },
     ]);
+  });
+
+  it.each([
+    ['files', '__proto__', [], 'Error'],
+    ['net', 'constructor', [], 'Error'],
+    ['credentials', 'hasOwnProperty', [], 'Error'],
+    ['channels', 'toString', [], 'Error'],
+    ['channels', 'invoke', ['__proto__', 'pick'], 'NotImplemented'],
+    ['channels', 'invoke', ['prompter/folder', 'constructor', {}], 'NotImplemented'],
+    ['channels', 'invoke', ['prompter/device', '__proto__'], 'NotImplemented'],
+  ])('refuses %s.%s(%j), a name that an object has of its own', async (port, method, args, type) => {
+    session.receive(JSON.stringify({ id: 1, port, method, args }));
+    await settle();
+    expect(sent).toEqual([{ id: 1, error: expect.objectContaining({ type }) }]);
   });
 
   it('closes a listener that opens after the page has gone', async () => {
