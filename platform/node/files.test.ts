@@ -154,6 +154,10 @@ describe('paths that step out', () => {
       files.makeFolder(`${target}/x`),
       files.copy(target, `${data}/copy.txt`),
       files.copy(`${data}/out-file-source.txt`, target),
+      // Moves and deletes act on the last part itself, so their way there must stay inside.
+      files.rename(`${data}/mine.txt`, `${target}/x`),
+      files.rename(`${target}/x`, `${data}/moved.txt`),
+      files.delete(`${target}/x`, { recursive: true }),
     ];
     for (const call of calls) expect((await failure(call)).code).toBe('denied');
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('outside');
