@@ -213,27 +213,32 @@ class FolderChannel {
     return { names: listedFolders(entries), complete: true };
   }
 
-  /** The files at the top and one folder down; "id" is the path, "size" bytes, "modified" ms. */
+  /**
+   * The files at the top and one folder down; "id" is the path, "size" bytes, "modified" ms.
+   * What goes away while it is listed (a cloud drive's own temporary files) is left out.
+   */
   private async list(args: ChannelArgs): Promise<ChannelValue> {
     const top = await this.granted(args);
     const listed: ChannelValue[] = [];
     const addFiles = async (entries: readonly Dirent[], prefix: string): Promise<void> => {
       const files = entries.filter((entry) => entry.isFile());
-      const stats = await Promise.all(files.map((entry) => stat(join(top, prefix, entry.name))));
+      const stats = await Promise.all(
+        files.map((entry) => unlessGone(stat(join(top, prefix, entry.name)), undefined)),
+      );
       files.forEach((entry, index) => {
+        const info = stats[index];
+        if (info === undefined) return;
         const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-        listed.push({
-          path,
-          id: path,
-          size: stats[index]!.size,
-          modified: Math.trunc(stats[index]!.mtimeMs),
-        });
+        listed.push({ path, id: path, size: info.size, modified: Math.trunc(info.mtimeMs) });
       });
     };
     const entries = await readdir(top, { withFileTypes: true });
     await addFiles(entries, '');
     for (const entry of entries.filter((item) => item.isDirectory())) {
-      await addFiles(await readdir(join(top, entry.name), { withFileTypes: true }), entry.name);
+      await addFiles(
+        await unlessGone(readdir(join(top, entry.name), { withFileTypes: true }), []),
+        entry.name,
+      );
     }
     return listed;
   }
@@ -370,6 +375,16 @@ class FolderChannel {
     await writeFile(temporary, content, 'utf8');
     await rename(temporary, file);
     return null;
+  }
+}
+
+/** The outcome of `job`, or `fallback` when what it looks at is no longer there. */
+async function unlessGone<T, F>(job: Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await job;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return fallback;
+    throw error;
   }
 }
 
