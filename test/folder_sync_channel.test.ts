@@ -189,6 +189,13 @@ describe('the Devices folder', () => {
     expect(await readdir(join(world.bands, 'Alpha', 'Devices'))).toEqual(['abc.json']);
   });
 
+  it('keeps one whole text when the same device file is written twice at once', async () => {
+    const texts = ['a'.repeat(200_000), 'b'.repeat(200_000)];
+    await Promise.all(texts.map((text) => call('writeDevice', { uri: bandUri, name: 'abc.json', text })));
+    expect(texts).toContain(await call('readDevice', { uri: bandUri, name: 'abc.json' }));
+    expect(await readdir(join(world.bands, 'Alpha', 'Devices'))).toEqual(['abc.json']);
+  });
+
   it('uses an existing devices folder in another letter case', async () => {
     await writeFiles(join(world.bands, 'Alpha'), { 'devices/d.json': 'there' });
     expect(await call('readDevice', { uri: bandUri, name: 'd.json' })).toBe('there');

@@ -2,6 +2,7 @@
 // its `file:` URL. Only folders the user picked (and what lies inside them) are served,
 // copies go only into the data folder, and symbolic links inside a picked folder are not
 // followed, so a band folder cannot hand out a file from elsewhere on the computer.
+import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import {
   copyFile,
@@ -370,8 +371,9 @@ class FolderChannel {
     const content = text(args, 'text');
     const { folder, file } = await this.deviceFile(args);
     await mkdir(folder, { recursive: true });
-    // Written aside and moved in, so the editor never reads half a file.
-    const temporary = join(folder, `.${basename(file)}.${process.pid}.tmp`);
+    // Written aside and moved in, so the editor never reads half a file; a name of its own
+    // for each write, so two at once cannot share one.
+    const temporary = join(folder, `.${basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
     await writeFile(temporary, content, 'utf8');
     await rename(temporary, file);
     return null;
