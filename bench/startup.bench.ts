@@ -89,6 +89,6 @@ export default async function startupBench(): Promise<void> {
     );
   };
   report('address printed', (timing) => timing.address);
-  report('first frame', (timing) => timing.firstFrame, `; target below ${targetMs} ms`);
-  report('first frame after start-up', (timing) => timing.started);
+  report('first frame (progress page)', (timing) => timing.firstFrame);
+  report('home page first frame', (timing) => timing.started, `; target below ${targetMs} ms`);
 }
