@@ -1,8 +1,20 @@
 // Decoding and parsing speed over a corpus of generated band songs of about 4 KB each:
 // verses and choruses with chords, comments for the band and for one musician, a grid,
-// a tab, diagrams and timing tags.
-import { decodeSongBytes } from '../src/format/lines';
-import { parseSong, SongOptions } from '../src/format/song';
+// a tab, diagrams and timing tags. The format code is timed as the page ships it: bundled
+// without the function-naming wrappers the TypeScript loader adds to every function.
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { decodeSongBytes } from '../src/format/lines';
+import type { parseSong, SongOptions } from '../src/format/song';
+
+interface FormatModule {
+  readonly decodeSongBytes: typeof decodeSongBytes;
+  readonly parseSong: typeof parseSong;
+  readonly SongOptions: typeof SongOptions;
+}
 
 const songCount = 1200;
 const targetBytes = 4096;
@@ -106,7 +118,35 @@ function songText(index: number): string {
   return lines.join(index % 4 === 0 ? '\r\n' : '\n');
 }
 
-export default function parseBench(): void {
+/** Bundles the decoder and the parser into one ES module in a temporary folder and loads it. */
+async function bundledFormat(): Promise<FormatModule> {
+  const folder = mkdtempSync(join(tmpdir(), 'parse-bench-'));
+  const file = join(folder, 'format.mjs');
+  try {
+    await build({
+      stdin: {
+        contents:
+          "export { decodeSongBytes } from './src/format/lines';\n" +
+          "export { parseSong, SongOptions } from './src/format/song';\n",
+        resolveDir: join(dirname(fileURLToPath(import.meta.url)), '..'),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'esm',
+      platform: 'neutral',
+      target: 'es2022',
+      keepNames: false,
+      outfile: file,
+      logLevel: 'warning',
+    });
+    return (await import(pathToFileURL(file).href)) as FormatModule;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export default async function parseBench(): Promise<void> {
+  const { decodeSongBytes, parseSong, SongOptions } = await bundledFormat();
   const encoder = new TextEncoder();
   const files = Array.from({ length: songCount }, (_, i) => encoder.encode(songText(i)));
   const totalBytes = files.reduce((sum, file) => sum + file.length, 0);
@@ -122,6 +162,7 @@ export default function parseBench(): void {
   const median = times[Math.floor(rounds / 2)]!;
   const best = times[0]!;
   const megabytes = totalBytes / 1e6;
+  console.log('format code bundled by esbuild (as shipped: no keep-names wrappers), decode + parse');
   console.log(`${songCount} songs, ${(totalBytes / songCount / 1024).toFixed(1)} KB each, ${rounds} rounds`);
   console.log(
     `median ${(megabytes / (median / 1000)).toFixed(1)} MB/s, ${((median * 1000) / songCount).toFixed(1)} µs per song`,
