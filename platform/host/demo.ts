@@ -7,11 +7,21 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fillFromDemo } from './demo_library';
+import { OptionsError, parseOptions } from './options';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function main(argv: readonly string[]): Promise<number> {
-  if (argv.includes('--data')) {
+  let ownData: boolean;
+  try {
+    // Read as the host reads them, so that "--data=DIR" is caught as well as "--data DIR".
+    ownData = parseOptions(argv).dataDir !== undefined;
+  } catch (error) {
+    if (!(error instanceof OptionsError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
+  if (ownData) {
     console.error('The demo makes its own data folder; leave out --data.');
     return 1;
   }
