@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createNodePorts } from '../node/ports';
 import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
@@ -123,4 +123,27 @@ describe('the host server', () => {
       socket.close();
     },
   );
+});
+
+describe('a host whose ports failed to start', () => {
+  it('refuses the page its ports, says why, and keeps serving', async () => {
+    const said: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void said.push(line));
+    const broken = await startHostServer({
+      pageDir: join(base, 'page'),
+      port: 0,
+      ports: Promise.reject(new Error('no ports here')),
+    });
+    try {
+      const brokenToken = new URL(broken.url).searchParams.get('token')!;
+      const origin = `http://127.0.0.1:${broken.port}`;
+      const answer = await open(`ws://127.0.0.1:${broken.port}/ports?token=${brokenToken}`, origin);
+      expect(answer).toBe(403);
+      expect(said).toEqual(['The ports could not be started: no ports here']);
+      expect((await fetch(broken.url)).status).toBe(200);
+    } finally {
+      spy.mockRestore();
+      await broken.close();
+    }
+  });
 });

@@ -52,19 +52,29 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ([{ createPortSockets }, ports]) => createPortSockets(ports),
   );
 
+  // A failure is told once; the page is then refused its ports rather than left waiting.
+  sockets.catch((error: unknown) => {
+    console.error(
+      `The ports could not be started: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  });
+
   server.on('upgrade', (request, socket, head) => {
     if (!mayUsePorts(request, token, port)) {
       refuse(socket);
       return;
     }
-    void sockets.then((portSockets) => portSockets.upgrade(request, socket, head));
+    sockets.then(
+      (portSockets) => portSockets.upgrade(request, socket, head),
+      () => refuse(socket),
+    );
   });
 
   return {
     port,
     url: `http://127.0.0.1:${port}/?token=${token}`,
     close: async () => {
-      (await sockets).close();
+      (await sockets.catch(() => undefined))?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
