@@ -254,7 +254,7 @@ const gridMusicianComment = /^cc([0-9]):/;
 const sectionNames = { chorus: 'Chorus', verse: 'Verse', bridge: 'Bridge' } as const;
 
 type MutableChordState = { -readonly [K in keyof ChordState]: ChordState[K] };
-type Emitted = Partial<Omit<SongLineFields, 'sourceLine' | 'kind' | 'marks'>>;
+type MutableLineInit = { -readonly [K in keyof SongLineFields]: SongLineFields[K] };
 
 /** The running state of one parse; used once. */
 class SongReader {
@@ -283,8 +283,27 @@ class SongReader {
   private countIn: string | undefined;
   private readonly barClock = new BarClock();
   private lastDiagramLine = -2;
-  /** The diagrams of the last diagrams line, while more may join it. */
-  private diagramRow: { readonly line: SongLine; readonly diagrams: ChordDiagram[] } | undefined;
+  /** The last diagrams line and its diagrams, while more may join it. */
+  private diagramLine: SongLine | undefined;
+  private diagramRow: ChordDiagram[] | undefined;
+  /** Filled in for each display line: one object of one shape serves every line. */
+  private readonly next: MutableLineInit = {
+    sourceLine: 0,
+    kind: 'blank',
+    text: '',
+    pieces: noPieces,
+    grid: noTokens,
+    gridCellWidth: 0,
+    diagrams: noDiagrams,
+    custom: undefined,
+    pictureScale: 100,
+    chorus: false,
+    verse: false,
+    bridge: false,
+    highlight: undefined,
+    textSize: 100,
+    marks: noMarks,
+  };
   private readonly chordState: MutableChordState;
   private readonly render: ChordRenderer;
   private readonly shownChords = new Map<string, string>();
@@ -314,8 +333,15 @@ class SongReader {
   }
 
   read(text: string): Song {
-    const source = text.split('\n');
-    for (let i = 0; i < source.length; i++) this.readLine(source[i]!, i);
+    for (let start = 0, i = 0; ; i++) {
+      const end = text.indexOf('\n', start);
+      if (end < 0) {
+        this.readLine(text.slice(start), i);
+        break;
+      }
+      this.readLine(text.slice(start, end), i);
+      start = end + 1;
+    }
     this.writeHeader();
     const written = this.lines;
     while (written.length > 0 && written[written.length - 1]!.kind === 'blank') written.pop();
@@ -355,7 +381,7 @@ class SongReader {
         return;
       case 'blank':
         if (this.headerWritten && this.visibility.visible && !this.hiddenSection()) {
-          this.emit(i, 'blank', {}, false);
+          this.emit(i, 'blank', false);
         }
         return;
       case 'tag':
@@ -366,11 +392,11 @@ class SongReader {
         if (!this.visibility.visible) return;
         this.writeHeader();
         if (this.inTab) {
-          if (!this.tabHidden) this.emit(i, 'tab', { text: line });
+          if (!this.tabHidden) this.emit(i, 'tab', true, line);
         } else if (this.inGrid) {
           if (!this.gridHidden) this.gridLine(line.trim(), i);
         } else if (info.kind === 'heading') {
-          if (!this.options.hideSectionTitles) this.emit(i, 'heading', { text: headingText(line) });
+          if (!this.options.hideSectionTitles) this.emit(i, 'heading', true, headingText(line));
         } else {
           this.lyricLine(line, i);
         }
@@ -383,26 +409,26 @@ class SongReader {
 
   private gridLine(line: string, i: number): void {
     if (line.startsWith('c:')) {
-      this.emit(i, 'comment', { text: line.slice(2).trim() });
+      this.emit(i, 'comment', true, line.slice(2).trim());
       return;
     }
     const musician = gridMusicianComment.exec(line);
     if (musician !== null) {
       const digit = Number(musician[1]);
       if (this.options.musicianDigits.has(digit))
-        this.emit(i, 'comment', { text: line.slice(4).trim(), custom: digit });
+        this.emit(i, 'comment', true, line.slice(4).trim(), noPieces, noTokens, noDiagrams, digit);
       return;
     }
     const words = gridWords(line);
     const grid: GridToken[] = [];
     for (const word of words) grid.push(gridTokens(word, this.render));
-    this.emit(i, 'grid', { grid });
+    this.emit(i, 'grid', true, '', noPieces, grid);
   }
 
   private lyricLine(line: string, i: number): void {
     const hidden = this.hideChords || this.options.hideChords === 'always';
     const pieces = lyricPieces(line, this.render, hidden);
-    if (hasContent(pieces)) this.emit(i, 'lyric', { pieces });
+    if (hasContent(pieces)) this.emit(i, 'lyric', true, '', pieces);
   }
 
   private tag(name: string, value: string, i: number): void {
@@ -541,10 +567,10 @@ class SongReader {
       case 'count_in':
         if (value === '') return;
         this.countIn ??= value;
-        if (this.visibility.visible) this.untimed(i, 'comment', { text: `Count-in: ${value}` });
+        if (this.visibility.visible) this.untimed(i, 'comment', `Count-in: ${value}`, undefined);
         return;
       case 'comment':
-        if (this.visibility.visible && !options.hideAllComments) this.untimed(i, 'comment', { text: value });
+        if (this.visibility.visible && !options.hideAllComments) this.untimed(i, 'comment', value, undefined);
         return;
       case 'chord':
         this.diagram(value, i);
@@ -576,7 +602,7 @@ class SongReader {
       this.updateTranspose();
     } else if (name.startsWith('musiciancomment')) {
       if (mine && this.visibility.visible && !options.hideAllComments) {
-        this.untimed(i, 'comment', { text: value, custom: digit });
+        this.untimed(i, 'comment', value, digit);
       }
     } else if (name.startsWith('musicianpicture')) {
       if (mine && this.visibility.visible) this.picture(value, digit, i);
@@ -643,12 +669,12 @@ class SongReader {
     const options = this.options;
     if (!options.autoSectionHeaders || options.hideSectionTitles || !this.visibility.visible) return;
     this.writeHeader();
-    this.emit(i, 'heading', { text: name });
+    this.emit(i, 'heading', true, name);
   }
 
   private picture(file: string, custom: Digit | undefined, i: number): void {
     const pictureScale = Math.trunc((this.pictureSize * this.options.pictureSize) / 100);
-    this.untimed(i, 'picture', { text: file, custom, pictureScale });
+    this.untimed(i, 'picture', file, custom, pictureScale);
   }
 
   private diagram(definition: string, i: number): void {
@@ -658,14 +684,15 @@ class SongReader {
     const row = this.diagramRow;
     if (
       row !== undefined &&
-      this.lines[this.lines.length - 1] === row.line &&
+      this.lines[this.lines.length - 1] === this.diagramLine &&
       i === this.lastDiagramLine + 1
     ) {
-      row.diagrams.push(diagram);
+      row.push(diagram);
     } else {
       const diagrams = [diagram];
-      this.emit(i, 'diagrams', { diagrams }, false);
-      this.diagramRow = { line: this.lines[this.lines.length - 1]!, diagrams };
+      this.emit(i, 'diagrams', false, '', noPieces, noTokens, diagrams);
+      this.diagramLine = this.lines[this.lines.length - 1];
+      this.diagramRow = diagrams;
     }
     this.lastDiagramLine = i;
   }
@@ -674,19 +701,36 @@ class SongReader {
   private writeHeader(): void {
     if (this.headerWritten) return;
     this.headerWritten = true;
-    this.emit(0, 'songTitle', { text: this.stored.get('title') ?? this.fileTitle }, false);
+    this.emit(0, 'songTitle', false, this.stored.get('title') ?? this.fileTitle);
     const capo = this.activeCapo();
-    if (capo !== undefined && capo !== '') this.emit(0, 'capo', { text: `*** capo on ${capo} ***` }, false);
-    this.emit(0, 'blank', {}, false);
+    if (capo !== undefined && capo !== '') this.emit(0, 'capo', false, `*** capo on ${capo} ***`);
+    this.emit(0, 'blank', false);
   }
 
-  /** Writes the header, then a line that takes no timing marks. */
-  private untimed(i: number, kind: SongLineKind, fields: Emitted): void {
+  /** Writes the header, then a comment or picture line, which takes no timing marks. */
+  private untimed(
+    i: number,
+    kind: SongLineKind,
+    text: string,
+    custom: Digit | undefined,
+    pictureScale = 100,
+  ): void {
     this.writeHeader();
-    this.emit(i, kind, fields, false);
+    this.emit(i, kind, false, text, noPieces, noTokens, noDiagrams, custom, pictureScale);
   }
 
-  private emit(sourceLine: number, kind: SongLineKind, fields: Emitted, timed = true): void {
+  /** Adds a display line; a timed one takes the marks that came before it. */
+  private emit(
+    sourceLine: number,
+    kind: SongLineKind,
+    timed: boolean,
+    text = '',
+    pieces: readonly Piece[] = noPieces,
+    grid: readonly GridToken[] = noTokens,
+    diagrams: readonly ChordDiagram[] = noDiagrams,
+    custom: Digit | undefined = undefined,
+    pictureScale = 100,
+  ): void {
     let marks = noMarks;
     if (timed && kind !== 'blank' && this.pending.length > 0) {
       marks = this.pending;
@@ -699,25 +743,23 @@ class SongReader {
       lines[lines.length - 1]?.kind === 'blank'
     )
       return;
-    lines.push(
-      new SongLine({
-        sourceLine,
-        kind,
-        text: fields.text,
-        pieces: fields.pieces,
-        grid: fields.grid,
-        diagrams: fields.diagrams,
-        custom: fields.custom,
-        pictureScale: fields.pictureScale,
-        gridCellWidth: this.gridCellWidth,
-        chorus: this.chorus,
-        verse: this.verse,
-        bridge: this.bridge,
-        highlight: this.highlight,
-        textSize: this.textSize,
-        marks,
-      }),
-    );
+    const next = this.next;
+    next.sourceLine = sourceLine;
+    next.kind = kind;
+    next.text = text;
+    next.pieces = pieces;
+    next.grid = grid;
+    next.diagrams = diagrams;
+    next.custom = custom;
+    next.pictureScale = pictureScale;
+    next.gridCellWidth = this.gridCellWidth;
+    next.chorus = this.chorus;
+    next.verse = this.verse;
+    next.bridge = this.bridge;
+    next.highlight = this.highlight;
+    next.textSize = this.textSize;
+    next.marks = marks;
+    lines.push(new SongLine(next));
   }
 }
 
