@@ -250,7 +250,6 @@ function wholeOr(text: string | undefined, fallback: number): number {
 
 const bracketed = /\[[^\]]*\]/g;
 const highlightMarkers = />[1-5]?|</g;
-const gridMusicianComment = /^cc([0-9]):/;
 const sectionNames = { chorus: 'Chorus', verse: 'Verse', bridge: 'Bridge' } as const;
 
 type MutableChordState = { -readonly [K in keyof ChordState]: ChordState[K] };
@@ -412,9 +411,8 @@ class SongReader {
       this.emit(i, 'comment', true, line.slice(2).trim());
       return;
     }
-    const musician = gridMusicianComment.exec(line);
-    if (musician !== null) {
-      const digit = Number(musician[1]);
+    const digit = gridCommentDigit(line);
+    if (digit >= 0) {
       if (this.options.musicianDigits.has(digit))
         this.emit(i, 'comment', true, line.slice(4).trim(), noPieces, noTokens, noDiagrams, digit);
       return;
@@ -805,6 +803,13 @@ function withTempoChanges(
   if (!show || found.length === 0) return [lines, changes];
   while (next < lines.length) announced.push(lines[next++]!);
   return [announced, changes];
+}
+
+/** The digit of a grid line's musician comment ("cc3: text"), else -1. */
+function gridCommentDigit(line: string): number {
+  if (line.charCodeAt(0) !== 0x63 || line.charCodeAt(1) !== 0x63 || line.charCodeAt(3) !== 0x3a) return -1;
+  const digit = line.charCodeAt(2) - 0x30;
+  return digit >= 0 && digit <= 9 ? digit : -1;
 }
 
 /** Whether some piece has a chord or a character: a line left with neither shows nothing. */
