@@ -10,31 +10,47 @@ export interface Segment {
   readonly highlight: number | undefined;
 }
 
+const noSegments: readonly Segment[] = Object.freeze([]);
+
 export class Piece {
   readonly chord: string | undefined;
-  readonly segments: readonly Segment[];
   /** A wrap point stands at the start of this piece. */
   readonly wrap: boolean;
+  // Most pieces have no highlight: they keep only their text, and their one segment is
+  // made when first asked for. A piece made from segments joins its text when first asked.
+  #segments: readonly Segment[] | undefined;
+  #lyric: string | undefined;
 
   constructor(chord: string | undefined, segments: readonly Segment[], wrap: boolean) {
     this.chord = chord;
-    this.segments = segments;
     this.wrap = wrap;
+    this.#segments = segments;
+    this.#lyric = undefined;
+  }
+
+  /** A piece whose whole lyric has no highlight. */
+  static plain(chord: string | undefined, lyric: string, wrap: boolean): Piece {
+    const piece = new Piece(chord, noSegments, wrap);
+    piece.#segments = undefined;
+    piece.#lyric = lyric;
+    return piece;
+  }
+
+  get segments(): readonly Segment[] {
+    return (this.#segments ??=
+      this.#lyric === '' ? noSegments : [{ text: this.#lyric!, highlight: undefined }]);
   }
 
   get lyric(): string {
-    const segments = this.segments;
-    if (segments.length === 1) return segments[0]!.text;
+    if (this.#lyric !== undefined) return this.#lyric;
     let text = '';
-    for (const segment of segments) text += segment.text;
-    return text;
+    for (const segment of this.#segments!) text += segment.text;
+    return (this.#lyric = text);
   }
 
   get lyricIsBlank(): boolean {
-    for (const segment of this.segments) {
-      const text = segment.text;
-      for (let i = 0; i < text.length; i++) if (!isWhiteSpace(text.charCodeAt(i))) return false;
-    }
+    const text = this.lyric;
+    for (let i = 0; i < text.length; i++) if (!isWhiteSpace(text.charCodeAt(i))) return false;
     return true;
   }
 }
@@ -278,8 +294,12 @@ class LyricReader {
   private piece(chord: string | undefined, from: number, to: number, wrap: boolean): void {
     const start = Math.min(from, this.end);
     const end = Math.min(to, this.end);
-    const levels = this.highlighted ? this.levelOf : undefined;
-    this.pieces.push(new Piece(chord, segsFrom(this.lyricText(start, end), levels, start), wrap));
+    const text = this.lyricText(start, end);
+    this.pieces.push(
+      this.highlighted
+        ? new Piece(chord, segsFrom(text, this.levelOf, start), wrap)
+        : Piece.plain(chord, text, wrap),
+    );
   }
 }
 

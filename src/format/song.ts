@@ -815,7 +815,7 @@ function gridCommentDigit(line: string): number {
 /** Whether some piece has a chord or a character: a line left with neither shows nothing. */
 function hasContent(pieces: readonly Piece[]): boolean {
   for (const piece of pieces) {
-    if (piece.chord !== undefined || piece.segments.length > 0) return true;
+    if (piece.chord !== undefined || piece.lyric !== '') return true;
   }
   return false;
 }
