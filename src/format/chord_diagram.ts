@@ -140,13 +140,11 @@ export class ChordDiagram {
     const written = (baseWord === undefined ? undefined : parseWholeNumber(baseWord)) ?? 1;
     const baseFret = Math.min(maxFret, Math.max(1, written));
     const fingerWords = sections?.get('fingers');
-    const frets: Fret[] = [];
-    const fingers: (string | undefined)[] = [];
-    for (let string = 0; string < fretWords.length; string++) {
-      const fret = readFret(fretWords[string]!);
-      frets.push(pressed(fret) ? fret + baseFret - 1 : fret);
-      fingers.push(readFinger(fingerWords?.[string]));
-    }
+    const frets = fretWords.map((word) => {
+      const fret = readFret(word);
+      return pressed(fret) ? fret + baseFret - 1 : fret;
+    });
+    const fingers = fretWords.map((_, string) => readFinger(fingerWords?.[string]));
     return new ChordDiagram(words[0]!, frets, fingers);
   }
 

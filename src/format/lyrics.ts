@@ -132,7 +132,8 @@ class LyricReader {
   private wrapCount = 0;
   /** The end of the lyric once trailing blanks are cut. */
   private end = 0;
-  private pieces: Piece[] = [];
+  /** The pieces of the line so far; copied out once the line is read. */
+  private readonly pieces: Piece[] = [];
   /** The break entry whose piece is still open; -1 before the first. */
   private openAt = -1;
   private openChord: string | undefined;
@@ -150,7 +151,7 @@ class LyricReader {
     const wrapCount = this.wrapCount;
     this.end = this.trimmedEnd(chordCount === 0 ? 0 : chordAt[chordCount - 1]!);
 
-    this.pieces = [];
+    this.pieces.length = 0;
     this.openAt = -1;
     // Break entries in position order: the chords as they came, and between them the wrap
     // points that lie inside the lyric and have no chord of their own.
@@ -165,8 +166,9 @@ class LyricReader {
     for (; w < wrapCount; w++) this.wrapEntry(wraps[w]!, chordBefore);
     if (this.openAt < 0) this.piece(undefined, 0, this.end, false);
     else this.piece(this.openChord, this.openAt, this.end, this.openWrap);
-    const pieces = this.pieces;
-    this.pieces = [];
+    // A copy of exactly the right size; the scratch list is kept for the next line.
+    const pieces = this.pieces.slice();
+    this.pieces.length = 0;
     this.line = '';
     return pieces;
   }

@@ -152,7 +152,9 @@ export class TempoChange {
   }
 }
 
-export interface Song {
+// A class, made with `new` rather than as a literal: V8 then keeps a song's result in the
+// young generation, where it dies cheaply, instead of moving such results straight to the old.
+export class Song {
   /** The first `title` value, else the file title. */
   readonly title: string;
   readonly lines: readonly SongLine[];
@@ -169,6 +171,20 @@ export interface Song {
   /** The musicians who start the song. */
   readonly starters: ReadonlySet<Digit>;
   readonly tempoChanges: readonly TempoChange[];
+
+  constructor(fields: Song) {
+    this.title = fields.title;
+    this.lines = fields.lines;
+    this.tempo = fields.tempo;
+    this.duration = fields.duration;
+    this.beatsPerBar = fields.beatsPerBar;
+    this.timeSignature = fields.timeSignature;
+    this.feel = fields.feel;
+    this.metronome = fields.metronome;
+    this.countIn = fields.countIn;
+    this.starters = fields.starters;
+    this.tempoChanges = fields.tempoChanges;
+  }
 }
 
 /** What the parser is told by the settings. */
@@ -255,9 +271,14 @@ const sectionNames = { chorus: 'Chorus', verse: 'Verse', bridge: 'Bridge' } as c
 type MutableChordState = { -readonly [K in keyof ChordState]: ChordState[K] };
 type MutableLineInit = { -readonly [K in keyof SongLineFields]: SongLineFields[K] };
 
+// Lists that live from song to song hold a song's parts only while it is read; the results
+// are fresh copies of them, so that V8 keeps them young.
+const writtenLines: SongLine[] = [];
+
 /** The running state of one parse; used once. */
 class SongReader {
-  private readonly lines: SongLine[] = [];
+  /** The lines written so far, in a list kept from song to song; copied out at the end. */
+  private readonly lines = writtenLines;
   private headerWritten = false;
   private chorus = false;
   private verse = false;
@@ -276,7 +297,8 @@ class SongReader {
   private musicianTranspose = 0;
   /** The first value of each canonical tag name. */
   private readonly stored = new Map<string, string>();
-  private pending: TimeMark[] = [];
+  /** Marks waiting for the next timed line; copied out to it. */
+  private readonly pending: TimeMark[] = [];
   private pendingStarters: ReadonlySet<Digit> | undefined;
   private readonly songStarters = new Set<Digit>();
   private countIn: string | undefined;
@@ -311,6 +333,8 @@ class SongReader {
     private readonly fileTitle: string,
     private readonly options: SongOptions,
   ) {
+    // A parse that threw may have left lines behind.
+    this.lines.length = 0;
     this.visibility = new Visibility(options.musicianDigits);
     this.chordState = {
       totalTranspose: options.transpose,
@@ -342,24 +366,27 @@ class SongReader {
       start = end + 1;
     }
     this.writeHeader();
-    const written = this.lines;
-    while (written.length > 0 && written[written.length - 1]!.kind === 'blank') written.pop();
+    const kept = this.lines;
+    let count = kept.length;
+    while (count > 0 && kept[count - 1]!.kind === 'blank') count--;
+    const written = kept.slice(0, count);
+    kept.length = 0;
     const stored = this.stored;
     const tempo = parseReal(stored.get('tempo'));
     const feel = (stored.get('feel') as Feel | undefined) ?? 'normal';
-    const [lines, tempoChanges] =
+    const tempoChanges =
       tempo !== undefined && tempo > 0
         ? withTempoChanges(written, tempo, feel, this.options.showTempoChanges)
-        : [written, []];
+        : [];
     const duration = stored.get('duration');
     const time = stored.get('time');
     const beatsPerBar = wholeOr(stored.get('beats_per_bar'), 4);
     const digit = this.options.musicianDigit;
     const metronome =
       (digit === undefined ? undefined : stored.get(`musicianmetronome${digit}`)) ?? stored.get('metronome');
-    return {
+    return new Song({
       title: stored.get('title') ?? this.fileTitle,
-      lines,
+      lines: written,
       tempo,
       duration: duration === undefined ? undefined : parseTime(duration),
       // A bar of no beats would stall the metronome's arithmetic.
@@ -370,7 +397,7 @@ class SongReader {
       countIn: this.countIn,
       starters: this.songStarters,
       tempoChanges,
-    };
+    });
   }
 
   private readLine(line: string, i: number): void {
@@ -417,9 +444,8 @@ class SongReader {
         this.emit(i, 'comment', true, line.slice(4).trim(), noPieces, noTokens, noDiagrams, digit);
       return;
     }
-    const words = gridWords(line);
-    const grid: GridToken[] = [];
-    for (const word of words) grid.push(gridTokens(word, this.render));
+    const render = this.render;
+    const grid = gridWords(line).map((word) => gridTokens(word, render));
     this.emit(i, 'grid', true, '', noPieces, grid);
   }
 
@@ -731,8 +757,8 @@ class SongReader {
   ): void {
     let marks = noMarks;
     if (timed && kind !== 'blank' && this.pending.length > 0) {
-      marks = this.pending;
-      this.pending = [];
+      marks = this.pending.slice();
+      this.pending.length = 0;
     }
     const lines = this.lines;
     if (
@@ -762,19 +788,12 @@ class SongReader {
 }
 
 /**
- * The song's tempo changes, and its lines with a comment line holding each change's label
- * put before the line that carries it when the changes are shown.
+ * The song's tempo changes. When they are shown, a comment line holding each change's label
+ * is put into `lines` before the line that carries it.
  */
-function withTempoChanges(
-  lines: readonly SongLine[],
-  tempo: number,
-  feel: Feel,
-  show: boolean,
-): [readonly SongLine[], TempoChange[]] {
+function withTempoChanges(lines: SongLine[], tempo: number, feel: Feel, show: boolean): TempoChange[] {
   const found = findTempoChanges(lines, tempo, feel);
   const changes: TempoChange[] = [];
-  const announced: SongLine[] = [];
-  let next = 0;
   for (const change of found) {
     const at = show ? change.index + changes.length + 1 : change.index;
     const made = new TempoChange(
@@ -787,9 +806,10 @@ function withTempoChanges(
     );
     changes.push(made);
     if (!show) continue;
-    while (next < change.index) announced.push(lines[next++]!);
-    const carrier = lines[change.index]!;
-    announced.push(
+    const carrier = lines[at - 1]!;
+    lines.splice(
+      at - 1,
+      0,
       new SongLine({
         sourceLine: change.sourceLine,
         kind: 'comment',
@@ -800,9 +820,7 @@ function withTempoChanges(
       }),
     );
   }
-  if (!show || found.length === 0) return [lines, changes];
-  while (next < lines.length) announced.push(lines[next++]!);
-  return [announced, changes];
+  return changes;
 }
 
 /** The digit of a grid line's musician comment ("cc3: text"), else -1. */
