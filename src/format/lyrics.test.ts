@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { chordText } from './chords';
-import { gridTokens, gridWords, lyricPieces, Piece, segs, type ChordRenderer } from './lyrics';
+import { gridTokens, gridWords, lyricPieces, Piece, segs, type ChordRenderer, type Segment } from './lyrics';
 
 const asWritten: ChordRenderer = (text) => text.trim();
 const forMusicianOne: ChordRenderer = (text) =>
@@ -237,13 +237,14 @@ describe('lyricPieces cut at chords and wrap points', () => {
 
 describe('segs', () => {
   it('groups characters of equal level', () => {
-    expect(segs('abcde', [0, 0, 2, 2, 1])).toStrictEqual([
+    const fields = (segments: readonly Segment[]): Segment[] => segments.map((segment) => ({ ...segment }));
+    expect(fields(segs('abcde', [0, 0, 2, 2, 1]))).toStrictEqual([
       { text: 'ab', highlight: undefined },
       { text: 'cd', highlight: 2 },
       { text: 'e', highlight: 1 },
     ]);
-    expect(segs('abc', undefined)).toStrictEqual([{ text: 'abc', highlight: undefined }]);
-    expect(segs('', undefined)).toStrictEqual([]);
+    expect(fields(segs('abc', undefined))).toStrictEqual([{ text: 'abc', highlight: undefined }]);
+    expect(fields(segs('', undefined))).toStrictEqual([]);
   });
 });
 
@@ -282,7 +283,7 @@ describe('gridTokens', () => {
     ['1:G~2:D', 'G', false],
     ['2:G~D', 'D', false],
   ])('%j gives %j (bar %s)', (word, text, bar) => {
-    expect(gridTokens(word, forMusicianOne)).toStrictEqual({ text, bar });
+    expect({ ...gridTokens(word, forMusicianOne) }).toStrictEqual({ text, bar });
   });
 
   it('never throws on any word', () => {

@@ -10,6 +10,23 @@ export interface Segment {
   readonly highlight: number | undefined;
 }
 
+// Segments and grid tokens are made with `new` rather than as literals: V8 then keeps them
+// young, where they die cheaply with the song, instead of moving them straight to the old
+// generation.
+class TextSegment implements Segment {
+  constructor(
+    readonly text: string,
+    readonly highlight: number | undefined,
+  ) {}
+}
+
+class TextToken implements GridToken {
+  constructor(
+    readonly text: string,
+    readonly bar: boolean,
+  ) {}
+}
+
 const noSegments: readonly Segment[] = Object.freeze([]);
 
 export class Piece {
@@ -37,8 +54,7 @@ export class Piece {
   }
 
   get segments(): readonly Segment[] {
-    return (this.#segments ??=
-      this.#lyric === '' ? noSegments : [{ text: this.#lyric!, highlight: undefined }]);
+    return (this.#segments ??= this.#lyric === '' ? noSegments : [new TextSegment(this.#lyric!, undefined)]);
   }
 
   get lyric(): string {
@@ -78,13 +94,13 @@ export function segs(text: string, levels: HighlightLevels): Segment[] {
 /** `segs` with the levels of the text starting at levels[offset]. */
 function segsFrom(text: string, levels: HighlightLevels, offset: number): Segment[] {
   if (text === '') return [];
-  if (levels === undefined) return [{ text, highlight: undefined }];
+  if (levels === undefined) return [new TextSegment(text, undefined)];
   const segments: Segment[] = [];
   let start = 0;
   for (let i = 1; i <= text.length; i++) {
     if (i < text.length && levels[offset + i] === levels[offset + start]) continue;
     const level = levels[offset + start];
-    segments.push({ text: text.slice(start, i), highlight: level === 0 ? undefined : level });
+    segments.push(new TextSegment(text.slice(start, i), level === 0 ? undefined : level));
     start = i;
   }
   return segments;
@@ -390,15 +406,15 @@ function gridChord(part: string, render: ChordRenderer): string {
 
 /** One grid word to its token: a bar, a rest or repeat sign, free text, or chords of one cell. */
 export function gridTokens(word: string, render: ChordRenderer): GridToken {
-  if (isBarSymbol(word)) return { text: word, bar: true };
-  if (word === '.' || word === '/' || isRestOrRepeat(word)) return { text: word, bar: false };
-  if (word.startsWith('*')) return { text: word.slice(1), bar: false };
-  if (!word.includes('~')) return { text: gridChord(word, render), bar: false };
+  if (isBarSymbol(word)) return new TextToken(word, true);
+  if (word === '.' || word === '/' || isRestOrRepeat(word)) return new TextToken(word, false);
+  if (word.startsWith('*')) return new TextToken(word.slice(1), false);
+  if (!word.includes('~')) return new TextToken(gridChord(word, render), false);
   // Chords for other musicians render empty and leave no stray blank behind.
   let text = '';
   for (const part of word.split('~')) {
     const chord = gridChord(part, render);
     if (chord !== '') text = text === '' ? chord : `${text} ${chord}`;
   }
-  return { text, bar: false };
+  return new TextToken(text, false);
 }
