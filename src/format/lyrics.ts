@@ -148,8 +148,12 @@ class LyricReader {
   private wrapCount = 0;
   /** The end of the lyric once trailing blanks are cut. */
   private end = 0;
-  /** The pieces of the line so far; copied out once the line is read. */
+  /**
+   * The pieces of the line so far are pieces[0, pieceCount); copied out once the line is read.
+   * Entries past the count are left from earlier lines: the next line overwrites them.
+   */
   private readonly pieces: Piece[] = [];
+  private pieceCount = 0;
   /** The break entry whose piece is still open; -1 before the first. */
   private openAt = -1;
   private openChord: string | undefined;
@@ -167,7 +171,7 @@ class LyricReader {
     const wrapCount = this.wrapCount;
     this.end = this.trimmedEnd(chordCount === 0 ? 0 : chordAt[chordCount - 1]!);
 
-    this.pieces.length = 0;
+    this.pieceCount = 0;
     this.openAt = -1;
     // Break entries in position order: the chords as they came, and between them the wrap
     // points that lie inside the lyric and have no chord of their own.
@@ -182,11 +186,8 @@ class LyricReader {
     for (; w < wrapCount; w++) this.wrapEntry(wraps[w]!, chordBefore);
     if (this.openAt < 0) this.piece(undefined, 0, this.end, false);
     else this.piece(this.openChord, this.openAt, this.end, this.openWrap);
-    // A copy of exactly the right size; the scratch list is kept for the next line.
-    const pieces = this.pieces.slice();
-    this.pieces.length = 0;
     this.line = '';
-    return pieces;
+    return this.pieces.slice(0, this.pieceCount);
   }
 
   private scan(render: ChordRenderer, hide: boolean): void {
@@ -313,11 +314,9 @@ class LyricReader {
     const start = Math.min(from, this.end);
     const end = Math.min(to, this.end);
     const text = this.lyricText(start, end);
-    this.pieces.push(
-      this.highlighted
-        ? new Piece(chord, segsFrom(text, this.levelOf, start), wrap)
-        : Piece.plain(chord, text, wrap),
-    );
+    this.pieces[this.pieceCount++] = this.highlighted
+      ? new Piece(chord, segsFrom(text, this.levelOf, start), wrap)
+      : Piece.plain(chord, text, wrap);
   }
 }
 
