@@ -42,8 +42,14 @@ export async function ensurePageBuilt(repoRoot: string): Promise<string> {
   const outDir = join(repoRoot, 'dist');
   if (!(await pageIsStale(repoRoot, outDir))) return outDir;
   const hadBuild = (await stat(join(outDir, 'index.html')).catch(() => undefined)) !== undefined;
+  // A first build takes some seconds: say what the wait is for.
+  console.log(
+    hadBuild ? 'The page has changed; building it again…' : 'Building the page for its first start…',
+  );
+  const started = performance.now();
   try {
     await buildPage(repoRoot, outDir);
+    console.log(`Page built in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     if (!hadBuild) throw new HostError(`The page could not be built: ${reason}`);
