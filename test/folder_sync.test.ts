@@ -2,7 +2,7 @@
 import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChannelsPort } from '../src/ports';
+import type { ChannelsPort, FilesPort } from '../src/ports';
 import { FolderSource } from '../src/sync/folder_source';
 import {
   FolderNoSongs,
@@ -33,6 +33,48 @@ const staging = () => join(world.dataDir, 'folder_staging');
 
 async function manifestText(): Promise<string> {
   return readFile(join(world.local, MANIFEST_FILE), 'utf8');
+}
+
+/**
+ * The files port as a file system that ignores letter case but keeps it (as on a Mac or
+ * under Windows): a name finds the entry of its folder that differs from it in case only,
+ * and a file written or moved onto such an entry replaces it under the new name.
+ */
+function ignoringCase(real: FilesPort): FilesPort {
+  const actual = async (path: string): Promise<string> => {
+    const cut = path.lastIndexOf('/');
+    const name = path.slice(cut + 1).toLowerCase();
+    const entries = await real.list(path.slice(0, cut)).catch(() => []);
+    const hit = entries.find((entry) => entry.name.toLowerCase() === name);
+    return hit === undefined ? path : `${path.slice(0, cut)}/${hit.name}`;
+  };
+  const replacing = async (path: string): Promise<void> => {
+    const existing = await actual(path);
+    if (existing !== path) await real.delete(existing);
+  };
+  return {
+    appSupportDir: () => real.appSupportDir(),
+    read: async (path) => real.read(await actual(path)),
+    write: async (path, data) => {
+      await replacing(path);
+      await real.write(path, data);
+    },
+    rename: async (from, to) => {
+      const source = await actual(from);
+      await replacing(to);
+      await real.rename(source, to);
+    },
+    copy: async (from, to) => {
+      const source = await actual(from);
+      await replacing(to);
+      await real.copy(source, to);
+    },
+    list: async (path) => real.list(await actual(path)),
+    delete: async (path, options) => real.delete(await actual(path), options),
+    makeFolder: (path) => real.makeFolder(path),
+    stat: async (path) => real.stat(await actual(path)),
+    saveAtomic: async (path, data) => real.saveAtomic(await actual(path), data),
+  };
 }
 
 describe('result texts', () => {
@@ -150,6 +192,26 @@ describe('a re-sync', () => {
     expect(local['Song 3.txt']).toBeUndefined();
     expect(local['Mine.txt']).toBe('put here by hand');
     expect(Object.keys(JSON.parse(await manifestText()).files as object)).not.toContain('Song 3.txt');
+  });
+
+  it.each([
+    ['that tells letter case apart', (files: FilesPort) => files, '1 copied, 5 unchanged, 1 removed'],
+    ['that ignores letter case', ignoringCase, '1 copied, 5 unchanged'],
+  ])('on a file system %s, a song renamed only in letter case is kept', async (_, files, counts) => {
+    const bandDir = join(world.bands, 'Alpha');
+    await rm(join(bandDir, 'Song 1.txt'));
+    await writeFiles(bandDir, { 'song 1.txt': '{title: Song 1}\n[C]La la 1\n' }, 1_800_000_000);
+
+    const result = await new FolderSync(files(world.files), world.source).run(
+      uri,
+      world.local,
+      () => undefined,
+    );
+
+    expect(result.counts).toBe(counts);
+    const local = await localCopy(world.local);
+    expect(Object.keys(local).filter((path) => path.toLowerCase() === 'song 1.txt')).toEqual(['song 1.txt']);
+    expect(local['song 1.txt']).toContain('La la 1');
   });
 
   it('keeps the manifest order, a changed file in its place', async () => {

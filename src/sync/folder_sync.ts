@@ -157,6 +157,12 @@ async function listIfFolder(files: FilesPort, path: string): Promise<FileEntry[]
   }
 }
 
+/** Whether a path leaving the manifest differs from a listed one in letter case only. */
+function hasCaseTwin(manifest: ReadonlyMap<string, unknown>, listing: ReadonlyMap<string, unknown>): boolean {
+  const listed = new Set([...listing.keys()].map((path) => path.toLowerCase()));
+  return [...manifest.keys()].some((path) => !listing.has(path) && listed.has(path.toLowerCase()));
+}
+
 function lastPiece(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -208,10 +214,15 @@ export class FolderSync {
     }
     await this.files.delete(staging, { recursive: true });
 
+    // A file renamed only in letter case: on a file system that ignores case, the old name
+    // now is the file just brought in, so it is deleted only while it still stands apart.
+    const standing = hasCaseTwin(manifest, listing)
+      ? (await localFiles(this.files, localFolder)).present
+      : present;
     let removed = 0;
     for (const path of [...manifest.keys()]) {
       if (listing.has(path)) continue;
-      if (present.has(path)) {
+      if (present.has(path) && standing.has(path)) {
         await this.files.delete(local(path));
         removed += 1;
       }
