@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { credentialFileName } from './credential_file';
 import { createNodeCredentials } from './credentials';
+import { SecretToolStore } from './key_store';
 
 let dataDir: string;
 
@@ -114,6 +115,17 @@ describe.runIf(process.platform === 'linux')('the system key store', () => {
     const read = store.read('bandPassword');
     await Promise.all(writes);
     expect(await read).toBe('four');
+  });
+
+  it('keeps the secret out of the error when the tool fails saying what it was given', async () => {
+    await writeFile(join(bin, 'secret-tool'), '#!/bin/sh\necho "refused: $(cat)" >&2\nexit 3\n', {
+      mode: 0o755,
+    });
+    const failed = await new SecretToolStore()
+      .write('bandPassword', 'hunter2-pw')
+      .catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(Error);
+    expect((failed as Error).message).toBe('The key store did not answer (secret-tool exit 3: refused: …)');
   });
 
   it('gives way to the file where it does not answer', async () => {

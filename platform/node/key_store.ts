@@ -18,10 +18,11 @@ function notFound(result: ProgramResult): boolean {
   return result.code === 1 && result.stderr.trim() === '';
 }
 
-function failure(tool: string, result: ProgramResult): Error {
-  return new Error(
-    `The key store did not answer (${tool} exit ${result.code}${result.stderr ? `: ${result.stderr.trim()}` : ''})`,
-  );
+/** The tool's failure as an error; what it said is kept, any of `secrets` in it blotted out. */
+function failure(tool: string, result: ProgramResult, secrets: readonly string[] = []): Error {
+  let said = result.stderr.trim();
+  for (const secret of secrets) if (secret !== '') said = said.split(secret).join('…');
+  return new Error(`The key store did not answer (${tool} exit ${result.code}${said ? `: ${said}` : ''})`);
 }
 
 export class SecretToolStore implements KeyStore {
@@ -54,7 +55,7 @@ export class SecretToolStore implements KeyStore {
       ['store', `--label=Gigward Prompter: ${name}`, 'service', service, 'name', name],
       value,
     );
-    if (result.code !== 0) throw failure('secret-tool', result);
+    if (result.code !== 0) throw failure('secret-tool', result, [value]);
   }
 
   async delete(name: string): Promise<void> {
@@ -106,7 +107,7 @@ export class KeychainStore implements KeyStore {
     const encoded = Buffer.from(value, 'utf8').toString('base64');
     const command = `add-generic-password -U -s "${keychainService}" -a ${checkedName(name)} -w ${encoded}\n`;
     const result = await this.run(['-i'], command);
-    if (result.code !== 0 || result.stderr.trim() !== '') throw failure('security', result);
+    if (result.code !== 0 || result.stderr.trim() !== '') throw failure('security', result, [encoded, value]);
   }
 
   async delete(name: string): Promise<void> {
