@@ -2,6 +2,7 @@
 // them, may be read or written through it; the list survives restarts in the data folder.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
+import { SerialQueue } from './serial_queue';
 
 export const PICKED_FOLDERS_FILE = 'picked-folders.json';
 
@@ -13,6 +14,8 @@ export function isInside(path: string, folder: string): boolean {
 
 export class PickedFolders {
   private folders: Promise<string[]> | undefined;
+  /** Saves one after another: two picks at once would otherwise share the temporary file. */
+  private readonly saves = new SerialQueue();
 
   constructor(private readonly dataDir: string) {}
 
@@ -35,10 +38,12 @@ export class PickedFolders {
     const folders = await this.load();
     if (folders.includes(folder)) return;
     folders.push(folder);
-    const temporary = `${this.file}.tmp`;
-    await mkdir(dirname(this.file), { recursive: true });
-    await writeFile(temporary, JSON.stringify(folders));
-    await rename(temporary, this.file);
+    await this.saves.run(async () => {
+      const temporary = `${this.file}.tmp`;
+      await mkdir(dirname(this.file), { recursive: true });
+      await writeFile(temporary, JSON.stringify(folders));
+      await rename(temporary, this.file);
+    });
   }
 
   /** True when the real path `path` is a chosen folder or inside one. */
