@@ -105,6 +105,23 @@ describeWithBrowser('the page ports through the host', () => {
     expect(result).toEqual({ group: null, keyboard: 'boolean', stored: 'pässwörd', afterDelete: undefined });
   });
 
+  it('answers the open picker in the page, not in the host', async () => {
+    await ready();
+    const { page } = app();
+    const chooser = page.waitForEvent('filechooser');
+    const opened = page.evaluate(() =>
+      (window as unknown as PortsPageGlobals).ports!.channels.invoke('prompter/folder', 'openText'),
+    );
+    await (
+      await chooser
+    ).setFiles({
+      name: 'display.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"textSize":30}'),
+    });
+    expect(await opened).toBe('{"textSize":30}');
+  });
+
   it('listens on TCP from the page and echoes what a peer sends', async () => {
     await ready();
     const port = await app().page.evaluate(async () => {
