@@ -8,17 +8,17 @@ import '@fontsource/roboto/700.css';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type Theme } from '@mui/material';
 import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { debugLog } from './debug_log';
-import { deviceName, fixDeviceId, hardwareId } from './device_identity';
-import { joinPath, parentPath } from './file_text';
-import { Notifier } from './notifier';
-import type { FilesPort, Ports } from './ports';
+import { debugLog } from './base/debug_log';
+import { deviceName, fixDeviceId, hardwareId } from './settings/device_identity';
+import { joinPath, parentPath } from './base/file_text';
+import { Notifier } from './base/notifier';
+import type { FilesPort, Ports } from './base/ports';
 import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
-import { PrompterSettings, type ScreenOrientation } from './settings';
-import type { Settings } from './settings_store';
+import { PrompterSettings, type ScreenOrientation } from './settings/settings';
+import type { Settings } from './settings/settings_store';
 import { LibrarySync } from './sync/library';
-import { LinkModel, type LinkModelOptions, type LinkSongStore } from './sync/link';
+import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
 import { StageHome } from './ui/home_page';
 
 export const APP_TITLE = 'Gigward Prompter';
@@ -390,7 +390,7 @@ async function loadFonts(): Promise<void> {
 async function showRoot(app: GigwardApp, root: HTMLElement): Promise<void> {
   // The colour library is published for bundlers only; it comes with the page, apart
   // from the start-up code that also runs under Node.
-  const { createAppTheme } = await import('./app_theme');
+  const { createAppTheme } = await import('./ui/app_theme');
   const theme = createAppTheme();
   const view = createRoot(root);
   const show = (fontsReady: boolean) =>

@@ -2,7 +2,7 @@
 import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChannelsPort, FilesPort } from '../src/ports';
+import type { ChannelsPort, FilesPort } from '../src/base/ports';
 import { FolderSource } from '../src/sync/folder_source';
 import {
   FolderNoSongs,

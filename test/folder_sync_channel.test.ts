@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFolderChannel } from '../platform/node/folder_channel';
-import { NotImplemented, PlatformError, type ChannelArgs, type ChannelValue } from '../src/ports';
+import { NotImplemented, PlatformError, type ChannelArgs, type ChannelValue } from '../src/base/ports';
 import { makeWorld, snapshot, writeFiles, type World } from './folder_sync_fixture';
 
 let world: World;

@@ -6,7 +6,7 @@
 //   npx tsx test/folder_sync_child.ts <dataDir> <bandUri> <localFolder> <point> <n>
 import { createFolderChannel } from '../platform/node/folder_channel';
 import { createNodeFiles } from '../platform/node/files';
-import type { FilesPort } from '../src/ports';
+import type { FilesPort } from '../src/base/ports';
 import { FolderSource } from '../src/sync/folder_source';
 import { FolderSync, MANIFEST_FILE, STAGING_FOLDER } from '../src/sync/folder_sync';
 import { channelsOf } from './folder_sync_fixture';

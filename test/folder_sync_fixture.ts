@@ -7,7 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { createFolderChannel } from '../platform/node/folder_channel';
 import { createNodeFiles } from '../platform/node/files';
 import type { ChannelHandler } from '../platform/node/channel_handler';
-import { NotImplemented, type ChannelsPort, type FilesPort } from '../src/ports';
+import { NotImplemented, type ChannelsPort, type FilesPort } from '../src/base/ports';
 import { FolderSource } from '../src/sync/folder_source';
 import { FolderSync, MANIFEST_FILE } from '../src/sync/folder_sync';
 

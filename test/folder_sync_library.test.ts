@@ -4,7 +4,7 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeCredentials } from '../platform/node/credentials';
-import type { ChannelsPort } from '../src/ports';
+import type { ChannelsPort } from '../src/base/ports';
 import { FolderNoSongs, FolderSyncError, SyncError } from '../src/sync/folder_sync';
 import { LibrarySync, localTimeText } from '../src/sync/library';
 import { bandFiles, makeWorld, writeFiles, type World } from './folder_sync_fixture';

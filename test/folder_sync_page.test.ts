@@ -148,7 +148,7 @@ describeWithBrowser('the page side of the folder channel', () => {
     await onClick(
       page,
       '/platform/page/folder_picker.js',
-      `const { PlatformError } = await import('/src/ports.js');
+      `const { PlatformError } = await import('/src/base/ports.js');
        const tree = { '/home/ana': ['Bands', 'Music'], '/home/ana/Bands': ['Alpha'], '/home': ['ana'] };
        const parents = { '/home/ana': '/home', '/home/ana/Bands': '/home/ana', '/home': null };
        const channels = { invoke: async (channel, method, args) => {

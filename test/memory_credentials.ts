@@ -1,5 +1,5 @@
 // A credential store in memory, so that tests can see what reached it.
-import type { CredentialsPort } from '../src/ports';
+import type { CredentialsPort } from '../src/base/ports';
 
 export class MemoryCredentials implements CredentialsPort {
   readonly secrets = new Map<string, string>();

@@ -6,11 +6,11 @@ import { dirname, join } from 'node:path';
 import { createNodeCredentials } from '../platform/node/credentials';
 import { createNodePorts } from '../platform/node/ports';
 import { ScrollPlan } from '../src/format/scroll';
-import type { Ports } from '../src/ports';
+import type { Ports } from '../src/base/ports';
 import { PrompterModel } from '../src/prompter/model';
-import { PrompterSettings } from '../src/settings';
+import { PrompterSettings } from '../src/settings/settings';
 import { LibrarySync } from '../src/sync/library';
-import { LinkModel, type LinkData } from '../src/sync/link';
+import { LinkModel, type LinkData } from '../src/link/link';
 
 /** A link that the tests put into a role; it records the start requests it is asked to send. */
 export class TestLink extends LinkModel {

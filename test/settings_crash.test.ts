@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeFiles } from '../platform/node/files';
-import { Settings } from '../src/settings_store';
+import { Settings } from '../src/settings/settings_store';
 import { MemoryCredentials } from './memory_credentials';
 import { CRASH_KEYS } from './settings_crash_keys';
 

@@ -1,7 +1,7 @@
 // Saves through the real settings store in a loop until it is killed. Before each save it
 // prints the whole value map of its keys that the save is about to write, as one line.
 import { createNodeFiles } from '../platform/node/files';
-import { Settings } from '../src/settings_store';
+import { Settings } from '../src/settings/settings_store';
 import { MemoryCredentials } from './memory_credentials';
 import { CRASH_KEYS } from './settings_crash_keys';
 

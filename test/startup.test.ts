@@ -16,10 +16,10 @@ import {
 } from '../src/main';
 import { PrompterModel } from '../src/prompter/model';
 import type { DeviceReportsQueue } from '../src/prompter/state';
-import { LinkModel, type LinkModelOptions, type LinkSongStore } from '../src/sync/link';
-import type { ChannelsPort, Ports } from '../src/ports';
-import { PrompterSettings } from '../src/settings';
-import { Settings } from '../src/settings_store';
+import { LinkModel, type LinkModelOptions, type LinkSongStore } from '../src/link/link';
+import type { ChannelsPort, Ports } from '../src/base/ports';
+import { PrompterSettings } from '../src/settings/settings';
+import { Settings } from '../src/settings/settings_store';
 
 let dir: string;
 beforeEach(async () => {

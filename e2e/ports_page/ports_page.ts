@@ -1,6 +1,6 @@
 // A bare page for browser tests of the platform: it connects the page's ports to the host
 // and leaves them, with the ports' error classes, on `window` for the test to drive.
-import { FileError, NetError, NotImplemented, PlatformError, type Ports } from '../../src/ports';
+import { FileError, NetError, NotImplemented, PlatformError, type Ports } from '../../src/base/ports';
 import { connectPorts } from '../../platform/page/page_ports';
 
 export interface PortsPageGlobals {

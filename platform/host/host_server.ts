@@ -2,7 +2,7 @@
 // on 127.0.0.1 only.
 import { createServer, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Ports } from '../../src/ports';
+import type { Ports } from '../../src/base/ports';
 import { mayUsePorts, newToken } from './access';
 import { HostError } from './host_error';
 import type { PortSockets } from './port_sockets';

@@ -11,8 +11,8 @@ import type {
   TcpServer,
   TcpSocket,
   UdpSocket,
-} from '../../src/ports';
-import { NetError } from '../../src/ports';
+} from '../../src/base/ports';
+import { NetError } from '../../src/base/ports';
 import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
 import { encodeError } from '../wire/errors';
 import type { CallMessage, HostMessage, NetEventName, PortName } from '../wire/messages';

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Ports } from '../../src/ports';
+import type { Ports } from '../../src/base/ports';
 import { PortSession } from './port_session';
 
 export interface PortSockets {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotImplemented, PlatformError, type ChannelName } from '../../src/ports';
+import { NotImplemented, PlatformError, type ChannelName } from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 import { ChannelRegistry, createNodeChannels } from './channels';
 import { parseIoregUuid, parseRegMachineGuid } from './device_channel';

@@ -6,7 +6,7 @@ import {
   type ChannelName,
   type ChannelsPort,
   type ChannelValue,
-} from '../../src/ports';
+} from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 import { createDeviceChannel } from './device_channel';
 import { createFolderChannel } from './folder_channel';

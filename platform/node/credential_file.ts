@@ -1,7 +1,7 @@
 // Secrets in a file only this user may read (mode 0600), for systems without a key store.
 import { chmod, mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CredentialsPort } from '../../src/ports';
+import type { CredentialsPort } from '../../src/base/ports';
 import { errorCode } from './safe_path';
 
 export const credentialFileName = 'credentials.json';

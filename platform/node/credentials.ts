@@ -1,6 +1,6 @@
 // The credentials port on Node: the system's key store where one answers, else a private
 // file in the data folder. The choice is made at the first call and kept for the run.
-import type { CredentialsPort } from '../../src/ports';
+import type { CredentialsPort } from '../../src/base/ports';
 import { CredentialFile } from './credential_file';
 import { systemKeyStore } from './key_store';
 import { SerialQueue } from './serial_queue';

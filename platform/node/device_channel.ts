@@ -1,7 +1,7 @@
 // "prompter/device" on a desktop: the operating system's own machine id.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { NotImplemented } from '../../src/ports';
+import { NotImplemented } from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 import { runProgram } from './run_program';
 

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readFile, readdir, realpath, rm, stat, symlink, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileError, type FilesPort } from '../../src/ports';
+import { FileError, type FilesPort } from '../../src/base/ports';
 import { createNodeFiles } from './files';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);

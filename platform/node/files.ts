@@ -15,7 +15,7 @@ import {
 } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
-import { FileError, type FileEntry, type FileStat, type FilesPort } from '../../src/ports';
+import { FileError, type FileEntry, type FileStat, type FilesPort } from '../../src/base/ports';
 import { PathGuard, errorCode } from './safe_path';
 import { SerialQueue } from './serial_queue';
 

@@ -24,7 +24,7 @@ import {
   PlatformError,
   type ChannelArgs,
   type ChannelValue,
-} from '../../src/ports';
+} from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 import { findFolderDialog, type FolderDialog } from './folder_dialog';
 import { PickedFolders, isInside } from './picked_folders';

@@ -1,7 +1,7 @@
 // The operating system's key store, reached through its own command-line tool: Linux's
 // Secret Service (`secret-tool`) and the macOS keychain (`security`). Secrets travel on the
 // tool's standard input only, never on its command line.
-import type { CredentialsPort } from '../../src/ports';
+import type { CredentialsPort } from '../../src/base/ports';
 import { runProgram, type ProgramResult } from './run_program';
 
 const service = 'gigward-prompter';

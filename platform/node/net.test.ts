@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect as rawConnect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetError, type TcpSocket, type TcpSocketEvents, type UdpSocket } from '../../src/ports';
+import { NetError, type TcpSocket, type TcpSocketEvents, type UdpSocket } from '../../src/base/ports';
 import { ipv4Broadcast } from './ipv4';
 import { createNodeNet } from './net';
 

@@ -13,7 +13,7 @@ import {
   type TcpSocketEvents,
   type UdpSocket,
   type UdpSocketEvents,
-} from '../../src/ports';
+} from '../../src/base/ports';
 import { HeldEvents } from '../wire/held_events';
 import { ipv4Broadcast } from './ipv4';
 

@@ -1,6 +1,6 @@
 // "prompter/pedals" on a desktop: whether a keyboard is attached, where the system says.
 import { readFile } from 'node:fs/promises';
-import { NotImplemented } from '../../src/ports';
+import { NotImplemented } from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 
 /** Whether Linux's input device list (/proc/bus/input/devices) names a keyboard. */

@@ -1,5 +1,5 @@
 // Every port on Node, over one data folder (the application-support directory).
-import type { Ports } from '../../src/ports';
+import type { Ports } from '../../src/base/ports';
 import { createNodeChannels } from './channels';
 import { createNodeCredentials } from './credentials';
 import { createNodeFiles } from './files';

@@ -3,7 +3,7 @@
 // folder, so that neither ".." nor a link can lead out of it.
 import { lstat, readlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
-import { FileError } from '../../src/ports';
+import { FileError } from '../../src/base/ports';
 
 const maxLinkHops = 40;
 

@@ -1,7 +1,7 @@
 // "prompter/wifi" on a desktop: no Wi-Fi Direct here, so the band network cannot be
 // opened or joined; the link runs over the network the computer is already on. The radio
 // locks and the settings screen have nothing to do.
-import { NotImplemented, PlatformError } from '../../src/ports';
+import { NotImplemented, PlatformError } from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 
 export const noBandNetworkMessage =

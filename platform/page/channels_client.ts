@@ -1,5 +1,5 @@
 // The native channels, answered by the desktop host.
-import type { ChannelValue, ChannelsPort } from '../../src/ports';
+import type { ChannelValue, ChannelsPort } from '../../src/base/ports';
 import type { PortConnection } from './connection';
 
 export function createChannelsClient(connection: PortConnection): ChannelsPort {

@@ -1,5 +1,5 @@
 // The credentials port, answered by the desktop host.
-import type { CredentialsPort } from '../../src/ports';
+import type { CredentialsPort } from '../../src/base/ports';
 import type { PortConnection } from './connection';
 
 export function createCredentialsClient(connection: PortConnection): CredentialsPort {

@@ -1,5 +1,5 @@
 // The files port, answered by the desktop host.
-import type { FileEntry, FileStat, FilesPort } from '../../src/ports';
+import type { FileEntry, FileStat, FilesPort } from '../../src/base/ports';
 import type { PortConnection } from './connection';
 
 export function createFilesClient(connection: PortConnection): FilesPort {

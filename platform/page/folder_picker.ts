@@ -1,7 +1,7 @@
 // The page's own folder browser, for "pick" on a computer without a desktop folder dialog:
 // the host lists folders ("browseFolders") and grants the one the user confirms
 // ("chooseFolder"). A small modal dialog, outside the React tree.
-import { PlatformError, type ChannelValue, type ChannelsPort } from '../../src/ports';
+import { PlatformError, type ChannelValue, type ChannelsPort } from '../../src/base/ports';
 
 interface Listing {
   readonly path: string;

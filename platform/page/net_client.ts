@@ -11,7 +11,7 @@ import {
   type TcpSocketEvents,
   type UdpSocket,
   type UdpSocketEvents,
-} from '../../src/ports';
+} from '../../src/base/ports';
 import type { WireValue } from '../wire/codec';
 import { HeldEvents } from '../wire/held_events';
 import type { NetEventName } from '../wire/messages';

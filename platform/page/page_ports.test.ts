@@ -13,7 +13,7 @@ import {
   PlatformError,
   type Ports,
   type TcpSocket,
-} from '../../src/ports';
+} from '../../src/base/ports';
 import { createNodePorts } from '../node/ports';
 import { startHostServer, type HostServer } from '../host/host_server';
 import { connectPorts, portsUrl } from './page_ports';

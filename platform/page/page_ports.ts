@@ -1,6 +1,6 @@
 // The ports of a page served by the desktop host: one WebSocket back to the host, with
 // this run's token taken from the page's own address.
-import type { Ports } from '../../src/ports';
+import type { Ports } from '../../src/base/ports';
 import { portsPath } from '../wire/messages';
 import { createChannelsClient } from './channels_client';
 import { PortConnection } from './connection';

@@ -1,6 +1,6 @@
 // "openText" and "saveText" of the folder channel, answered in the page by the browser's
 // own open and save pickers: no folder of this computer is opened to the page for them.
-import type { ChannelArgs, ChannelValue, ChannelsPort } from '../../src/ports';
+import type { ChannelArgs, ChannelValue, ChannelsPort } from '../../src/base/ports';
 
 interface WritableFile {
   write(data: string): Promise<void>;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FileError, NetError, NotImplemented, PlatformError } from '../../src/ports';
+import { FileError, NetError, NotImplemented, PlatformError } from '../../src/base/ports';
 import { decodeValue, encodeValue, type WireValue } from './codec';
 import { decodeError, encodeError } from './errors';
 

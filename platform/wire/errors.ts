@@ -1,6 +1,6 @@
 // The ports' errors across the wire: each is rebuilt on the other side as the same class
 // with the same code and message.
-import { FileError, NetError, NotImplemented, PlatformError, type FileErrorCode } from '../../src/ports';
+import { FileError, NetError, NotImplemented, PlatformError, type FileErrorCode } from '../../src/base/ports';
 
 export type WireError =
   | { readonly type: 'FileError'; readonly code: FileErrorCode; readonly message: string }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { utf8 } from '../file_text';
+import { utf8 } from '../base/file_text';
 import { parseSetList, setListName, setListStops, type SetList, type Stop } from './setlist';
 
 const library = ['night drive.txt', 'Harbour Lights.txt', 'Tin Roof.TXT', 'Slow Boat.txt'];

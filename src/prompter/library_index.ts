@@ -1,10 +1,10 @@
 // Reading a library folder's index: its set lists, its musicians and its songs' titles.
-import { joinPath } from '../file_text';
+import { joinPath } from '../base/file_text';
 import { decodeSongBytes } from '../format/lines';
 import { parseMusicians } from '../format/musicians';
 import { setListName } from '../format/setlist';
 import type { Digit } from '../format/song';
-import { FileError, type FilesPort } from '../ports';
+import { FileError, type FilesPort } from '../base/ports';
 import {
   isSongPath,
   libraryPath,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, type Library } from '../../test/prompter_fixture';
 import { Anchor } from '../format/scroll';
-import { PrompterSettings } from '../settings';
+import { PrompterSettings } from '../settings/settings';
 import type { DisplayFileInput } from './model';
 import type { DeviceReportsQueue } from './state';
 

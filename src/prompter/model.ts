@@ -1,17 +1,17 @@
 // The prompter model, the hub of the program: the library's index, the open song and set
 // list, the running order and play control (from the layers below), and the screen sizes.
-import { debugLog } from '../debug_log';
-import { joinPath } from '../file_text';
+import { debugLog } from '../base/debug_log';
+import { joinPath } from '../base/file_text';
 import { decodeSongBytes } from '../format/lines';
 import { parseSetList, setListName } from '../format/setlist';
 import { parseSong } from '../format/song';
-import type { FilesPort } from '../ports';
-import { formatScreenSizes, parseScreenSizes, type Size } from '../screen_sizes';
-import { PrompterSettings } from '../settings';
-import type { Settings } from '../settings_store';
+import type { FilesPort } from '../base/ports';
+import { formatScreenSizes, parseScreenSizes, type Size } from '../settings/screen_sizes';
+import { PrompterSettings } from '../settings/settings';
+import type { Settings } from '../settings/settings_store';
 import type { LibrarySync } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
-import type { LinkModel } from '../sync/link';
+import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
 import { errorText, PlayControl } from './play';
 import { isCard } from './running_order';

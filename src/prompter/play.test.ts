@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
 import { Anchor, ScrollClock } from '../format/scroll';
-import { PrompterSettings, type PedalAction } from '../settings';
+import { PrompterSettings, type PedalAction } from '../settings/settings';
 import type { PrompterModel } from './model';
 import { playStateLabels } from './play';
 

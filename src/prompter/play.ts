@@ -1,11 +1,11 @@
 // Play control: the scroll clock and anchor of the open song, the derived play state, the
 // commands behind pedals and buttons, the state a master shares, a slave's taking of it,
 // and the start requests between them.
-import { debugLog } from '../debug_log';
+import { debugLog } from '../base/debug_log';
 import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../format/scroll';
 import type { Digit } from '../format/song';
-import type { PedalAction } from '../settings';
-import { isLinkData, type LinkData } from '../sync/link';
+import type { PedalAction } from '../settings/settings';
+import { isLinkData, type LinkData } from '../link/link';
 import { noStarters, pauseStartersAt, RunningOrder, type Starters } from './running_order';
 import { stoppedAt, topAnchor } from './state';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, type Library } from '../../test/prompter_fixture';
-import { PrompterSettings } from '../settings';
+import { PrompterSettings } from '../settings/settings';
 import { librarySongStops } from './running_order';
 
 const song = (title: string) => `{title: ${title}}\n[C]A line\n`;

@@ -1,16 +1,16 @@
 // The prompter model's fields, its clocks and its short messages: the base that the
 // library side, the running order and play control build on.
-import { joinPath } from '../file_text';
+import { joinPath } from '../base/file_text';
 import { Anchor, ScrollClock, type ScrollPlan } from '../format/scroll';
 import type { SetList, Stop } from '../format/setlist';
 import type { Digit, Song } from '../format/song';
-import { Notifier } from '../notifier';
-import type { FilesPort } from '../ports';
-import type { Size } from '../screen_sizes';
-import type { PrompterSettings } from '../settings';
+import { Notifier } from '../base/notifier';
+import type { FilesPort } from '../base/ports';
+import type { Size } from '../settings/screen_sizes';
+import type { PrompterSettings } from '../settings/settings';
 import type { LibrarySync } from '../sync/library';
 import { PICTURES_FOLDER } from '../sync/library_files';
-import { localNow, type LinkData, type LinkModel } from '../sync/link';
+import { localNow, type LinkData, type LinkModel } from '../link/link';
 
 /** The song view, registered while it exists, so that the model can turn its pages. */
 export interface SongViewHandle {

@@ -5,7 +5,7 @@ import {
   type ChannelArgs,
   type ChannelValue,
   type ChannelsPort,
-} from '../ports';
+} from '../base/ports';
 import { FolderSource } from './folder_source';
 import { FolderSyncCancelled, FolderSyncError } from './folder_sync';
 

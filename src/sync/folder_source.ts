@@ -1,6 +1,6 @@
 // The calls to the platform's document-access service over the "prompter/folder" channel.
 // Folders are opaque URI texts of the platform side: stored and passed back, never parsed.
-import { PlatformError, type ChannelArgs, type ChannelValue, type ChannelsPort } from '../ports';
+import { PlatformError, type ChannelArgs, type ChannelValue, type ChannelsPort } from '../base/ports';
 import { FolderSyncCancelled, FolderSyncError } from './folder_sync';
 
 const CHANNEL = 'prompter/folder';

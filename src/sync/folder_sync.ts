@@ -3,8 +3,8 @@
 // once every one of them has arrived, so a failure or a cancel on the way leaves the
 // local copy as it was. A manifest in the local folder remembers what runs copied, so
 // only new and changed files are fetched and only files a run brought are removed.
-import { FileError, type FileEntry, type FilesPort } from '../ports';
-import { joinPath, parentPath, readTextIfPresent, writeText } from '../file_text';
+import { FileError, type FileEntry, type FilesPort } from '../base/ports';
+import { joinPath, parentPath, readTextIfPresent, writeText } from '../base/file_text';
 import type { FolderFile, FolderSource } from './folder_source';
 import {
   PICTURES_FOLDER,

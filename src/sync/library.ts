@@ -2,10 +2,10 @@
 // and the folder syncs that fill them, for the active band ("Sync from Folder") or for every
 // band in the folder of all bands ("Sync All Bands"). Screens read its status text and
 // `busy` flag and are told after each change.
-import { joinPath, parentPath } from '../file_text';
-import { Notifier } from '../notifier';
-import { FileError, type FileEntry, type Ports } from '../ports';
-import { Settings, type BandProfile } from '../settings_store';
+import { joinPath, parentPath } from '../base/file_text';
+import { Notifier } from '../base/notifier';
+import { FileError, type FileEntry, type Ports } from '../base/ports';
+import { Settings, type BandProfile } from '../settings/settings_store';
 import { CHOSEN_FOLDER, FolderSource } from './folder_source';
 import {
   FolderNoSongs,

@@ -3,11 +3,11 @@
 // key presses drive the model's actions.
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { pedalKeyEvent, PedalInput } from '../pedals';
-import type { FilesPort } from '../ports';
+import { pedalKeyEvent, PedalInput } from '../prompter/pedals';
+import type { FilesPort } from '../base/ports';
 import type { PrompterModel } from '../prompter/model';
 import { TrianglePainter } from './triangle_painter';
-import { SongView } from './song_view';
+import { SongView } from './song_view/song_view';
 
 const HEADER_HEIGHT = 36;
 

@@ -1,8 +1,8 @@
 // The one persistent key-value store: settings.json in the application-support
 // directory, with global keys and per-band-profile keys, and the band profiles.
-import { debugLog } from './debug_log';
-import { joinPath, utf8 } from './file_text';
-import type { CredentialsPort, FilesPort } from './ports';
+import { debugLog } from '../base/debug_log';
+import { joinPath, utf8 } from '../base/file_text';
+import type { CredentialsPort, FilesPort } from '../base/ports';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 

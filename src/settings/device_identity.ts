@@ -1,6 +1,6 @@
 // This device's identity: the hardware id from the platform, the device id made from it
 // (or at random) and the device name shown to the band.
-import type { ChannelsPort } from './ports';
+import type { ChannelsPort } from '../base/ports';
 import type { Settings } from './settings_store';
 
 /** The name a device has before its user names it (older versions stored it). */

@@ -1,7 +1,7 @@
 // The display settings of one band profile: every display, scroll, metronome, click,
 // pedal and colour setting, its default, and the tolerant reading of stored JSON.
 import { darkDefaultColors, lightDefaultColors, SongColors, type ColorTable } from './colors';
-import { HideChords, SongOptions } from './format/song';
+import { HideChords, SongOptions } from '../format/song';
 import type { JsonValue } from './settings_store';
 import { defaultPedals, PedalBinding } from './settings_pedals';
 

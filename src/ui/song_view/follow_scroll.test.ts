@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Anchor, ScrollClock, ScrollPlan, type ScrollPosition } from '../format/scroll';
-import { parseSong, SongOptions, type Song } from '../format/song';
-import type { PlayState } from '../prompter/play';
-import { PrompterSettings } from '../settings';
+import { Anchor, ScrollClock, ScrollPlan, type ScrollPosition } from '../../format/scroll';
+import { parseSong, SongOptions, type Song } from '../../format/song';
+import type { PlayState } from '../../prompter/play';
+import { PrompterSettings } from '../../settings/settings';
 import { easeOutCubic, FollowScroll, type FollowModel, type FollowView } from './follow_scroll';
 import { SongLayout } from './song_layout';
 

@@ -3,10 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeFiles } from '../platform/node/files';
-import { MemoryCredentials } from '../test/memory_credentials';
+import { createNodeFiles } from '../../platform/node/files';
+import { MemoryCredentials } from '../../test/memory_credentials';
 import { deviceName, fixDeviceId, hardwareId, newDeviceId } from './device_identity';
-import { NotImplemented, PlatformError, type ChannelValue, type ChannelsPort } from './ports';
+import { NotImplemented, PlatformError, type ChannelValue, type ChannelsPort } from '../base/ports';
 import { Settings } from './settings_store';
 
 const answering = (answer: () => Promise<ChannelValue>): ChannelsPort => ({ invoke: answer });

@@ -1,9 +1,9 @@
 // Places the chords and lyric of one lyric line: rows of chords over lyrics, each chord
 // above the character where it is played, highlighted segments in their own colours.
 // The result is a list of text runs, placed with the same measuring the layout used.
-import type { SongColors } from '../colors';
-import type { Piece } from '../format/lyrics';
-import type { SongLine } from '../format/song';
+import type { SongColors } from '../../settings/colors';
+import type { Piece } from '../../format/lyrics';
+import type { SongLine } from '../../format/song';
 import { drawnLyric, type FontMeasure } from './song_layout';
 
 export interface TextStyle {

@@ -1,7 +1,7 @@
 // The link between the band's devices: one object for the whole run, made in the off role
 // at start-up. It keeps the role, the status line, the state a master shares and the hooks
 // that start-up and the pages give it; the prompter model listens to it.
-import { Notifier } from '../notifier';
+import { Notifier } from '../base/notifier';
 
 export const LinkRole = { off: 'off', master: 'master', slave: 'slave' } as const;
 export type LinkRole = (typeof LinkRole)[keyof typeof LinkRole];

@@ -2,10 +2,10 @@
 // the song should stand (its clock through the plan, or its anchor) and moves there, easing
 // big jumps; a move by hand goes back to the model as a clock or an anchor. Runs once per
 // frame, so it keeps its state in fields and allocates next to nothing.
-import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../format/scroll';
-import type { Song } from '../format/song';
-import type { PlayState } from '../prompter/play';
-import type { PrompterSettings } from '../settings';
+import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../../format/scroll';
+import type { Song } from '../../format/song';
+import type { PlayState } from '../../prompter/play';
+import type { PrompterSettings } from '../../settings/settings';
 import type { SongLayout } from './song_layout';
 
 /** What following reads from and tells the prompter model. */

@@ -1,6 +1,6 @@
 // Draws one chord diagram from its layout's drawing items, scaled from design units.
-import type { DiagramInk, DiagramLayout } from '../format/chord_diagram';
-import { cssColor } from './css_color';
+import type { DiagramInk, DiagramLayout } from '../../format/chord_diagram';
+import { cssColor } from '../css_color';
 import { cssFont } from './song_layout';
 
 /** What a diagram is drawn on: the part of a 2D canvas context the painter uses. */

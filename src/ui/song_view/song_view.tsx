@@ -3,15 +3,15 @@
 // by moving the built column, so that a frame neither measures nor builds anything.
 import '@fontsource/roboto/400-italic.css';
 import { useEffect, useRef } from 'react';
-import type { SongColors } from '../colors';
-import { debugLog } from '../debug_log';
-import { ScrollPlan } from '../format/scroll';
-import type { Song } from '../format/song';
-import type { FilesPort } from '../ports';
-import type { SongViewHandle } from '../prompter/state';
-import type { Size } from '../screen_sizes';
-import type { Brightness } from '../settings';
-import { cssColor } from './css_color';
+import type { SongColors } from '../../settings/colors';
+import { debugLog } from '../../base/debug_log';
+import { ScrollPlan } from '../../format/scroll';
+import type { Song } from '../../format/song';
+import type { FilesPort } from '../../base/ports';
+import type { SongViewHandle } from '../../prompter/state';
+import type { Size } from '../../settings/screen_sizes';
+import type { Brightness } from '../../settings/settings';
+import { cssColor } from '../css_color';
 import { FollowScroll, type FollowModel, type FollowView } from './follow_scroll';
 import { BandStyles, fillLineBox, lineBox, type LineBuild } from './line_boxes';
 import { StarterBadge } from './starter_badge';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { diagramLayout } from '../format/chord_diagram';
-import { parseSong, SongLineKind, type Song } from '../format/song';
-import { PrompterSettings } from '../settings';
+import { diagramLayout } from '../../format/chord_diagram';
+import { parseSong, SongLineKind, type Song } from '../../format/song';
+import { PrompterSettings } from '../../settings/settings';
 import {
   diagramsDrawScale,
   gridCells,

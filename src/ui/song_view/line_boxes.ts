@@ -1,12 +1,12 @@
 // The boxes of the song view's lines, built once per layout: one absolutely placed box per
 // song line, exactly as high as the layout says, clipping what overflows to the right.
 // Song text only ever goes in as text (textContent or canvas), never as markup.
-import { onColor, type SongColors } from '../colors';
-import { diagramLayout } from '../format/chord_diagram';
-import { SongLineKind, type SongLine } from '../format/song';
-import type { Brightness, PrompterSettings } from '../settings';
+import { onColor, type SongColors } from '../../settings/colors';
+import { diagramLayout } from '../../format/chord_diagram';
+import { SongLineKind, type SongLine } from '../../format/song';
+import type { Brightness, PrompterSettings } from '../../settings/settings';
 import { DiagramPainter } from './chord_diagram_painter';
-import { cssColor } from './css_color';
+import { cssColor } from '../css_color';
 import { LyricPainter, type TextRun } from './lyric_painter';
 import {
   badgeFontSize,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { darkDefaultColors, SongColors } from '../colors';
-import { parseSong, SongLineKind, SongOptions, type SongLine } from '../format/song';
+import { darkDefaultColors, SongColors } from '../../settings/colors';
+import { parseSong, SongLineKind, SongOptions, type SongLine } from '../../format/song';
 import { LyricPainter, type TextStyle } from './lyric_painter';
 import type { FontMeasure } from './song_layout';
 

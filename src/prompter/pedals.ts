@@ -1,9 +1,9 @@
 // Foot pedals: they pair as keyboards and send key presses. A short press does a binding's
 // press action, holding the pedal its long-press action; the watch asks the platform
 // whether a keyboard is connected.
-import { Notifier } from './notifier';
-import { NotImplemented, type ChannelsPort } from './ports';
-import { logicalKeyId, type PedalAction, type PedalBinding } from './settings';
+import { Notifier } from '../base/notifier';
+import { NotImplemented, type ChannelsPort } from '../base/ports';
+import { logicalKeyId, type PedalAction, type PedalBinding } from '../settings/settings';
 
 export type PedalKeyKind = 'down' | 'up' | 'repeat';
 

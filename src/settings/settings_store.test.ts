@@ -2,11 +2,11 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeCredentials } from '../platform/node/credentials';
-import { createNodeFiles } from '../platform/node/files';
-import { setDebugSink } from './debug_log';
+import { createNodeCredentials } from '../../platform/node/credentials';
+import { createNodeFiles } from '../../platform/node/files';
+import { setDebugSink } from '../base/debug_log';
 import { BandProfile, Settings } from './settings_store';
-import { MemoryCredentials } from '../test/memory_credentials';
+import { MemoryCredentials } from '../../test/memory_credentials';
 
 let dir: string;
 let credentials: MemoryCredentials;

@@ -1,11 +1,11 @@
 // The pictures of the open song: read from the library's Pictures folder through the files
 // port, decoded by the browser for their natural size, and kept as object URLs to draw.
-import { debugLog } from '../debug_log';
-import { joinPath } from '../file_text';
-import type { Song } from '../format/song';
-import type { FilesPort } from '../ports';
-import type { Size } from '../screen_sizes';
-import { libraryPath, PICTURES_FOLDER } from '../sync/library_files';
+import { debugLog } from '../../base/debug_log';
+import { joinPath } from '../../base/file_text';
+import type { Song } from '../../format/song';
+import type { FilesPort } from '../../base/ports';
+import type { Size } from '../../settings/screen_sizes';
+import { libraryPath, PICTURES_FOLDER } from '../../sync/library_files';
 
 /** A decoded picture: its natural size and an address the page can draw it from. */
 export interface LoadedPicture extends Size {

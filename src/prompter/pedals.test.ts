@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry } from '../platform/node/channels';
+import { ChannelRegistry } from '../../platform/node/channels';
 import { PedalInput, pedalKeyEvent, PedalWatch, type PedalKeyEvent } from './pedals';
-import { NotImplemented, PlatformError } from './ports';
-import { logicalKeyId, PedalBinding, type PedalAction } from './settings';
+import { NotImplemented, PlatformError } from '../base/ports';
+import { logicalKeyId, PedalBinding, type PedalAction } from '../settings/settings';
 
 const pageDown = logicalKeyId('PageDown')!;
 const pageUp = logicalKeyId('PageUp')!;

@@ -1,12 +1,12 @@
 // The song view's layout, free of any drawing: the fonts and sizes of each line, the
 // wrapped rows of the lines that are too wide, the grid cells, and the top and height of
 // every line. Text widths come from a measuring function, so this runs under Node too.
-import { diagramLayout } from '../format/chord_diagram';
-import type { GridToken, Piece } from '../format/lyrics';
-import { SongLineKind, type Song, type SongLine } from '../format/song';
-import { wrapGrid, wrapPieces, wrapWords } from '../format/wrap';
-import type { Size } from '../screen_sizes';
-import type { Brightness, PrompterSettings } from '../settings';
+import { diagramLayout } from '../../format/chord_diagram';
+import type { GridToken, Piece } from '../../format/lyrics';
+import { SongLineKind, type Song, type SongLine } from '../../format/song';
+import { wrapGrid, wrapPieces, wrapWords } from '../../format/wrap';
+import type { Size } from '../../settings/screen_sizes';
+import type { Brightness, PrompterSettings } from '../../settings/settings';
 
 /** The width of `text` drawn on one line in a CSS font ("italic 400 28px Roboto"). */
 export type FontMeasure = (font: string, text: string) => number;
