@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { decodeSongBytes } from '../src/format/lines';
 import { parseMusicians } from '../src/format/musicians';
 import { parseSetList, setListName, setListStops, type SetListKind } from '../src/format/setlist';
-import { parseSong, SongLineKind, SongOptions, type Digit, type Song } from '../src/format/song';
+import type { Digit } from '../src/format/marks';
+import { parseSong, SongLineKind, SongOptions, type Song } from '../src/format/song';
 import {
   isLibraryPath,
   isPicture,

@@ -1,6 +1,6 @@
 // The musicians file names the band's musicians by digit, so that messages can say
 // "Anna" instead of "Musician 1".
-import type { Digit } from './song';
+import type { Digit } from './marks';
 
 /** Musician names by digit (0 to 9). */
 export type Musicians = ReadonlyMap<Digit, string>;

@@ -1,15 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Anchor, ScrollClock, ScrollJsonError, ScrollPlan } from './scroll';
-import {
-  parseSong,
-  SongLine,
-  SongOptions,
-  type PauseMark,
-  type Song,
-  type SongLineKind,
-  type TimeMark,
-} from './song';
+import type { PauseMark, TimeMark } from './marks';
+import { parseSong, SongLine, SongOptions, type Song, type SongLineKind } from './song';
 
 function song(lines: readonly SongLine[], duration: number | undefined): Song {
   return {

@@ -1,7 +1,8 @@
 // The three scales of a playing song: song time (seconds, pauses excluded), position in
 // the song file (a real-valued source line) and scroll offset (pixels), and the clock
 // and anchor that say where a song stands.
-import { SongLineKind, type Digit, type PauseMark, type Song } from './song';
+import type { Digit, PauseMark } from './marks';
+import { SongLineKind, type Song } from './song';
 
 /** A piecewise-linear mapping through points whose keys never decrease; flat beyond its ends. */
 class Curve {

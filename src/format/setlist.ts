@@ -1,7 +1,7 @@
 // Set list files: the songs of a show in order, with cards (breaks, notes, the encore)
 // between them, and the running order that the prompter walks through.
 import { decodeSongBytes, parseWholeNumber } from './lines';
-import type { Digit } from './song';
+import type { Digit } from './marks';
 
 export type SetListKind = 'song' | 'segue' | 'transpose' | 'note' | 'brk' | 'encore' | 'end';
 

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { shownLines } from '../../test/song_lines';
-import { parseSong, SongLine, SongOptions, type SongOptionsFields, type TimeMark } from './song';
+import type { TimeMark } from './marks';
+import { parseSong, SongLine, SongOptions, type SongOptionsFields } from './song';
 
 // A plain device: no musician, every choice that changes the text off.
 const plain: Partial<SongOptionsFields> = {

@@ -16,6 +16,7 @@ import {
 import { canonicalName, musicianDigit } from './tags';
 import { digitsIn, Visibility } from './song_visibility';
 import { BarClock, findTempoChanges } from './song_timing';
+import type { BarMark, Digit, PauseMark, TempoMark, TimeMark } from './marks';
 
 export const SongLineKind = {
   songTitle: 'songTitle',
@@ -38,40 +39,6 @@ export const HideChords = {
   never: 'never',
 } as const;
 export type HideChords = (typeof HideChords)[keyof typeof HideChords];
-
-/** A musician number, 0 to 9. */
-export type Digit = number;
-
-/** A tempo or feel change written in the song; one of `tempo` and `feel` is set. */
-export interface TempoMark {
-  readonly kind: 'tempo';
-  readonly tempo: number | undefined;
-  readonly feel: Feel | undefined;
-  /** The source line of the tag. */
-  readonly sourceLine: number;
-}
-
-/** A stop in the scrolling: timed, or open (no seconds) until someone restarts it. */
-export interface PauseMark {
-  readonly kind: 'pause';
-  readonly seconds: number | undefined;
-  /** The musicians who start the music again. */
-  readonly starters: ReadonlySet<Digit>;
-}
-
-/** A bar number: the line that takes it is due at the focus at `time`, when a tempo was known. */
-export interface BarMark {
-  readonly kind: 'bar';
-  readonly time: number | undefined;
-}
-
-/** A song time written in the song: the line that takes it is due at the focus then. */
-export interface DTimeMark {
-  readonly kind: 'dTime';
-  readonly seconds: number;
-}
-
-export type TimeMark = TempoMark | PauseMark | BarMark | DTimeMark;
 
 const noPieces: readonly Piece[] = [];
 const noTokens: readonly GridToken[] = [];

@@ -1,7 +1,7 @@
 // Song time from bar numbers, and the tempo and feel changes that the timing marks of the
 // display lines make, walked from the song's own tempo and feel.
 import type { Feel } from './lines';
-import type { BarMark, TimeMark } from './song';
+import type { BarMark, TimeMark } from './marks';
 
 /** Turns bar numbers into seconds from the start, at the tempo and bar length in force. */
 export class BarClock {

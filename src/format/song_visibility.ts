@@ -1,6 +1,6 @@
 // Which musicians see the current position of a song: exclusive sections name the digits
 // that see them, ignore sections and ignore tags name those that do not.
-import type { Digit } from './song';
+import type { Digit } from './marks';
 
 const zero = 0x30;
 

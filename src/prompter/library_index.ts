@@ -3,7 +3,7 @@ import { joinPath } from '../base/file_text';
 import { decodeSongBytes } from '../format/lines';
 import { parseMusicians } from '../format/musicians';
 import { setListName } from '../format/setlist';
-import type { Digit } from '../format/song';
+import type { Digit } from '../format/marks';
 import { FileError, type FilesPort } from '../base/ports';
 import {
   isSongPath,

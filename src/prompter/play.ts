@@ -3,7 +3,7 @@
 // and the start requests between them.
 import { debugLog } from '../base/debug_log';
 import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../format/scroll';
-import type { Digit } from '../format/song';
+import type { Digit } from '../format/marks';
 import type { PedalAction } from '../settings/settings';
 import { isLinkData, type LinkData } from '../link/link';
 import { noStarters, pauseStartersAt, RunningOrder, type Starters } from './running_order';

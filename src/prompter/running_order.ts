@@ -2,7 +2,7 @@
 // no set list is chosen; where the prompter stands in it, and stepping through it.
 import type { ScrollPlan } from '../format/scroll';
 import { setListName, setListStops, type SetList, type Stop } from '../format/setlist';
-import type { Digit } from '../format/song';
+import type { Digit } from '../format/marks';
 import { PrompterState } from './state';
 
 /** A break, note, encore or end card, shown instead of a song. */

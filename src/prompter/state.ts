@@ -3,7 +3,8 @@
 import { joinPath } from '../base/file_text';
 import { Anchor, ScrollClock, type ScrollPlan } from '../format/scroll';
 import type { SetList, Stop } from '../format/setlist';
-import type { Digit, Song } from '../format/song';
+import type { Digit } from '../format/marks';
+import type { Song } from '../format/song';
 import { Notifier } from '../base/notifier';
 import type { FilesPort } from '../base/ports';
 import type { Size } from '../settings/screen_sizes';
