@@ -9,6 +9,7 @@ import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type The
 import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from './base/debug_log';
+import { errorText } from './base/error_text';
 import { deviceName, fixDeviceId, hardwareId } from './settings/device_identity';
 import { joinPath, parentPath } from './base/file_text';
 import { Notifier } from './base/notifier';
@@ -149,8 +150,6 @@ function enterFullScreen(): void {
     window.addEventListener('keydown', enterFullScreen, { once: true });
   });
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // ---------------------------------------------------------------------------
 

@@ -4,15 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelsPort, FilesPort } from '../src/base/ports';
 import { FolderSource } from '../src/sync/folder_source';
-import {
-  FolderNoSongs,
-  FolderSync,
-  FolderSyncCancelled,
-  FolderSyncError,
-  FolderSyncResult,
-  MANIFEST_FILE,
-  seconds,
-} from '../src/sync/folder_sync';
+import { FolderSync, FolderSyncResult, MANIFEST_FILE, seconds } from '../src/sync/folder_sync';
+import { FolderNoSongs, FolderSyncCancelled, FolderSyncError } from '../src/sync/sync_errors';
 import { bandFiles, localCopy, makeWorld, snapshot, writeFiles, type World } from './folder_sync_fixture';
 
 let world: World;

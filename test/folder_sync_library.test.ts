@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeCredentials } from '../platform/node/credentials';
 import type { ChannelsPort } from '../src/base/ports';
-import { FolderNoSongs, FolderSyncError, SyncError } from '../src/sync/folder_sync';
+import { FolderNoSongs, FolderSyncError, SyncError } from '../src/sync/sync_errors';
 import { LibrarySync, localTimeText } from '../src/sync/library';
 import { bandFiles, makeWorld, writeFiles, type World } from './folder_sync_fixture';
 

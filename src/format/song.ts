@@ -16,7 +16,7 @@ import {
 import { canonicalName, musicianDigit } from './tags';
 import { digitsIn, Visibility } from './song_visibility';
 import { BarClock, findTempoChanges } from './song_timing';
-import type { BarMark, Digit, PauseMark, TempoMark, TimeMark } from './marks';
+import type { Digit, TimeMark } from './marks';
 
 export const SongLineKind = {
   songTitle: 'songTitle',

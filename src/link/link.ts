@@ -1,6 +1,7 @@
 // The link between the band's devices: one object for the whole run, made in the off role
 // at start-up. It keeps the role, the status line, the state a master shares and the hooks
 // that start-up and the pages give it; the prompter model listens to it.
+import { isJsonMap, type JsonMap } from '../base/json';
 import { Notifier } from '../base/notifier';
 
 export const LinkRole = { off: 'off', master: 'master', slave: 'slave' } as const;
@@ -11,14 +12,9 @@ export function localNow(): number {
   return Math.floor(Date.now());
 }
 
-export type LinkData = Readonly<Record<string, unknown>>;
+export type LinkData = JsonMap;
 
 const noData: LinkData = Object.freeze({});
-
-/** A JSON object (not null, not an array). */
-export function isLinkData(value: unknown): value is LinkData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(map: LinkData, key: string): string | undefined {
   const value = map[key];
@@ -42,11 +38,11 @@ export class LinkState {
     const song = optionalText(map, 'song');
     const songHash = optionalText(map, 'songHash');
     const data = map['data'];
-    if (data !== undefined && data !== null && !isLinkData(data))
+    if (data !== undefined && data !== null && !isJsonMap(data))
       throw new Error('State: "data" is not an object');
     this.song = song;
     this.songHash = songHash;
-    this.data = isLinkData(data) ? data : noData;
+    this.data = isJsonMap(data) ? data : noData;
   }
 }
 

@@ -1,6 +1,7 @@
 // The prompter model, the hub of the program: the library's index, the open song and set
 // list, the running order and play control (from the layers below), and the screen sizes.
 import { debugLog } from '../base/debug_log';
+import { errorText } from '../base/error_text';
 import { joinPath } from '../base/file_text';
 import { decodeSongBytes } from '../format/lines';
 import { parseSetList, setListName } from '../format/setlist';
@@ -13,7 +14,7 @@ import type { LibrarySync } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
-import { errorText, PlayControl } from './play';
+import { PlayControl } from './play';
 import { isCard } from './running_order';
 import { stoppedAt, topAnchor } from './state';
 

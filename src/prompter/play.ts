@@ -2,10 +2,12 @@
 // commands behind pedals and buttons, the state a master shares, a slave's taking of it,
 // and the start requests between them.
 import { debugLog } from '../base/debug_log';
+import { errorText } from '../base/error_text';
 import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../format/scroll';
 import type { Digit } from '../format/marks';
 import type { PedalAction } from '../settings/settings';
-import { isLinkData, type LinkData } from '../link/link';
+import { isJsonMap } from '../base/json';
+import type { LinkData } from '../link/link';
 import { noStarters, pauseStartersAt, RunningOrder, type Starters } from './running_order';
 import { stoppedAt, topAnchor } from './state';
 
@@ -22,8 +24,6 @@ const MIN_PAUSE_TIME = 0.001;
 /** After a slave's start request started the song here, the master's own start/stop waits this long. */
 const REMOTE_START_GUARD_MS = 1000;
 const START_REQUEST_MS = 2000;
-
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const wholeNumber = (value: unknown): number | undefined =>
   Number.isInteger(value) ? (value as number) : undefined;
@@ -317,11 +317,11 @@ export abstract class PlayControl extends RunningOrder {
       this.transpose = transpose;
       this.reparse();
     }
-    if (isLinkData(data['clock'])) {
+    if (isJsonMap(data['clock'])) {
       this.clock = ScrollClock.fromJson(data['clock']);
       this.noteStart(this.clock);
     }
-    if (isLinkData(data['anchor'])) this.anchor = Anchor.fromJson(data['anchor']);
+    if (isJsonMap(data['anchor'])) this.anchor = Anchor.fromJson(data['anchor']);
     const paged = data['paged'];
     if (typeof paged === 'boolean') this.setPaged(paged);
     const metronome = wholeNumber(data['metronome']);

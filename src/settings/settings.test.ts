@@ -14,8 +14,8 @@ import {
   PrompterSettings,
   settingKeys,
   tempoChangeDisplayLabels,
-  type JsonMap,
 } from './settings';
+import type { JsonMap } from '../base/json';
 
 const pageDown = 4294968071;
 const pageUp = 4294968072;

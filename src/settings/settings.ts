@@ -2,7 +2,7 @@
 // pedal and colour setting, its default, and the tolerant reading of stored JSON.
 import { darkDefaultColors, lightDefaultColors, SongColors, type ColorTable } from './colors';
 import { HideChords, SongOptions } from '../format/song';
-import type { JsonValue } from './settings_store';
+import { isJsonMap, type JsonMap, type JsonValue } from '../base/json';
 import { defaultPedals, PedalBinding } from './settings_pedals';
 
 export { HideChords };
@@ -73,12 +73,6 @@ export const hideChordsLabels: Readonly<Record<HideChords, string>> = {
 
 /** The platform's light or dark mode. */
 export type Brightness = 'dark' | 'light';
-
-export type JsonMap = Readonly<Record<string, unknown>>;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class PrompterSettings {
   textSize = 28;

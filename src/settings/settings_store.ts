@@ -2,9 +2,8 @@
 // directory, with global keys and per-band-profile keys, and the band profiles.
 import { debugLog } from '../base/debug_log';
 import { joinPath, utf8 } from '../base/file_text';
+import type { JsonValue } from '../base/json';
 import type { CredentialsPort, FilesPort } from '../base/ports';
-
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** The setting names that each band profile keeps for itself, in migration order. */
 export const PROFILE_KEYS = [

@@ -7,7 +7,7 @@ import {
   type ChannelsPort,
 } from '../base/ports';
 import { FolderSource } from './folder_source';
-import { FolderSyncCancelled, FolderSyncError } from './folder_sync';
+import { FolderSyncCancelled, FolderSyncError } from './sync_errors';
 
 type Answer = (method: string, args: ChannelArgs | undefined) => ChannelValue;
 

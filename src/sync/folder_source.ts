@@ -1,7 +1,7 @@
 // The calls to the platform's document-access service over the "prompter/folder" channel.
 // Folders are opaque URI texts of the platform side: stored and passed back, never parsed.
 import { PlatformError, type ChannelArgs, type ChannelValue, type ChannelsPort } from '../base/ports';
-import { FolderSyncCancelled, FolderSyncError } from './folder_sync';
+import { FolderSyncCancelled, FolderSyncError } from './sync_errors';
 
 const CHANNEL = 'prompter/folder';
 

@@ -5,6 +5,7 @@
 // only new and changed files are fetched and only files a run brought are removed.
 import { FileError, type FileEntry, type FilesPort } from '../base/ports';
 import { joinPath, parentPath, readTextIfPresent, writeText } from '../base/file_text';
+import { isJsonMap } from '../base/json';
 import type { FolderFile, FolderSource } from './folder_source';
 import {
   PICTURES_FOLDER,
@@ -13,41 +14,7 @@ import {
   isSongPath,
   libraryPathOfListed,
 } from './library_files';
-
-/** An error whose message is all the user is shown, wherever it appears. */
-class MessageError extends Error {
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The text an error is shown as. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export class FolderSyncError extends MessageError {
-  override readonly name: string = 'FolderSyncError';
-}
-
-export class FolderNoSongs extends FolderSyncError {
-  override readonly name: string = 'FolderNoSongs';
-  constructor() {
-    super('No songs (.txt files) at the top of that folder. Choose the folder that holds them.');
-  }
-}
-
-export class FolderSyncCancelled extends MessageError {
-  override readonly name = 'FolderSyncCancelled';
-  constructor() {
-    super('Cancelled. Nothing on this device was changed.');
-  }
-}
-
-/** A sync the library refuses to start. */
-export class SyncError extends MessageError {
-  override readonly name = 'SyncError';
-}
+import { FolderNoSongs } from './sync_errors';
 
 export const MANIFEST_FILE = '.folder-manifest.json';
 export const STAGING_FOLDER = 'folder_staging';
@@ -104,7 +71,7 @@ async function readManifest(
   } catch {
     return entries;
   }
-  if (!isObject(parsed) || parsed['folder'] !== uri || !isObject(parsed['files'])) return entries;
+  if (!isJsonMap(parsed) || parsed['folder'] !== uri || !isJsonMap(parsed['files'])) return entries;
   for (const [path, key] of Object.entries(parsed['files'])) {
     if (typeof key === 'string') entries.set(path, key);
   }
@@ -121,10 +88,6 @@ async function writeManifest(
   const path = joinPath(localFolder, MANIFEST_FILE);
   await writeText(files, `${path}.tmp`, JSON.stringify({ folder: uri, files: Object.fromEntries(entries) }));
   await files.rename(`${path}.tmp`, path);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 interface LocalFiles {

@@ -7,16 +7,9 @@ import { Notifier } from '../base/notifier';
 import { FileError, type FileEntry, type Ports } from '../base/ports';
 import { Settings, type BandProfile } from '../settings/settings_store';
 import { CHOSEN_FOLDER, FolderSource } from './folder_source';
-import {
-  FolderNoSongs,
-  FolderSync,
-  FolderSyncCancelled,
-  FolderSyncError,
-  type FolderSyncResult,
-  SyncError,
-  errorText,
-  seconds,
-} from './folder_sync';
+import { errorText } from '../base/error_text';
+import { FolderSync, type FolderSyncResult, seconds } from './folder_sync';
+import { FolderNoSongs, FolderSyncCancelled, FolderSyncError, SyncError } from './sync_errors';
 import { SyncAllRun, type ProfileSyncResult } from './sync_all_run';
 
 export type { ProfileSyncResult };

@@ -1,7 +1,8 @@
 // One Sync All Bands as it goes: the results per band, the bands added and taken away
 // again, the totals, and the status lines that tell the outcome.
 import type { BandProfile } from '../settings/settings_store';
-import { FolderSyncResult, errorText, seconds } from './folder_sync';
+import { errorText } from '../base/error_text';
+import { FolderSyncResult, seconds } from './folder_sync';
 
 /** One profile tried by Sync All Bands, and the error that stopped it, if any. */
 export type ProfileSyncResult = readonly [profile: BandProfile, error: unknown];

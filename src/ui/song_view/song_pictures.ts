@@ -1,6 +1,7 @@
 // The pictures of the open song: read from the library's Pictures folder through the files
 // port, decoded by the browser for their natural size, and kept as object URLs to draw.
 import { debugLog } from '../../base/debug_log';
+import { errorText } from '../../base/error_text';
 import { joinPath } from '../../base/file_text';
 import type { Song } from '../../format/song';
 import type { FilesPort } from '../../base/ports';
@@ -55,7 +56,7 @@ export class SongPictures {
         this.sizes.set(name, { width: picture.width, height: picture.height });
         added = true;
       } catch (error) {
-        debugLog(`Picture not shown: ${name}: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`Picture not shown: ${name}: ${errorText(error)}`);
       }
     }
     return added;
