@@ -1,31 +1,20 @@
 /// <reference types="vite/client" />
-// The application root: starts the whole system once, shows the start's progress or why it
-// failed and then the home page, and applies the screen settings.
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type Theme } from '@mui/material';
-import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+// Start-up: puts the whole system together once, in order, and hands what it made to the
+// application root, which shows the start's progress, why it failed, or the stage.
 import { debugLog } from './base/debug_log';
 import { errorText } from './base/error_text';
-import { deviceName, fixDeviceId, hardwareId } from './settings/device_identity';
 import { joinPath, parentPath } from './base/file_text';
 import { Notifier } from './base/notifier';
 import type { FilesPort, Ports } from './base/ports';
+import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
 import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
-import { PrompterSettings, type ScreenOrientation } from './settings/settings';
+import { deviceName, fixDeviceId, hardwareId } from './settings/device_identity';
+import { PrompterSettings } from './settings/settings';
 import type { Settings } from './settings/settings_store';
 import { LibrarySync } from './sync/library';
-import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
-import { StageHome } from './ui/home_page';
-
-export const APP_TITLE = 'Gigward Prompter';
-
-/** The font faces the pages use; all are loaded before anything is measured. */
-const FONT_FACES = ['300 16px Roboto', '400 16px Roboto', '500 16px Roboto', '700 16px Roboto'];
+import { APP_TITLE, showRoot } from './ui/app_root';
+import { applyOrientation, enterFullScreen } from './ui/screen';
 
 // ---------------------------------------------------------------------------
 // The parts start-up puts together. The library is here; each of the others comes with
@@ -72,106 +61,83 @@ export interface StartupModel {
   displayFile(): string | undefined;
 }
 
-export interface StartupParts {
+/**
+ * The parts start-up puts together, each handed what the ones before it made. The library,
+ * the link and the model are always there; the others are seams for the parts still to
+ * come, and start-up skips the steps that need one that is absent.
+ */
+export interface StartupParts<
+  M extends StartupModel = StartupModel,
+  L extends StartupLink = StartupLink,
+  B extends StartupLibrary = StartupLibrary,
+> {
   /** `LibrarySync.open`: loads the settings store, starts the band profiles, lists the songs. */
-  openLibrary(ports: Ports): Promise<StartupLibrary>;
+  readonly openLibrary: (ports: Ports) => Promise<B>;
   /** The `FolderSongStore`, following the library folder through profile changes. */
-  createSongStore?(libraryFolder: () => string): LinkSongStore;
+  readonly createSongStore?: (libraryFolder: () => string) => LinkSongStore;
   /** The `LinkModel`, in the off role. */
-  createLink?(options: LinkModelOptions): StartupLink;
+  readonly createLink: (options: LinkModelOptions) => L;
   /** The `PrompterModel`, given the link and the library made before it. */
-  createModel?(
-    link: StartupLink,
-    settings: PrompterSettings,
-    library: StartupLibrary,
-    files: FilesPort,
-  ): StartupModel;
+  readonly createModel: (link: L, settings: PrompterSettings, library: B, files: FilesPort) => M;
   /** Makes the `ClickPlayer` for the model and starts it. */
-  startClickPlayer?(model: StartupModel): void;
-  createDeviceReports?(
+  readonly startClickPlayer?: (model: M) => void;
+  readonly createDeviceReports?: (
     displayFile: () => string | undefined,
-    link: StartupLink,
+    link: L,
     pendingFolder: string,
-    library: StartupLibrary,
-  ): DeviceReportsQueue;
+    library: B,
+  ) => DeviceReportsQueue;
   /** The start-up sync offer. */
-  offerSync?(model: StartupModel): Promise<void>;
+  readonly offerSync?: (model: M) => Promise<void>;
 }
 
-/** The parts there are so far. Each is handed what the ones before it made. */
-const builtParts: StartupParts = {
+/** The parts the program is made of. */
+export const builtParts: StartupParts<PrompterModel, LinkModel, LibrarySync> = {
   openLibrary: (ports) => LibrarySync.open(ports),
   createLink: (options) => new LinkModel(options),
-  createModel(link: LinkModel, settings: PrompterSettings, library: LibrarySync, files: FilesPort) {
-    return new PrompterModel(link, settings, library, files);
-  },
+  createModel: (link, settings, library, files) => new PrompterModel(link, settings, library, files),
 };
 
 /** What a successful start yields. */
-export interface Started {
+export interface Started<M extends StartupModel = StartupModel, L extends StartupLink = StartupLink> {
   readonly settings: Settings;
   readonly deviceId: string;
   readonly deviceName: string;
   readonly library: StartupLibrary;
-  readonly link: StartupLink | undefined;
-  readonly model: StartupModel | undefined;
+  readonly link: L;
+  readonly model: M;
 }
 
-export type StartupState =
+export type StartupState<M extends StartupModel = StartupModel, L extends StartupLink = StartupLink> =
   | { readonly status: 'running' }
-  | { readonly status: 'ready'; readonly started: Started }
+  | { readonly status: 'ready'; readonly started: Started<M, L> }
   | { readonly status: 'failed'; readonly error: unknown };
 
 // ---------------------------------------------------------------------------
-// Screen orientation and full screen, where the browser allows them.
 
-const orientationLocks: Readonly<Record<ScreenOrientation, OrientationLockType | undefined>> = {
-  automatic: undefined,
-  landscape: 'landscape',
-  portrait: 'portrait',
-};
-
-function applyOrientation(orientation: ScreenOrientation): void {
-  if (typeof screen === 'undefined' || !('orientation' in screen)) return;
-  const lock = orientationLocks[orientation];
-  try {
-    if (lock === undefined) screen.orientation.unlock();
-    else screen.orientation.lock(lock).catch(() => undefined);
-  } catch {
-    // Desktop browsers cannot turn the screen; the window keeps its shape.
-  }
-}
-
-function enterFullScreen(): void {
-  if (typeof document === 'undefined' || !document.fullscreenEnabled || document.fullscreenElement) return;
-  document.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
-    // Full screen is granted only in answer to a gesture: try again at the next one.
-    window.addEventListener('pointerdown', enterFullScreen, { once: true });
-    window.addEventListener('keydown', enterFullScreen, { once: true });
-  });
-}
-
-// ---------------------------------------------------------------------------
-
-export class GigwardApp extends Notifier {
-  private result: Promise<Started> | undefined;
+export class GigwardApp<
+  M extends StartupModel = StartupModel,
+  L extends StartupLink = StartupLink,
+  B extends StartupLibrary = StartupLibrary,
+> extends Notifier {
+  private result: Promise<Started<M, L>> | undefined;
   /** Owned for the life of the program once start-up has made it. */
-  private model: StartupModel | undefined;
-  private current: StartupState = { status: 'running' };
+  private model: M | undefined;
+  private current: StartupState<M, L> = { status: 'running' };
 
   constructor(
     readonly ports: Ports,
-    private readonly parts: StartupParts = builtParts,
+    private readonly parts: StartupParts<M, L, B>,
   ) {
     super();
   }
 
-  get state(): StartupState {
+  get state(): StartupState<M, L> {
     return this.current;
   }
 
   /** The start-up result: `load` runs once, at the first call, and is never retried. */
-  startup(): Promise<Started> {
+  startup(): Promise<Started<M, L>> {
     if (this.result === undefined) {
       this.result = this.load();
       this.result.then(
@@ -190,7 +156,7 @@ export class GigwardApp extends Notifier {
   }
 
   /** Starts the whole system; each step is awaited before the next begins. */
-  async load(): Promise<Started> {
+  async load(): Promise<Started<M, L>> {
     const { parts, ports } = this;
     const library = await parts.openLibrary(ports);
     const { settings } = library;
@@ -199,7 +165,7 @@ export class GigwardApp extends Notifier {
     const deviceId = await fixDeviceId(settings, hardware);
     const name = deviceName(settings.get('deviceName'), deviceId);
 
-    const link = parts.createLink?.({
+    const link = parts.createLink({
       id: deviceId,
       name,
       store: parts.createSongStore?.(() => library.libraryFolder),
@@ -209,18 +175,18 @@ export class GigwardApp extends Notifier {
         await this.model?.refreshLibrary();
       },
     });
-    if (link) link.profile = settings.activeProfile?.name;
+    link.profile = settings.activeProfile?.name;
 
     const display = PrompterSettings.decode(settings.get('prompter'));
-    const model = link && parts.createModel?.(link, display, library, ports.files);
+    const model = parts.createModel(link, display, library, ports.files);
     this.model = model;
-    if (link && model) await this.startModel(model, link, library);
-    this.applyScreen(model?.settings ?? display);
+    await this.startModel(model, link, library);
+    this.applyScreen(model.settings);
     return { settings, deviceId, deviceName: name, library, link, model };
   }
 
   /** From restoring the screen sizes to loading the last set list and song. */
-  private async startModel(model: StartupModel, link: StartupLink, library: StartupLibrary): Promise<void> {
+  private async startModel(model: M, link: L, library: B): Promise<void> {
     model.restoreScreen();
     this.parts.startClickPlayer?.(model);
     const pendingFolder = joinPath(parentPath(library.libraryFolder), 'Pending Settings Updates');
@@ -270,7 +236,7 @@ export class GigwardApp extends Notifier {
   }
 
   /** Stores and applies the display settings the menu has changed. */
-  async settingsChanged(model: StartupModel): Promise<void> {
+  async settingsChanged(model: M): Promise<void> {
     await model.library.settings.set('prompter', model.settings.encode());
     model.reparse();
     this.applyScreen(model.settings);
@@ -278,11 +244,10 @@ export class GigwardApp extends Notifier {
   }
 
   /** The start-up sync offer, once, right after the next frame has been drawn. */
-  private scheduleOffer(started: Started): void {
+  private scheduleOffer(started: Started<M, L>): void {
     const { model } = started;
     const offerSync = this.parts.offerSync;
-    if (model === undefined || offerSync === undefined || typeof requestAnimationFrame === 'undefined')
-      return;
+    if (offerSync === undefined || typeof requestAnimationFrame === 'undefined') return;
     requestAnimationFrame(() =>
       setTimeout(() => {
         offerSync(model).catch((error: unknown) => debugLog(`Sync offer failed: ${errorText(error)}`));
@@ -291,123 +256,11 @@ export class GigwardApp extends Notifier {
   }
 }
 
-// ---------------------------------------------------------------------------
-// Pages
-
-function CentredPage({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function HomePage({ started }: { started: Started }) {
-  return (
-    <CentredPage>
-      <Typography variant="h4" component="h1">
-        {APP_TITLE}
-      </Typography>
-      <Typography variant="h6" data-testid="band">
-        {started.settings.activeProfile?.label}
-      </Typography>
-      <Typography color="text.secondary" data-testid="device">
-        {started.deviceName}
-      </Typography>
-    </CentredPage>
-  );
-}
-
-/** The home page by the state of the start-up; text waits for the fonts. */
-function HomeByState({ app, fontsReady }: { app: GigwardApp; fontsReady: boolean }) {
-  const state = useSyncExternalStore(app.subscribe, () => app.state);
-  if (state.status === 'running' || !fontsReady) {
-    return (
-      <CentredPage>
-        <CircularProgress aria-label="Starting" />
-      </CentredPage>
-    );
-  }
-  if (state.status === 'failed') {
-    return (
-      <CentredPage>
-        <Typography role="alert">{`Could not start: ${errorText(state.error)}`}</Typography>
-      </CentredPage>
-    );
-  }
-  const { started } = state;
-  if (started.model instanceof PrompterModel) {
-    return (
-      <StageHome
-        model={started.model}
-        files={app.ports.files}
-        title={APP_TITLE}
-        band={started.settings.activeProfile?.label}
-        device={started.deviceName}
-      />
-    );
-  }
-  return <HomePage started={started} />;
-}
-
-export function GigwardRoot({
-  app,
-  theme,
-  fontsReady,
-}: {
-  app: GigwardApp;
-  theme: Theme;
-  fontsReady: boolean;
-}) {
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <HomeByState app={app} fontsReady={fontsReady} />
-    </ThemeProvider>
-  );
-}
-
-async function loadFonts(): Promise<void> {
-  try {
-    await Promise.all(FONT_FACES.map((face) => document.fonts.load(face)));
-  } catch (error) {
-    debugLog(`Fonts not loaded: ${errorText(error)}`);
-  }
-}
-
-async function showRoot(app: GigwardApp, root: HTMLElement): Promise<void> {
-  // The colour library is published for bundlers only; it comes with the page, apart
-  // from the start-up code that also runs under Node.
-  const { createAppTheme } = await import('./ui/app_theme');
-  const theme = createAppTheme();
-  const view = createRoot(root);
-  const show = (fontsReady: boolean) =>
-    view.render(
-      <StrictMode>
-        <GigwardRoot app={app} theme={theme} fontsReady={fontsReady} />
-      </StrictMode>,
-    );
-  show(false);
-  await loadFonts();
-  show(true);
-}
-
 /** Starts the system in the page and shows it in `root`. */
 export function startApp(ports: Ports, root: HTMLElement): void {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
-  const app = new GigwardApp(ports);
+  const app = new GigwardApp(ports, builtParts);
   void app.startup();
   void showRoot(app, root);
 }

@@ -8,6 +8,7 @@ import { createNodeCredentials } from '../platform/node/credentials';
 import { machineId } from '../platform/node/device_channel';
 import { createNodePorts } from '../platform/node/ports';
 import {
+  builtParts,
   GigwardApp,
   type StartupLibrary,
   type StartupLink,
@@ -48,7 +49,7 @@ const noChannels = new ChannelRegistry(new Map());
 
 describe('start-up with the settings store', () => {
   it('makes the device id from the hardware id on a first start', async () => {
-    const started = await new GigwardApp(ports(deviceAnswering('ABC-123'))).load();
+    const started = await new GigwardApp(ports(deviceAnswering('ABC-123')), builtParts).load();
     const hardware = digest('ABC-123');
     expect(started.deviceId).toBe(hardware.slice(0, 8));
     expect(started.deviceName).toBe(`Android ${hardware.slice(0, 4).toUpperCase()}`);
@@ -65,16 +66,16 @@ describe('start-up with the settings store', () => {
   });
 
   it('makes a random device id without the device channel and keeps it', async () => {
-    const first = await new GigwardApp(ports(noChannels)).load();
+    const first = await new GigwardApp(ports(noChannels), builtParts).load();
     expect(first.deviceId).toMatch(/^[0-9a-f]{8}$/);
     expect(await stored()).not.toHaveProperty('deviceIdHardware');
-    const second = await new GigwardApp(ports(noChannels)).load();
+    const second = await new GigwardApp(ports(noChannels), builtParts).load();
     expect(second.deviceId).toBe(first.deviceId);
   });
 
   it('makes the device id from this machine through the real channels', async () => {
     const id = await machineId();
-    const started = await new GigwardApp(ports()).load();
+    const started = await new GigwardApp(ports(), builtParts).load();
     if (id === undefined || id === '') expect(started.deviceId).toMatch(/^[0-9a-f]{8}$/);
     else expect(started.deviceId).toBe(digest(id).slice(0, 8));
   });
@@ -88,7 +89,7 @@ describe('start-up with the settings store', () => {
         deviceName: 'Android device',
       }),
     );
-    const started = await new GigwardApp(ports(deviceAnswering('ABC-123'))).load();
+    const started = await new GigwardApp(ports(deviceAnswering('ABC-123')), builtParts).load();
     const hardware = digest('ABC-123');
     expect(started.deviceId).toBe(hardware.slice(0, 8));
     expect(started.deviceName).toBe(`Android ${hardware.slice(0, 4).toUpperCase()}`);
@@ -106,7 +107,7 @@ describe('start-up with the settings store', () => {
         'profile.p1.prompter': '{"textSize":44}',
       }),
     );
-    const started = await new GigwardApp(ports(noChannels)).load();
+    const started = await new GigwardApp(ports(noChannels), builtParts).load();
     expect(started.link).toBeInstanceOf(LinkModel);
     expect(started.link).toMatchObject({ profile: 'Blue Notes', role: 'off', id: started.deviceId });
     expect(started.model).toBeInstanceOf(PrompterModel);
@@ -121,13 +122,13 @@ describe('start-up with the settings store', () => {
   it("starts with the backup's values when settings.json is broken", async () => {
     await writeFile(settingsFile(), '{"deviceName": "Broken');
     await writeFile(`${settingsFile()}.bak`, JSON.stringify({ deviceName: 'Keys', deviceId: 'c0ffee00' }));
-    const started = await new GigwardApp(ports(noChannels)).load();
+    const started = await new GigwardApp(ports(noChannels), builtParts).load();
     expect([started.deviceName, started.deviceId]).toEqual(['Keys', 'c0ffee00']);
   });
 
   it('reports a failed step and never becomes ready', async () => {
     await writeFile(settingsFile(), JSON.stringify({ profiles: [42] }));
-    const app = new GigwardApp(ports(noChannels));
+    const app = new GigwardApp(ports(noChannels), builtParts);
     expect(app.state.status).toBe('running');
     await expect(app.startup()).rejects.toThrow('band profile that cannot be read');
     expect(app.state).toMatchObject({

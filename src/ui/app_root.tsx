@@ -1,0 +1,121 @@
+// The application root's pages: the start's progress, why it failed, or the stage; and
+// the fonts, loaded before any text is measured.
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type Theme } from '@mui/material';
+import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { debugLog } from '../base/debug_log';
+import { errorText } from '../base/error_text';
+import type { Ports } from '../base/ports';
+import type { PrompterModel } from '../prompter/model';
+import { StageHome } from './home_page';
+
+export const APP_TITLE = 'Gigward Prompter';
+
+/** The font faces the pages use; all are loaded before anything is measured. */
+const FONT_FACES = ['300 16px Roboto', '400 16px Roboto', '500 16px Roboto', '700 16px Roboto'];
+
+/** What the root shows of a successful start. */
+export interface RootStarted {
+  readonly model: PrompterModel;
+  readonly deviceName: string;
+  readonly settings: { readonly activeProfile: { readonly label: string } | undefined };
+}
+
+export type RootState =
+  | { readonly status: 'running' }
+  | { readonly status: 'ready'; readonly started: RootStarted }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+/** The start-up as the root reads it. */
+export interface RootApp {
+  readonly ports: Ports;
+  readonly state: RootState;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+function CentredPage({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The page by the state of the start-up; text waits for the fonts. */
+function PageByState({ app, fontsReady }: { app: RootApp; fontsReady: boolean }) {
+  const state = useSyncExternalStore(app.subscribe, () => app.state);
+  if (state.status === 'running' || !fontsReady) {
+    return (
+      <CentredPage>
+        <CircularProgress aria-label="Starting" />
+      </CentredPage>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <CentredPage>
+        <Typography role="alert">{`Could not start: ${errorText(state.error)}`}</Typography>
+      </CentredPage>
+    );
+  }
+  const { started } = state;
+  return (
+    <StageHome
+      model={started.model}
+      files={app.ports.files}
+      title={APP_TITLE}
+      band={started.settings.activeProfile?.label}
+      device={started.deviceName}
+    />
+  );
+}
+
+export function GigwardRoot({ app, theme, fontsReady }: { app: RootApp; theme: Theme; fontsReady: boolean }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PageByState app={app} fontsReady={fontsReady} />
+    </ThemeProvider>
+  );
+}
+
+async function loadFonts(): Promise<void> {
+  try {
+    await Promise.all(FONT_FACES.map((face) => document.fonts.load(face)));
+  } catch (error) {
+    debugLog(`Fonts not loaded: ${errorText(error)}`);
+  }
+}
+
+/** Shows the root in `root`: the progress page at once, the rest once the fonts are in. */
+export async function showRoot(app: RootApp, root: HTMLElement): Promise<void> {
+  // The colour library is published for bundlers only; it comes with the page, apart
+  // from the start-up code that also runs under Node.
+  const { createAppTheme } = await import('./app_theme');
+  const theme = createAppTheme();
+  const view = createRoot(root);
+  const show = (fontsReady: boolean) =>
+    view.render(
+      <StrictMode>
+        <GigwardRoot app={app} theme={theme} fontsReady={fontsReady} />
+      </StrictMode>,
+    );
+  show(false);
+  await loadFonts();
+  show(true);
+}
