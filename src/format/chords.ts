@@ -76,19 +76,9 @@ export function transposeChord(chord: string, n: number, flats: boolean): string
   return moved;
 }
 
-// Every chord of a line asks about the same key; remember the last answer.
-let lastKey: string | undefined;
-let lastKeyShift = 0;
-let lastKeyFlats = false;
-
 /** Whether the key, moved by n semitones, is written with flats. */
 export function keyUsesFlats(key: string, n: number): boolean {
-  if (key !== lastKey || n !== lastKeyShift) {
-    lastKey = key;
-    lastKeyShift = n;
-    lastKeyFlats = flatKeys.has(transposeChord(key, n, true));
-  }
-  return lastKeyFlats;
+  return flatKeys.has(transposeChord(key, n, true));
 }
 
 /** German note names: a B that starts the chord or a bass note becomes H, but Bb stays. */
@@ -168,32 +158,6 @@ function renderWords(chords: string, state: ChordState): string {
   return out;
 }
 
-// A song repeats its few chords many times: keep what they rendered to while the
-// transposition, key and options stay the same.
-const renderedWords = new Map<string, string>();
-const renderedLimit = 1024;
-let renderedShift = 0;
-let renderedKey: string | undefined;
-let renderedOptions = 0;
-
-function cachedWords(chords: string, state: ChordState): string {
-  const options =
-    (state.hideSlashRoots ? 1 : 0) | (state.germanChords ? 2 : 0) | (state.accidentalSymbols ? 4 : 0);
-  if (state.totalTranspose !== renderedShift || state.key !== renderedKey || options !== renderedOptions) {
-    renderedWords.clear();
-    renderedShift = state.totalTranspose;
-    renderedKey = state.key;
-    renderedOptions = options;
-  }
-  let out = renderedWords.get(chords);
-  if (out === undefined) {
-    out = renderWords(chords, state);
-    if (renderedWords.size >= renderedLimit) renderedWords.clear();
-    renderedWords.set(chords, out);
-  }
-  return out;
-}
-
 /** The text shown for one pair of brackets or one grid chord word; empty means no chord. */
 export function chordText(text: string, state: ChordState): string {
   let chords = text;
@@ -204,5 +168,5 @@ export function chordText(text: string, state: ChordState): string {
       chords = match[2]!;
     }
   }
-  return cachedWords(chords, state);
+  return renderWords(chords, state);
 }

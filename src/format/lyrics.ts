@@ -125,9 +125,9 @@ function isBlankOrTab(code: number): boolean {
  * Reads one lyric line. The scan notes the runs of the line that are lyric (the text
  * between markup), their highlight levels, the chords and the wrap points; the pieces are
  * then cut in position order, each usually a single run and so a plain slice of the line.
- * One reader serves every line (see `lyricPieces`), so its lists are reused.
+ * A reader may serve many lines, one after another: its lists are reused.
  */
-class LyricReader {
+export class LyricReader {
   private line = '';
   /** Lyric run k is line[runFrom[k], runTo[k]) and starts at lyric position runAt[k]. */
   private readonly runFrom: number[] = [];
@@ -320,18 +320,9 @@ class LyricReader {
   }
 }
 
-const reader = new LyricReader();
-let readerBusy = false;
-
 /** Splits one lyric line into pieces; hidden chords, and chords rendered empty, leave no trace. */
 export function lyricPieces(line: string, render: ChordRenderer, hide: boolean): Piece[] {
-  // A renderer that itself splits a lyric line (or one that threw) leaves the shared reader
-  // marked busy; the line then gets a reader of its own.
-  if (readerBusy) return new LyricReader().read(line, render, hide);
-  readerBusy = true;
-  const pieces = reader.read(line, render, hide);
-  readerBusy = false;
-  return pieces;
+  return new LyricReader().read(line, render, hide);
 }
 
 const barInWord = /:\|:|\|\||\|:|:\||\|/g;

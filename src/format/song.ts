@@ -3,7 +3,7 @@
 // parseSong, the one pass over a song file's lines that makes it.
 import { ChordDiagram } from './chord_diagram';
 import { chordText, type ChordState } from './chords';
-import { gridTokens, gridWords, lyricPieces, type ChordRenderer, type GridToken, type Piece } from './lyrics';
+import { gridTokens, gridWords, LyricReader, type ChordRenderer, type GridToken, type Piece } from './lyrics';
 import {
   Feel,
   classifyLine,
@@ -238,14 +238,17 @@ const sectionNames = { chorus: 'Chorus', verse: 'Verse', bridge: 'Bridge' } as c
 type MutableChordState = { -readonly [K in keyof ChordState]: ChordState[K] };
 type MutableLineInit = { -readonly [K in keyof SongLineFields]: SongLineFields[K] };
 
-// Lists that live from song to song hold a song's parts only while it is read; the results
-// are fresh copies of them, so that V8 keeps them young.
+// The one list that lives from song to song: it holds a song's lines only while the song is
+// read, and the result is a fresh copy, so that V8 keeps it young. A list of each parse's
+// own halves the parse benchmark's speed.
 const writtenLines: SongLine[] = [];
 
 /** The running state of one parse; used once. */
 class SongReader {
   /** The lines written so far, in a list kept from song to song; copied out at the end. */
   private readonly lines = writtenLines;
+  /** One lyric reader serves every lyric line of the song. */
+  private readonly lyrics = new LyricReader();
   private headerWritten = false;
   private chorus = false;
   private verse = false;
@@ -418,7 +421,7 @@ class SongReader {
 
   private lyricLine(line: string, i: number): void {
     const hidden = this.hideChords || this.options.hideChords === 'always';
-    const pieces = lyricPieces(line, this.render, hidden);
+    const pieces = this.lyrics.read(line, this.render, hidden);
     if (hasContent(pieces)) this.emit(i, 'lyric', true, '', pieces);
   }
 
