@@ -310,6 +310,32 @@ describe('ScrollClock.positionAt', () => {
     expect(position).toEqual({ time, pauseLeft, waiting: false });
   });
 
+  // A pause on the first content line falls at song time 0: a hold before the scrolling starts.
+  const atTop = (seconds: number | undefined) =>
+    plan(10 + (seconds ?? 0), { 1: [pause(seconds)] }, { end: 11 })!;
+
+  it.each([
+    ['of 8 seconds is held by a clock started from the top', 8, 0, 5, 0, 3, false],
+    ['of 8 seconds is over after its seconds', 8, 0, 10, 2, undefined, false],
+    [
+      'of 8 seconds leaves the song short of its end just before its duration',
+      8,
+      0,
+      17.5,
+      9.5,
+      undefined,
+      false,
+    ],
+    ['of 8 seconds is left behind by a clock restarted past it', 8, 0.001, 1, 1.001, undefined, false],
+    ['that is open waits from the start', undefined, 0, 1, 0, undefined, true],
+    ['that is open is passed by a clock restarted at it', undefined, 0.001, 2, 2.001, undefined, false],
+  ])('a pause at the top %s', (_case, seconds, startTime, after, time, pauseLeft, waiting) => {
+    const position = running(startTime).positionAt(1000 + after * 1000, atTop(seconds));
+    expect(atTop(seconds).pauses[0]!.time).toBe(0);
+    expect(position.time).toBeCloseTo(time, 9);
+    expect([position.pauseLeft, position.waiting]).toEqual([pauseLeft, waiting]);
+  });
+
   it('waits at an open pause until the clock is set again from it', () => {
     const open = withPause(undefined);
     expect(running(0).positionAt(1000 + 4001, open)).toEqual({

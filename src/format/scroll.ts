@@ -286,8 +286,9 @@ export class ScrollClock {
     let time = this.startTime + (now - this.startedAt) / 1000;
     if (plan === undefined) return { time, pauseLeft: undefined, waiting: false };
     for (const pause of plan.pauses) {
-      // A clock set at or after a pause (resuming from it) has left that pause behind.
-      if (pause.time <= this.startTime) continue;
+      // A clock set at or after a pause (resuming from it) has left that pause behind; one
+      // started from the top still holds a pause at the top.
+      if (this.startTime > 0 && pause.time <= this.startTime) continue;
       if (time <= pause.time) break;
       if (pause.seconds === undefined) return { time: pause.time, pauseLeft: undefined, waiting: true };
       const over = pause.time + pause.seconds;

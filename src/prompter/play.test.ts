@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
-import { Anchor, ScrollClock } from '../format/scroll';
+import { Anchor, ScrollClock, ScrollPlan } from '../format/scroll';
 import { PrompterSettings, type PedalAction } from '../settings/settings';
 import type { PrompterModel } from './model';
 import { playStateLabels } from './play';
@@ -10,11 +10,20 @@ const timed = `{title: Timed}\n{duration: 60}\n{starter: 2}\n${lines}\n`;
 /** An open pause after the sixth line, started again by musician 3. */
 const withPause = `{title: Paused}\n{duration: 60}\n{starter: 2}\n${lines.split('\n').slice(0, 6).join('\n')}\n{starter: 3}\n{pause}\n${lines}\n`;
 const untimed = `{title: Untimed}\n${lines}\n`;
+/** An open pause, started again by musician 3, before the last two lines. */
+const latePause = `{title: Late}\n{duration: 60}\n${lines}\n{starter: 3}\n{pause}\n[G]Last line\n[C]Very last line\n`;
+/** An eight-second hold before the first line. */
+const introHold = `{title: Intro}\n{duration: 60}\n{pause: 8}\n${lines}\n`;
+/** A hold at the top until started again. */
+const openTop = `{title: Open Top}\n{duration: 60}\n{pause}\n${lines}\n`;
 
 const files = {
   'Timed.txt': timed,
   'Pause.txt': withPause,
   'Untimed.txt': untimed,
+  'Late.txt': latePause,
+  'Intro.txt': introHold,
+  'Open Top.txt': openTop,
   'Other.txt': timed,
   'Setlists/Gig.txt': 'Timed\nOther\nUntimed\n{break}\nTimed\n{note1: Drummer only}\n{encore}\nOther\n',
 };
@@ -101,6 +110,80 @@ describe('starting and pausing a timed song', () => {
     model.clock = new ScrollClock(true, 0, Date.now());
     model.stopAtPause(20);
     expect(model.clock.running).toBe(true);
+  });
+});
+
+/** The plan as the stage lays a song out: the focus and the blank space below each 30 % of the screen. */
+function stagePlan(model: PrompterModel): ScrollPlan {
+  const tops = model.song!.lines.map((_, i) => i * 40);
+  return ScrollPlan.build(model.song!, tops, tops.length * 40 + 120, 120, 400)!;
+}
+
+describe('an open pause below the line the song ends at', () => {
+  type Clocked = (end: number) => ScrollClock;
+  it.each<[string, string, Clocked, Clocked]>([
+    [
+      'waiting at the pause',
+      'paused',
+      (end) => new ScrollClock(true, 0, Date.now() - end * 1000 - 5000),
+      (end) => new ScrollClock(false, end, 0),
+    ],
+    [
+      'stopped at the pause',
+      'paused',
+      (end) => new ScrollClock(false, end, 0),
+      (end) => new ScrollClock(true, end, Date.now()),
+    ],
+    [
+      'carried on from the pause',
+      'finished',
+      (end) => new ScrollClock(true, end, Date.now() - 1000),
+      () => new ScrollClock(true, 0, Date.now()),
+    ],
+  ])('%s is %s, and start/stop then sets the clock as expected', async (_, state, before, after) => {
+    const { model } = await open('Late.txt');
+    model.plan = stagePlan(model);
+    const end = model.plan!.endTime;
+    // The pause's line never reaches the focus, so the pause falls at the end time.
+    expect(model.plan!.pauses).toEqual([{ time: end, seconds: undefined }]);
+    model.setClock(before(end));
+    expect(model.playState).toBe(state);
+    model.startStop();
+    expect(model.clock).toEqual(after(end));
+  });
+});
+
+describe('a hold at the top of a song', () => {
+  it.each([
+    [5_000, 'playing', 0, 3],
+    [59_000, 'playing', 51, undefined],
+    [60_000, 'finished', 52, undefined],
+  ])('of 8 seconds, %i ms after the start, is %s at song time %d', async (after, state, time, pauseLeft) => {
+    const { model } = await open('Intro.txt');
+    expect(model.plan!.pauses).toEqual([{ time: 0, seconds: 8 }]);
+    model.startStop();
+    vi.advanceTimersByTime(after);
+    expect([model.playState, model.scrollPosition.pauseLeft]).toEqual([state, pauseLeft]);
+    expect(model.scrollPosition.time).toBeCloseTo(time, 9);
+  });
+
+  it.each<[string, string, (model: PrompterModel) => void]>([
+    ['of 8 seconds, paused by hand', 'Intro.txt', (model) => model.startStop()],
+    ['until started again', 'Open Top.txt', (model) => model.stopAtPause(model.scrollPosition.time)],
+  ])('%s is left behind once the song is started again', async (_, file, stop) => {
+    const { model } = await open(file);
+    model.startStop();
+    vi.advanceTimersByTime(3000);
+    expect(model.scrollPosition.time).toBe(0);
+    stop(model);
+    expect([clockOf(model), model.playState]).toEqual([
+      { running: false, startTime: 0.001, startedAt: 0 },
+      'paused',
+    ]);
+    model.startStop();
+    vi.advanceTimersByTime(1000);
+    expect(model.scrollPosition).toMatchObject({ pauseLeft: undefined, waiting: false });
+    expect(model.scrollPosition.time).toBeCloseTo(1.001, 9);
   });
 });
 

@@ -19,7 +19,7 @@ export const playStateLabels = {
 } as const;
 export type PlayState = keyof typeof playStateLabels;
 
-/** The least time a pause at the top stops at, so that it reads as paused, not ready. */
+/** The least time a clock stops at, so that a pause at the top reads as paused, not ready. */
 const MIN_PAUSE_TIME = 0.001;
 /** After a slave's start request started the song here, the master's own start/stop waits this long. */
 const REMOTE_START_GUARD_MS = 1000;
@@ -65,7 +65,9 @@ export abstract class PlayControl extends RunningOrder {
     if (plan === undefined) return this.pagedToEnd ? 'finished' : this.paged ? 'paused' : 'ready';
     const { clock } = this;
     const position = clock.positionAt(this.now, plan);
-    if (position.time >= plan.endTime && plan.endTime > 0) return 'finished';
+    // A song held at an open pause is paused, even where the pause falls at the end time.
+    const held = position.waiting || (!clock.running && pauseStartersAt(plan, clock.startTime).again);
+    if (!held && position.time >= plan.endTime && plan.endTime > 0) return 'finished';
     if (clock.running && !position.waiting) return 'playing';
     return clock.running || clock.startTime > 0 ? 'paused' : 'ready';
   }
@@ -150,8 +152,8 @@ export abstract class PlayControl extends RunningOrder {
       this.setClock(stoppedAt(Math.max(clock.positionAt(this.now, plan).time, MIN_PAUSE_TIME)));
       return;
     }
-    // A finished song starts again from the top.
-    const start = finished || clock.startTime >= plan.endTime ? 0 : clock.startTime;
+    // A finished song starts again from the top; one held at a pause carries on from it.
+    const start = finished ? 0 : clock.startTime;
     if (start === 0) this.segued = false;
     this.setClock(new ScrollClock(true, start, this.now));
   }
@@ -199,7 +201,8 @@ export abstract class PlayControl extends RunningOrder {
   /** The song view reports that the scroll waits at an open pause. */
   stopAtPause(time: number): void {
     if (!this.clock.running || this.following) return;
-    this.setClock(stoppedAt(time));
+    // Held at the top, the clock stands just past it, so that starting again leaves the pause.
+    this.setClock(stoppedAt(Math.max(time, MIN_PAUSE_TIME)));
     this.say('Paused. Start again to carry on.');
   }
 
