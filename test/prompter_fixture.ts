@@ -95,6 +95,7 @@ async function openIn(dir: string, settings: PrompterSettings): Promise<Library>
       return openIn(dir, settings);
     },
     close: async () => {
+      model.dispose();
       // Saves land in the order made: this one comes after any the model left running.
       await library.settings.save();
       await rm(dir, { recursive: true, force: true });

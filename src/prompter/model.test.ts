@@ -116,8 +116,8 @@ describe('opening songs and set lists', () => {
     await model.load();
     model.setAnchor(new Anchor(3, 0.5));
     model.setPaged(true);
-    model.segued = true;
-    model.focusLine = 7;
+    model.running.segued = true;
+    model.followFocus(7);
     await model.openSong('ballad.TXT', true, 3);
     expect(model.song?.title).toBe('ballad');
     expect([model.songFile, model.transpose, model.paged, model.segued, model.focusLine]).toEqual([
@@ -150,8 +150,8 @@ describe('opening songs and set lists', () => {
     await model.load();
     const target = model.stops[1]!;
     const armed = async (file: string) => {
-      model.segueCache = { song: undefined, stop: target };
-      model.segueClick = 1234;
+      model.running.segueCache = { song: undefined, stop: target };
+      model.running.segueClick = 1234;
       await model.openSong(file);
       return [model.carriedSegueClick, model.segueClick];
     };
@@ -322,5 +322,19 @@ describe('screen sizes and the display file', () => {
     expect(given[0]).toMatchObject({ deviceName: 'Keys', deviceId: 'c0ffee00', viewSize: { height: 1100 } });
     model.displayExport = undefined;
     expect(model.displayFile()).toBeUndefined();
+  });
+});
+
+describe('disposing of the model', () => {
+  it('stops its timer and no longer follows the link', async () => {
+    const { model, link } = await library({ 'Alpha.txt': song('Alpha') });
+    await model.load();
+    const timers = vi.getTimerCount();
+    model.dispose();
+    expect(vi.getTimerCount()).toBe(timers - 1);
+    link.follow('Keys', 'Alpha.txt', { paged: true });
+    link.changed();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([model.linkData, model.paged]).toEqual([undefined, false]);
   });
 });

@@ -1,5 +1,7 @@
-// The prompter model, the hub of the program: the library's index, the open song and set
-// list, the running order and play control (from the layers below), and the screen sizes.
+// The prompter model, the hub of the program. It owns the library's index, the open song,
+// the metronome's origin, the short messages and the screen sizes, and is composed of parts
+// that own the rest: the running order, play control and following a master. The spec's
+// field names stay readable on the model; only the part that owns a field changes it.
 import { debugLog } from '../base/debug_log';
 import { errorText } from '../base/error_text';
 import { joinPath } from '../base/file_text';
@@ -14,11 +16,27 @@ import type { LibrarySync } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
-import { PlayControl } from './play';
-import { isCard } from './running_order';
-import { stoppedAt, topAnchor } from './state';
+import { Notifier } from '../base/notifier';
+import type { Digit } from '../format/marks';
+import type { Anchor, ScrollClock, ScrollPlan, ScrollPosition } from '../format/scroll';
+import type { SetList, Stop } from '../format/setlist';
+import type { Song } from '../format/song';
+import { PICTURES_FOLDER } from '../sync/library_files';
+import { localNow, type LinkData } from '../link/link';
+import type { PedalAction } from '../settings/settings';
+import { LinkFollowing } from './link_following';
+import { PlayControl, type PlayState } from './play';
+import { isCard, RunningOrder, type Starters } from './running_order';
+import {
+  Observable,
+  type DeviceReportsQueue,
+  type EndCache,
+  type SegueCache,
+  type SongViewHandle,
+} from './state';
 
 const TICK_MS = 250;
+const MESSAGE_MS = 3000;
 
 /** What this device's display-settings file is made of. */
 export interface DisplayFileInput {
@@ -35,24 +53,189 @@ export type DisplayExport = (input: DisplayFileInput) => string;
 const sameSize = (a: Size | undefined, b: Size): boolean =>
   a !== undefined && a.width === b.width && a.height === b.height;
 
-export class PrompterModel extends PlayControl {
+export class PrompterModel extends Notifier {
+  // References and hooks, given by start-up and the song view
+  reports: DeviceReportsQueue | undefined = undefined;
+  onSettingsApplied: (() => void) | undefined = undefined;
+  view: SongViewHandle | undefined = undefined;
   /** Until the display export is given, there is no display file to report. */
   displayExport: DisplayExport | undefined = undefined;
+
+  // Screen sizes
+  private screen: Size | undefined = undefined;
+  private viewArea: Size | undefined = undefined;
+
+  // Library index
+  private listedSetLists: string[] = [];
+  private namedMusicians: ReadonlyMap<Digit, string> = new Map();
+  private indexLoaded = false;
   private readonly songTitles: SongTitles;
 
-  constructor(link: LinkModel, settings: PrompterSettings, library: LibrarySync, files: FilesPort) {
-    super(link, settings, library, files);
+  // Open song
+  private file: string | undefined = undefined;
+  private text: string | undefined = undefined;
+  private parsed: Song | undefined = undefined;
+  private shift = 0;
+  private shownMessage: string | undefined = undefined;
+  private messageTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  // Metronome
+  private metronomeOrigin = 0;
+  private focusedLine = 0;
+  /** Where on screen the line due now stands, as a fraction of the song view's height. */
+  readonly focusFraction = new Observable<number | undefined>(undefined);
+
+  readonly running: RunningOrder;
+  readonly play: PlayControl;
+  readonly follow: LinkFollowing;
+
+  private readonly stopLink: () => void;
+  private readonly tick: ReturnType<typeof setInterval>;
+
+  constructor(
+    readonly link: LinkModel,
+    private current: PrompterSettings,
+    readonly library: LibrarySync,
+    private readonly files: FilesPort,
+  ) {
+    super();
+    this.running = new RunningOrder(this);
+    this.play = new PlayControl(this);
+    this.follow = new LinkFollowing(this);
     this.songTitles = new SongTitles(
       files,
       () => this.libraryDir,
       () => this.notify(),
     );
-    link.subscribe(() => {
-      this.linkChanged().catch((error: unknown) => debugLog(`Link state not applied: ${errorText(error)}`));
+    this.stopLink = link.subscribe(() => {
+      this.follow
+        .linkChanged()
+        .catch((error: unknown) => debugLog(`Link state not applied: ${errorText(error)}`));
     });
-    link.onStartRequest = (name, song, digits) => this.onStartRequest(name, song, digits);
-    // Runs for the life of the program.
-    setInterval(() => this.checkStartRequest(), TICK_MS);
+    link.onStartRequest = (name, song, digits) => this.play.onStartRequest(name, song, digits);
+    this.tick = setInterval(() => this.play.checkStartRequest(), TICK_MS);
+  }
+
+  /** Stops the model's timer and its listening to the link. */
+  dispose(): void {
+    clearInterval(this.tick);
+    clearTimeout(this.messageTimer);
+    this.stopLink();
+    if (this.link.onStartRequest !== undefined) this.link.onStartRequest = undefined;
+  }
+
+  /** Tells the listeners; the parts call it after each change of theirs. */
+  changed(): void {
+    this.notify();
+  }
+
+  // -------------------------------------------------------------------------
+  // Fields, by their names
+
+  get settings(): PrompterSettings {
+    return this.current;
+  }
+  get screenSize(): Size | undefined {
+    return this.screen;
+  }
+  get viewSize(): Size | undefined {
+    return this.viewArea;
+  }
+  get setLists(): string[] {
+    return this.listedSetLists;
+  }
+  get musicians(): ReadonlyMap<Digit, string> {
+    return this.namedMusicians;
+  }
+  get loaded(): boolean {
+    return this.indexLoaded;
+  }
+  get setList(): SetList | undefined {
+    return this.running.setList;
+  }
+  get songFile(): string | undefined {
+    return this.file;
+  }
+  get songText(): string | undefined {
+    return this.text;
+  }
+  get song(): Song | undefined {
+    return this.parsed;
+  }
+  get transpose(): number {
+    return this.shift;
+  }
+  get card(): Stop | undefined {
+    return this.running.card;
+  }
+  get onCard(): boolean {
+    return this.running.card !== undefined;
+  }
+  get openedStop(): number {
+    return this.running.openedStop;
+  }
+  get message(): string | undefined {
+    return this.shownMessage;
+  }
+  get clock(): ScrollClock {
+    return this.play.clock;
+  }
+  get anchor(): Anchor {
+    return this.play.anchor;
+  }
+  get paged(): boolean {
+    return this.play.paged;
+  }
+  get pagedAt(): number | undefined {
+    return this.play.pagedAt;
+  }
+  get startedAt(): number | undefined {
+    return this.play.startedAt;
+  }
+  get pagedToEnd(): boolean {
+    return this.play.pagedToEnd;
+  }
+  set pagedToEnd(value: boolean) {
+    this.play.framed(this.play.screenAtEnd, value);
+  }
+  get endCache(): EndCache | undefined {
+    return this.follow.endCache;
+  }
+  get startRequestAt(): number | undefined {
+    return this.play.startRequestAt;
+  }
+  get remoteStartAt(): number | undefined {
+    return this.play.remoteStartAt;
+  }
+  get linkSong(): string | undefined {
+    return this.follow.linkSong;
+  }
+  get linkData(): LinkData | undefined {
+    return this.follow.linkData;
+  }
+  get linkCard(): number | undefined {
+    return this.follow.linkCard;
+  }
+  get segueCache(): SegueCache | undefined {
+    return this.running.segueCache;
+  }
+  get segued(): boolean {
+    return this.running.segued;
+  }
+  get segueClick(): number | undefined {
+    return this.running.segueClick;
+  }
+  get lastSegueClick(): number | undefined {
+    return this.running.lastSegueClick;
+  }
+  get carriedSegueClick(): number | undefined {
+    return this.running.carriedSegueClick;
+  }
+  get metronomeStart(): number {
+    return this.metronomeOrigin;
+  }
+  get focusLine(): number {
+    return this.focusedLine;
   }
 
   /** Song titles read so far, by file name. */
@@ -62,6 +245,205 @@ export class PrompterModel extends PlayControl {
 
   private get store(): Settings {
     return this.library.settings;
+  }
+
+  // -------------------------------------------------------------------------
+  // Clocks, folders and messages
+
+  /** This device's wall clock in whole milliseconds. */
+  localNow(): number {
+    return localNow();
+  }
+
+  /** The play clock: the master's time on a linked device, this device's own otherwise. */
+  get now(): number {
+    return this.link.role === 'off' ? localNow() : this.link.masterNow();
+  }
+
+  get libraryDir(): string {
+    return this.library.libraryFolder;
+  }
+
+  get picturesDir(): string {
+    return joinPath(this.libraryDir, PICTURES_FOLDER);
+  }
+
+  /** The file names of the library's songs, in the library's order. */
+  get librarySongs(): string[] {
+    return this.library.localSongs.map((song) => song.name);
+  }
+
+  get commentDigits(): Set<Digit> {
+    return this.settings.commentDigits;
+  }
+
+  /** Shows a message over the stage screen for 3 seconds from the last time it was said. */
+  say(text: string): void {
+    this.shownMessage = text;
+    clearTimeout(this.messageTimer);
+    this.messageTimer = setTimeout(() => {
+      this.messageTimer = undefined;
+      this.shownMessage = undefined;
+      this.notify();
+    }, MESSAGE_MS);
+    this.notify();
+  }
+
+  // -------------------------------------------------------------------------
+  // Running order, play state and commands
+
+  get stops(): Stop[] {
+    return this.running.stops;
+  }
+  get stopIndex(): number {
+    return this.running.stopIndex;
+  }
+  get nextStop(): Stop | undefined {
+    return this.running.nextStop;
+  }
+  step(delta: 1 | -1): Promise<void> {
+    return this.running.step(delta);
+  }
+  openStop(stops: readonly Stop[], i: number, share = true): Promise<void> {
+    return this.running.openStop(stops, i, share);
+  }
+
+  /** The plan: on a slave that follows a master, trimmed to the master's end line. */
+  get plan(): ScrollPlan | undefined {
+    return this.follow.planFor(this.play.viewPlan, this.songFile);
+  }
+
+  /** Set by the song view whenever it builds a plan. */
+  set plan(plan: ScrollPlan | undefined) {
+    // The plan is set while the screen is being built: share after that.
+    if (this.play.laidOut(plan) && this.link.role === 'master') setTimeout(() => this.share(), 0);
+  }
+
+  get scrollPosition(): ScrollPosition {
+    return this.play.scrollPosition;
+  }
+  get following(): boolean {
+    return this.follow.following;
+  }
+  get playState(): PlayState {
+    return this.play.playState;
+  }
+  get screenAtEnd(): boolean {
+    return this.play.screenAtEnd;
+  }
+  set screenAtEnd(value: boolean) {
+    // The song view reports this while it paints.
+    if (this.play.framed(value, this.play.pagedToEnd)) setTimeout(() => this.notify(), 0);
+  }
+  get lockedMessage(): string {
+    return this.play.lockedMessage;
+  }
+  get startersHere(): Starters {
+    return this.play.startersHere;
+  }
+  get startersNow(): ReadonlySet<Digit> {
+    return this.play.startersHere.digits;
+  }
+  get startsAgain(): boolean {
+    return this.play.startersHere.again;
+  }
+  get iStart(): boolean {
+    return this.play.iStart;
+  }
+
+  /** The song view reports the song line at the screen focus on every frame. */
+  followFocus(line: number): void {
+    this.focusedLine = line;
+  }
+
+  /** Performs a pedal or button action; failures of a step are said, never thrown. */
+  async act(action: PedalAction): Promise<void> {
+    if (action === 'none') return;
+    if (this.link.role === 'slave') {
+      if (action === 'startStop' && this.play.iStart) this.play.askToStart();
+      else this.say(this.play.lockedMessage);
+      return;
+    }
+    try {
+      await this.play.perform(action, (delta) => this.running.step(delta));
+    } catch (error) {
+      this.say(errorText(error));
+    }
+  }
+
+  startStop(): void {
+    this.play.startStop();
+  }
+  reset(): void {
+    this.play.reset();
+  }
+  down(fraction: number): void {
+    this.play.down(fraction);
+  }
+  setClock(clock: ScrollClock): void {
+    this.play.setClock(clock);
+  }
+  setPaged(value: boolean): void {
+    this.play.setPaged(value);
+  }
+  setAnchor(anchor: Anchor): void {
+    this.play.setAnchor(anchor);
+  }
+  stopAtPause(time: number): void {
+    this.play.stopAtPause(time);
+  }
+  askToStart(): void {
+    this.play.askToStart();
+  }
+  linkChanged(): Promise<void> {
+    return this.follow.linkChanged();
+  }
+
+  movePages(pages: number): void {
+    this.view?.movePages(pages);
+  }
+
+  startedFromTop(): void {
+    this.running.segued = false;
+  }
+
+  transposeTo(transpose: number): void {
+    this.shift = transpose;
+    this.reparse();
+  }
+
+  takeMetronome(start: number): void {
+    this.metronomeOrigin = start;
+  }
+
+  // -------------------------------------------------------------------------
+  // The link
+
+  /** The state a master shares, keys in their fixed order. */
+  sharedData(): Record<string, unknown> {
+    const { clock, card } = this;
+    const viewPlan = this.play.viewPlan;
+    const data: Record<string, unknown> = { clock: clock.toJson() };
+    if (viewPlan !== undefined && viewPlan.song === this.song) data['end'] = viewPlan.endLine;
+    data['anchor'] = this.anchor.toJson();
+    data['paged'] = this.paged;
+    data['metronome'] = this.metronomeStart;
+    if (this.segued) data['segued'] = true;
+    if (this.segueClick !== undefined) data['segueClick'] = this.segueClick;
+    data['setList'] = this.setList?.name ?? null;
+    data['card'] = card === undefined ? null : card.index;
+    if (this.transpose !== 0) data['transpose'] = this.transpose;
+    const starters = this.startersHere;
+    if (starters.again) data['pauseStarters'] = [...starters.digits].sort((a, b) => a - b);
+    return data;
+  }
+
+  /** A master hands its state to the link; any other role does nothing. */
+  share(): void {
+    if (this.link.role !== 'master') return;
+    this.link.share(this.songFile, this.sharedData()).catch((error: unknown) => {
+      debugLog(`Link share failed: ${errorText(error)}`);
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -81,27 +463,27 @@ export class PrompterModel extends PlayControl {
       const first = this.order[0];
       if (first !== undefined) await this.openSong(first);
     }
-    this.loaded = true;
+    this.indexLoaded = true;
     this.notify();
   }
 
   /** Rebuilds the index after the library's files changed. */
   async refreshLibrary(): Promise<void> {
     this.songTitles.clear();
-    this.musicians = await readMusicians(this.files, this.libraryDir);
-    this.setLists = await listSetLists(this.files, this.libraryDir);
+    this.namedMusicians = await readMusicians(this.files, this.libraryDir);
+    this.listedSetLists = await listSetLists(this.files, this.libraryDir);
     const chosen = this.setList?.name;
     if (chosen !== undefined) {
       if (this.setLists.includes(chosen)) await this.chooseSetList(chosen, false);
-      else this.setList = undefined;
+      else this.running.useSetList(undefined);
     }
 
     const { link } = this;
     const linkSong = link.role === 'slave' ? link.state.song : undefined;
     if (linkSong !== undefined && linkSong !== this.songFile && this.librarySongs.includes(linkSong)) {
       await this.openSong(linkSong, false);
-      this.linkData = undefined;
-      await this.linkChanged();
+      this.follow.forget();
+      await this.follow.linkChanged();
     }
     // An empty library that receives songs opens its first one at once.
     const first = this.order[0];
@@ -114,7 +496,7 @@ export class PrompterModel extends PlayControl {
       if ((await this.files.stat(path))?.kind === 'file') {
         const text = decodeSongBytes(await this.files.read(path));
         if (text !== this.songText) {
-          this.songText = text;
+          this.text = text;
           this.reparse();
         }
       }
@@ -124,10 +506,11 @@ export class PrompterModel extends PlayControl {
 
   /** Chooses a set list by name, or the whole library with none. */
   async chooseSetList(name: string | undefined, open = true): Promise<void> {
-    this.setList =
+    this.running.useSetList(
       name === undefined
         ? undefined
-        : parseSetList(name, await readSetList(this.files, this.libraryDir, name), this.librarySongs);
+        : parseSetList(name, await readSetList(this.files, this.libraryDir, name), this.librarySongs),
+    );
     await this.store.set('setList', name);
     const stops = this.stops;
     if (open && stops.length > 0) await this.openStop(stops, 0);
@@ -137,10 +520,7 @@ export class PrompterModel extends PlayControl {
 
   /** Opens a song file of the library. */
   async openSong(file: string, share = true, transpose = 0): Promise<void> {
-    this.card = undefined;
-    const target = this.segueCache?.stop;
-    const carried =
-      this.segueClick !== undefined && target?.entry.file === file ? this.segueClick : undefined;
+    this.running.leaveCard();
     const path = joinPath(this.libraryDir, file);
     // A name from the master or the store is opened only when it is a song of the library.
     if (!isSongPath(file) || (await this.files.stat(path))?.kind !== 'file') {
@@ -150,25 +530,14 @@ export class PrompterModel extends PlayControl {
     const text = decodeSongBytes(await this.files.read(path));
     await this.store.set('song', file);
 
-    this.songText = text;
-    this.songFile = file;
-    this.transpose = transpose;
+    this.text = text;
+    this.file = file;
+    this.shift = transpose;
+    this.running.songOpened(file);
     this.reparse();
-
-    this.clock = stoppedAt(0);
-    this.startedAt = undefined;
-    this.anchor = topAnchor();
-    this.setPaged(false);
-    this.pagedToEnd = false;
-    this.carriedSegueClick = carried;
-    this.segueClick = undefined;
-    this.segued = false;
-    this.atEnd = false;
-    this.segueCache = undefined;
-    this.metronomeStart = this.now;
-    this.focusLine = 0;
-    this.reachedChanges.clear();
-    this.switchTimes.clear();
+    this.play.songOpened();
+    this.metronomeOrigin = this.now;
+    this.focusedLine = 0;
 
     if (share) this.share();
     this.notify();
@@ -178,14 +547,14 @@ export class PrompterModel extends PlayControl {
   reparse(): void {
     const { songText, songFile } = this;
     if (songText === undefined || songFile === undefined) return;
-    this.song = parseSong(songText, setListName(songFile), this.settings.songOptions(this.transpose));
-    this.segueCache = undefined;
+    this.parsed = parseSong(songText, setListName(songFile), this.settings.songOptions(this.transpose));
+    this.running.segueCache = undefined;
     this.notify();
   }
 
   /** Reads the display settings again from the store and applies them. */
   reloadSettings(): void {
-    this.settings = PrompterSettings.decode(this.store.get('prompter'));
+    this.current = PrompterSettings.decode(this.store.get('prompter'));
     this.reparse();
     this.onSettingsApplied?.();
     this.notify();
@@ -237,16 +606,16 @@ export class PrompterModel extends PlayControl {
 
   restoreScreen(): void {
     const sizes = parseScreenSizes(this.store.get('screenSizes'));
-    this.screenSize = sizes?.screen;
-    this.viewSize = sizes?.view;
+    this.screen = sizes?.screen;
+    this.viewArea = sizes?.view;
   }
 
   /** The song view reports both sizes on every layout. */
   setScreen(screen: Size, view: Size): void {
     if (sameSize(this.screenSize, screen) && sameSize(this.viewSize, view)) return;
     const first = this.viewSize === undefined;
-    this.screenSize = screen;
-    this.viewSize = view;
+    this.screen = screen;
+    this.viewArea = view;
     this.store
       .set('screenSizes', formatScreenSizes({ screen, view }))
       .catch((error: unknown) => debugLog(`Screen sizes not saved: ${errorText(error)}`));

@@ -85,7 +85,7 @@ describe('starting and pausing a timed song', () => {
   ])('starts a finished song %s again from the top and clears segued', async (_, finish) => {
     const { model } = await open();
     finish(model);
-    model.segued = true;
+    model.running.segued = true;
     expect(model.playState).toBe('finished');
     model.startStop();
     expect(clockOf(model)).toEqual({ running: true, startTime: 0, startedAt: Date.now() });
@@ -107,7 +107,7 @@ describe('starting and pausing a timed song', () => {
     expect(clockOf(model)).toMatchObject({ running: false, startTime: 20 });
     expect(model.message).toBe('Paused. Start again to carry on.');
     link.follow('Keys', 'Pause.txt', {});
-    model.clock = new ScrollClock(true, 0, Date.now());
+    model.play.takeClock(new ScrollClock(true, 0, Date.now()));
     model.stopAtPause(20);
     expect(model.clock.running).toBe(true);
   });
@@ -285,7 +285,7 @@ describe('start requests on a master', () => {
   ])('ignores a request from %s', async (_, song, digits) => {
     const { model, link } = await open();
     link.role = 'master';
-    model.onStartRequest('Drums', song, new Set(digits));
+    model.play.onStartRequest('Drums', song, new Set(digits));
     expect([model.clock.running, model.message]).toEqual([false, undefined]);
   });
 
@@ -293,15 +293,15 @@ describe('start requests on a master', () => {
     const { model, link } = await open('Pause.txt');
     link.role = 'master';
     model.startStop();
-    model.onStartRequest('Bass', 'Pause.txt', new Set([2, 3]));
+    model.play.onStartRequest('Bass', 'Pause.txt', new Set([2, 3]));
     expect(model.message).toBeUndefined();
     const pause = model.plan!.pauses[0]!;
     vi.advanceTimersByTime(Math.ceil(pause.time * 1000) + 500);
     expect(model.scrollPosition.waiting).toBe(true);
     expect([model.startsAgain, [...model.startersNow]]).toEqual([true, [3]]);
-    model.onStartRequest('Drums', 'Pause.txt', new Set([2]));
+    model.play.onStartRequest('Drums', 'Pause.txt', new Set([2]));
     expect(model.message).toBeUndefined();
-    model.onStartRequest('Bass', 'Pause.txt', new Set([3]));
+    model.play.onStartRequest('Bass', 'Pause.txt', new Set([3]));
     expect(clockOf(model)).toEqual({ running: true, startTime: pause.time, startedAt: Date.now() });
     expect(model.playState).toBe('playing');
   });
@@ -446,7 +446,7 @@ describe('a slave', () => {
     const trimmed = model.plan!;
     expect(trimmed.endLine).toBeCloseTo(end);
     expect(model.plan).toBe(trimmed);
-    model.clock = new ScrollClock(false, trimmed.endTime, 0);
+    model.play.takeClock(new ScrollClock(false, trimmed.endTime, 0));
     expect(model.playState).toBe('finished');
     link.role = 'off';
     expect(model.plan).toBe(own);
@@ -475,10 +475,10 @@ describe('sharing as a master', () => {
     ]);
 
     await model.chooseSetList('Gig');
+    model.transposeTo(1);
     model.plan = planFor(model);
-    model.segued = true;
-    model.segueClick = 123;
-    model.transpose = 1;
+    model.running.segued = true;
+    model.running.segueClick = 123;
     model.startStop();
     expect(link.state.data).toEqual({
       clock: { running: true, startTime: 0, startedAt: Date.now() },

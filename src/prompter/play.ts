@@ -1,14 +1,11 @@
 // Play control: the scroll clock and anchor of the open song, the derived play state, the
-// commands behind pedals and buttons, the state a master shares, a slave's taking of it,
-// and the start requests between them.
-import { debugLog } from '../base/debug_log';
-import { errorText } from '../base/error_text';
-import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../format/scroll';
+// commands behind pedals and buttons, and the start requests between slaves and master.
 import type { Digit } from '../format/marks';
-import type { PedalAction } from '../settings/settings';
-import { isJsonMap } from '../base/json';
-import type { LinkData } from '../link/link';
-import { noStarters, pauseStartersAt, RunningOrder, type Starters } from './running_order';
+import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../format/scroll';
+import type { Song } from '../format/song';
+import type { PedalAction, PrompterSettings } from '../settings/settings';
+import type { LinkModel } from '../link/link';
+import { noStarters, pauseStartersAt, type Starters } from './running_order';
 import { stoppedAt, topAnchor } from './state';
 
 export const playStateLabels = {
@@ -25,46 +22,99 @@ const MIN_PAUSE_TIME = 0.001;
 const REMOTE_START_GUARD_MS = 1000;
 const START_REQUEST_MS = 2000;
 
-const wholeNumber = (value: unknown): number | undefined =>
-  Number.isInteger(value) ? (value as number) : undefined;
+/** What play control asks of the model it belongs to. */
+export interface PlayHost {
+  readonly link: LinkModel;
+  readonly settings: PrompterSettings;
+  readonly song: Song | undefined;
+  /** A card is shown instead of the song. */
+  readonly onCard: boolean;
+  readonly songFile: string | undefined;
+  readonly commentDigits: ReadonlySet<Digit>;
+  readonly following: boolean;
+  readonly now: number;
+  /** The plan in force: on a following slave, trimmed to the master's end line. */
+  readonly plan: ScrollPlan | undefined;
+  localNow(): number;
+  say(text: string): void;
+  share(): void;
+  changed(): void;
+  /** Moves the song view by a signed fraction of its height. */
+  movePages(pages: number): void;
+  /** A segued song that starts again from its top is no longer segued. */
+  startedFromTop(): void;
+}
 
-export abstract class PlayControl extends RunningOrder {
-  /** The plan: on a slave that follows a master, trimmed to the master's end line. */
-  get plan(): ScrollPlan | undefined {
-    const plan = this.viewPlan;
-    if (plan === undefined) return undefined;
-    const end = this.link.state.data['end'];
-    if (!this.following || this.link.state.song !== this.songFile || typeof end !== 'number') return plan;
-    const cached = this.endCache;
-    if (cached !== undefined && cached.plan === plan && cached.end === end) return cached.trimmed;
-    const trimmed = plan.endingAt(end);
-    this.endCache = { plan, end, trimmed };
-    return trimmed;
+export class PlayControl {
+  private scrollClock: ScrollClock = stoppedAt(0);
+  private scrollAnchor: Anchor = topAnchor();
+  private pagedByHand = false;
+  private pagedSince: number | undefined = undefined;
+  private started: number | undefined = undefined;
+  private bottomReached = false;
+  private viewAtEnd = false;
+  private laidOutPlan: ScrollPlan | undefined = undefined;
+  private askedAt: number | undefined = undefined;
+  private remoteStart: number | undefined = undefined;
+
+  constructor(private readonly host: PlayHost) {}
+
+  get clock(): ScrollClock {
+    return this.scrollClock;
   }
 
-  /** Set by the song view whenever it builds a plan. */
-  set plan(plan: ScrollPlan | undefined) {
-    const old = this.viewPlan;
-    this.viewPlan = plan;
-    // The plan is set while the screen is being built: share after that.
-    if (this.link.role === 'master' && old?.endLine !== plan?.endLine) setTimeout(() => this.share(), 0);
+  get anchor(): Anchor {
+    return this.scrollAnchor;
+  }
+
+  /** The user moved the song by hand since it was opened or reset. */
+  get paged(): boolean {
+    return this.pagedByHand;
+  }
+
+  get pagedAt(): number | undefined {
+    return this.pagedSince;
+  }
+
+  /** The moment the song was last started from its top. */
+  get startedAt(): number | undefined {
+    return this.started;
+  }
+
+  /** The song view stands at its bottom (a song without a plan). */
+  get pagedToEnd(): boolean {
+    return this.bottomReached;
+  }
+
+  /** Whether the song view's bottom has reached the end of the song. */
+  get screenAtEnd(): boolean {
+    return this.viewAtEnd;
+  }
+
+  /** The plan as the song view laid it out. */
+  get viewPlan(): ScrollPlan | undefined {
+    return this.laidOutPlan;
+  }
+
+  get startRequestAt(): number | undefined {
+    return this.askedAt;
+  }
+
+  get remoteStartAt(): number | undefined {
+    return this.remoteStart;
   }
 
   get scrollPosition(): ScrollPosition {
-    return this.clock.positionAt(this.now, this.plan);
-  }
-
-  /** True while the link is a slave connected to a master. */
-  get following(): boolean {
-    return this.link.role === 'slave' && this.link.masterWire !== undefined;
+    return this.scrollClock.positionAt(this.host.now, this.host.plan);
   }
 
   get playState(): PlayState {
-    if (this.song === undefined || this.card !== undefined) return 'ready';
-    const plan = this.plan;
-    if (plan === undefined) return this.pagedToEnd ? 'finished' : this.paged ? 'paused' : 'ready';
-    const { clock } = this;
-    const position = clock.positionAt(this.now, plan);
+    const { host } = this;
+    if (host.song === undefined || host.onCard) return 'ready';
+    const plan = host.plan;
+    if (plan === undefined) return this.bottomReached ? 'finished' : this.pagedByHand ? 'paused' : 'ready';
+    const clock = this.scrollClock;
+    const position = clock.positionAt(host.now, plan);
     // A song held at an open pause is paused, even where the pause falls at the end time.
     const held = position.waiting || (!clock.running && pauseStartersAt(plan, clock.startTime).again);
     if (!held && position.time >= plan.endTime && plan.endTime > 0) return 'finished';
@@ -72,138 +122,154 @@ export abstract class PlayControl extends RunningOrder {
     return clock.running || clock.startTime > 0 ? 'paused' : 'ready';
   }
 
-  /** Whether the song view's bottom has reached the end of the song. */
-  get screenAtEnd(): boolean {
-    return this.atEnd;
-  }
-
-  set screenAtEnd(value: boolean) {
-    if (value === this.atEnd) return;
-    this.atEnd = value;
-    // The song view reports this while it paints.
-    setTimeout(() => this.notify(), 0);
-  }
-
   get lockedMessage(): string {
-    return this.following
-      ? `Following ${this.link.masterName ?? 'the master'}: hold the header to open the menu.`
+    const { link } = this.host;
+    return this.host.following
+      ? `Following ${link.masterName ?? 'the master'}: hold the header to open the menu.`
       : 'Slave: hold the header to open the menu.';
   }
 
-  /** The song view reports the song line at the screen focus on every frame. */
-  followFocus(line: number): void {
-    this.focusLine = line;
+  // -------------------------------------------------------------------------
+  // What the song view reports
+
+  /**
+   * A new layout's plan. Returns whether its end line changed, which a master shares once
+   * the layout is done.
+   */
+  laidOut(plan: ScrollPlan | undefined): boolean {
+    const old = this.laidOutPlan;
+    this.laidOutPlan = plan;
+    return old?.endLine !== plan?.endLine;
+  }
+
+  /** Returns whether the view's end state changed. */
+  framed(atEnd: boolean, pagedToEnd: boolean): boolean {
+    const changed = atEnd !== this.viewAtEnd;
+    this.viewAtEnd = atEnd;
+    this.bottomReached = pagedToEnd;
+    return changed;
   }
 
   // -------------------------------------------------------------------------
   // Commands
 
-  /** Performs a pedal or button action; failures of a step are said, never thrown. */
-  async act(action: PedalAction): Promise<void> {
-    if (action === 'none') return;
-    if (this.link.role === 'slave') {
-      if (action === 'startStop' && this.iStart) this.askToStart();
-      else this.say(this.lockedMessage);
-      return;
-    }
-    const { fullPageScroll, halfPageScroll } = this.settings;
+  /** A pedal or button action of this device's own; a slave's are handled by the model. */
+  async perform(action: PedalAction, step: (delta: 1 | -1) => Promise<void>): Promise<void> {
+    const { fullPageScroll, halfPageScroll } = this.host.settings;
     switch (action) {
       case 'startStop':
         this.startStop();
         break;
       case 'reset':
-        if (this.card === undefined) this.reset();
+        if (!this.host.onCard) this.reset();
         break;
       case 'pageDown':
         this.down(fullPageScroll / 100);
         break;
       case 'pageUp':
-        this.view?.movePages(-fullPageScroll / 100);
+        this.host.movePages(-fullPageScroll / 100);
         break;
       case 'halfPageDown':
         this.down(halfPageScroll / 100);
         break;
       case 'halfPageUp':
-        this.view?.movePages(-halfPageScroll / 100);
+        this.host.movePages(-halfPageScroll / 100);
         break;
       case 'nextSong':
       case 'previousSong':
-        try {
-          await this.step(action === 'nextSong' ? 1 : -1);
-        } catch (error) {
-          this.say(errorText(error));
-        }
+        await step(action === 'nextSong' ? 1 : -1);
+        break;
+      case 'none':
         break;
     }
   }
 
   startStop(): void {
-    if (this.song === undefined || this.card !== undefined) return;
-    const { clock } = this;
-    const remote = this.remoteStartAt;
-    if (clock.running && remote !== undefined && this.localNow() - remote < REMOTE_START_GUARD_MS) return;
-    const plan = this.plan;
+    const { host } = this;
+    if (host.song === undefined || host.onCard) return;
+    const clock = this.scrollClock;
+    const remote = this.remoteStart;
+    if (clock.running && remote !== undefined && host.localNow() - remote < REMOTE_START_GUARD_MS) return;
+    const plan = host.plan;
     if (plan === undefined) {
-      this.view?.movePages(this.settings.fullPageScroll / 100);
+      host.movePages(host.settings.fullPageScroll / 100);
       return;
     }
     const finished = this.playState === 'finished';
     if (clock.running && !finished) {
-      this.setClock(stoppedAt(Math.max(clock.positionAt(this.now, plan).time, MIN_PAUSE_TIME)));
+      this.setClock(stoppedAt(Math.max(clock.positionAt(host.now, plan).time, MIN_PAUSE_TIME)));
       return;
     }
     // A finished song starts again from the top; one held at a pause carries on from it.
     const start = finished ? 0 : clock.startTime;
-    if (start === 0) this.segued = false;
-    this.setClock(new ScrollClock(true, start, this.now));
+    if (start === 0) host.startedFromTop();
+    this.setClock(new ScrollClock(true, start, host.now));
   }
 
   reset(): void {
-    this.anchor = topAnchor();
+    this.scrollAnchor = topAnchor();
     this.setPaged(false);
     this.setClock(stoppedAt(0));
   }
 
   /** Down by a fraction of the view, or the start of a timed song at its top when so set. */
   down(fraction: number): void {
-    if (this.settings.startScrollingWithDown && this.plan !== undefined && this.playState === 'ready') {
+    if (
+      this.host.settings.startScrollingWithDown &&
+      this.host.plan !== undefined &&
+      this.playState === 'ready'
+    ) {
       this.startStop();
     } else {
-      this.view?.movePages(fraction);
+      this.host.movePages(fraction);
     }
   }
 
   setClock(clock: ScrollClock): void {
-    this.clock = clock;
-    this.noteStart(clock);
-    this.share();
-    this.notify();
+    this.takeClock(clock);
+    this.host.share();
+    this.host.changed();
   }
 
-  /** `startedAt` is the moment the song was last started from its top. */
-  private noteStart(clock: ScrollClock): void {
-    if (clock.startTime === 0) this.startedAt = clock.running ? clock.startedAt : undefined;
+  /** A clock from the master: taken as it is, shared with nobody. */
+  takeClock(clock: ScrollClock): void {
+    this.scrollClock = clock;
+    if (clock.startTime === 0) this.started = clock.running ? clock.startedAt : undefined;
+  }
+
+  takeAnchor(anchor: Anchor): void {
+    this.scrollAnchor = anchor;
   }
 
   setPaged(value: boolean): void {
-    if (value && !this.paged) this.pagedAt = this.now;
-    if (!value) this.pagedAt = undefined;
-    this.paged = value;
+    if (value && !this.pagedByHand) this.pagedSince = this.host.now;
+    if (!value) this.pagedSince = undefined;
+    this.pagedByHand = value;
   }
 
   /** The song view reports a position the user moved to by hand. */
   setAnchor(anchor: Anchor): void {
-    this.anchor = anchor;
+    this.scrollAnchor = anchor;
     if (anchor.source >= 0) this.setPaged(true);
-    this.share();
+    this.host.share();
   }
 
   /** The song view reports that the scroll waits at an open pause. */
   stopAtPause(time: number): void {
-    if (!this.clock.running || this.following) return;
+    if (!this.scrollClock.running || this.host.following) return;
     // Held at the top, the clock stands just past it, so that starting again leaves the pause.
     this.setClock(stoppedAt(Math.max(time, MIN_PAUSE_TIME)));
-    this.say('Paused. Start again to carry on.');
+    this.host.say('Paused. Start again to carry on.');
+  }
+
+  /** A song was opened: stopped at its top, nothing paged. */
+  songOpened(): void {
+    this.scrollClock = stoppedAt(0);
+    this.started = undefined;
+    this.scrollAnchor = topAnchor();
+    this.setPaged(false);
+    this.bottomReached = false;
+    this.viewAtEnd = false;
   }
 
   // -------------------------------------------------------------------------
@@ -211,160 +277,57 @@ export abstract class PlayControl extends RunningOrder {
 
   /** The musicians who start the prompter here: at the song's top, or at the open pause it waits at. */
   get startersHere(): Starters {
-    const plan = this.plan;
-    if (this.song === undefined || this.card !== undefined || plan === undefined) return noStarters;
-    const { clock } = this;
-    if (!clock.running && clock.startTime === 0) return { again: false, digits: this.song.starters };
-    if (this.link.role === 'slave') {
-      const starters = this.link.state.data['pauseStarters'];
-      if (!this.following || !Array.isArray(starters)) return noStarters;
+    const { host } = this;
+    const plan = host.plan;
+    if (host.song === undefined || host.onCard || plan === undefined) return noStarters;
+    const clock = this.scrollClock;
+    if (!clock.running && clock.startTime === 0) return { again: false, digits: host.song.starters };
+    if (host.link.role === 'slave') {
+      const starters = host.link.state.data['pauseStarters'];
+      if (!host.following || !Array.isArray(starters)) return noStarters;
       return { again: true, digits: new Set(starters.filter((value) => Number.isInteger(value)) as Digit[]) };
     }
-    const position = clock.positionAt(this.now, plan);
+    const position = clock.positionAt(host.now, plan);
     const time = !clock.running ? clock.startTime : position.waiting ? position.time : -1;
     return pauseStartersAt(plan, time);
   }
 
-  get startersNow(): ReadonlySet<Digit> {
-    return this.startersHere.digits;
-  }
-
-  get startsAgain(): boolean {
-    return this.startersHere.again;
-  }
-
   /** This musician is among the starters here. */
   get iStart(): boolean {
-    const mine = this.commentDigits;
-    return [...this.startersNow].some((digit) => mine.has(digit));
-  }
-
-  // -------------------------------------------------------------------------
-  // The link
-
-  /** The state a master shares, keys in their fixed order. */
-  sharedData(): Record<string, unknown> {
-    const { clock, card, viewPlan } = this;
-    const data: Record<string, unknown> = { clock: clock.toJson() };
-    if (viewPlan !== undefined && viewPlan.song === this.song) data['end'] = viewPlan.endLine;
-    data['anchor'] = this.anchor.toJson();
-    data['paged'] = this.paged;
-    data['metronome'] = this.metronomeStart;
-    if (this.segued) data['segued'] = true;
-    if (this.segueClick !== undefined) data['segueClick'] = this.segueClick;
-    data['setList'] = this.setList?.name ?? null;
-    data['card'] = card === undefined ? null : card.index;
-    if (this.transpose !== 0) data['transpose'] = this.transpose;
-    const starters = this.startersHere;
-    if (starters.again) data['pauseStarters'] = [...starters.digits].sort((a, b) => a - b);
-    return data;
-  }
-
-  share(): void {
-    if (this.link.role !== 'master') return;
-    this.link.share(this.songFile, this.sharedData()).catch((error: unknown) => {
-      debugLog(`Link share failed: ${errorText(error)}`);
-    });
-  }
-
-  /** Called whenever the link notifies: a slave applies the master's state. */
-  async linkChanged(): Promise<void> {
-    const { link } = this;
-    if (link.role !== 'slave') {
-      this.linkSong = undefined;
-      this.linkData = undefined;
-      this.notify();
-      return;
-    }
-    const { song, data } = link.state;
-    if (data === this.linkData && song === this.linkSong) return;
-    this.linkData = data;
-
-    const setList = data['setList'];
-    if (setList === null) {
-      if (this.setList !== undefined) await this.chooseSetList(undefined, false);
-    } else if (
-      typeof setList === 'string' &&
-      setList !== this.setList?.name &&
-      this.setLists.includes(setList)
-    ) {
-      await this.chooseSetList(setList, false);
-    }
-
-    const card = wholeNumber(data['card']);
-    if (card !== undefined) {
-      if (card !== this.linkCard) {
-        this.linkCard = card;
-        const stops = this.stops;
-        const first = stops.findIndex((stop) => stop.index >= card);
-        if (first >= 0) await this.openStop(stops, first, false);
-      }
-    } else {
-      await this.applySongState(song, data);
-    }
-    this.notify();
-  }
-
-  /** The master's song, clock, anchor and metronome; a malformed clock or anchor ends it. */
-  private async applySongState(song: string | undefined, data: LinkData): Promise<void> {
-    this.linkCard = undefined;
-    if (this.card !== undefined) {
-      this.card = undefined;
-      this.linkSong = undefined;
-    }
-    const transpose = wholeNumber(data['transpose']) ?? 0;
-    if (song !== undefined && !(song === this.linkSong && song === this.songFile)) {
-      this.linkSong = song;
-      await this.openSong(song, false, transpose);
-    } else if (transpose !== this.transpose) {
-      this.transpose = transpose;
-      this.reparse();
-    }
-    if (isJsonMap(data['clock'])) {
-      this.clock = ScrollClock.fromJson(data['clock']);
-      this.noteStart(this.clock);
-    }
-    if (isJsonMap(data['anchor'])) this.anchor = Anchor.fromJson(data['anchor']);
-    const paged = data['paged'];
-    if (typeof paged === 'boolean') this.setPaged(paged);
-    const metronome = wholeNumber(data['metronome']);
-    if (metronome !== undefined) this.metronomeStart = metronome;
-    this.segued = data['segued'] === true;
-    const segueClick = wholeNumber(data['segueClick']);
-    if (segueClick !== this.lastSegueClick) {
-      this.lastSegueClick = segueClick;
-      this.segueClick = segueClick;
-    }
+    const mine = this.host.commentDigits;
+    return [...this.startersHere.digits].some((digit) => mine.has(digit));
   }
 
   /** Slave: asks the master to start the song, when this musician starts it here. */
   askToStart(): void {
-    if (this.clock.running) return;
-    if (this.link.requestStart(this.songFile, this.commentDigits)) this.startRequestAt = this.localNow();
-    else this.say("Can't reach the master. Start the song from the master.");
+    const { host } = this;
+    if (this.scrollClock.running) return;
+    if (host.link.requestStart(host.songFile, host.commentDigits)) this.askedAt = host.localNow();
+    else host.say("Can't reach the master. Start the song from the master.");
   }
 
   /** Every 250 ms: a start request that the master's start has not answered in time is told. */
-  protected checkStartRequest(): void {
-    const asked = this.startRequestAt;
+  checkStartRequest(): void {
+    const asked = this.askedAt;
     if (asked === undefined) return;
-    if (this.clock.running) {
-      this.startRequestAt = undefined;
-    } else if (this.localNow() - asked > START_REQUEST_MS) {
-      this.startRequestAt = undefined;
-      this.say("Your start didn't reach the master. Start the song from the master.");
+    if (this.scrollClock.running) {
+      this.askedAt = undefined;
+    } else if (this.host.localNow() - asked > START_REQUEST_MS) {
+      this.askedAt = undefined;
+      this.host.say("Your start didn't reach the master. Start the song from the master.");
     }
   }
 
   /** Master: a slave asked to start `song`; granted when one of its digits starts the song here. */
   onStartRequest(name: string, song: string | undefined, digits: ReadonlySet<Digit>): void {
-    if (this.link.role !== 'master' || song === undefined || song !== this.songFile) return;
-    const { clock } = this;
+    const { host } = this;
+    if (host.link.role !== 'master' || song === undefined || song !== host.songFile) return;
+    const clock = this.scrollClock;
     const position = this.scrollPosition;
     if (clock.running && !position.waiting) return;
-    if (![...this.startersNow].some((digit) => digits.has(digit))) return;
-    this.setClock(new ScrollClock(true, clock.running ? position.time : clock.startTime, this.now));
-    this.remoteStartAt = this.localNow();
-    this.say(`${name} started the song.`);
+    if (![...this.startersHere.digits].some((digit) => digits.has(digit))) return;
+    this.setClock(new ScrollClock(true, clock.running ? position.time : clock.startTime, host.now));
+    this.remoteStart = host.localNow();
+    host.say(`${name} started the song.`);
   }
 }

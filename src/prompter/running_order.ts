@@ -1,9 +1,10 @@
 // The running order the prompter walks: the set list's stops, or every library song when
-// no set list is chosen; where the prompter stands in it, and stepping through it.
+// no set list is chosen; where the prompter stands in it, the card shown, the segue state,
+// and stepping through it.
+import type { Digit } from '../format/marks';
 import type { ScrollPlan } from '../format/scroll';
 import { setListName, setListStops, type SetList, type Stop } from '../format/setlist';
-import type { Digit } from '../format/marks';
-import { PrompterState } from './state';
+import type { SegueCache } from './state';
 
 /** A break, note, encore or end card, shown instead of a song. */
 export function isCard(stop: Stop): boolean {
@@ -61,19 +62,77 @@ export function pauseStartersAt(plan: ScrollPlan, time: number): Starters {
   return index < 0 ? noStarters : { again: true, digits: plan.pauseStarters[index] ?? nobody };
 }
 
-export abstract class RunningOrder extends PrompterState {
+/** What the running order asks of the model it belongs to. */
+export interface RunningOrderHost {
+  readonly librarySongs: string[];
+  readonly commentDigits: ReadonlySet<Digit>;
+  readonly songFile: string | undefined;
+  openSong(file: string, share?: boolean, transpose?: number): Promise<void>;
+  share(): void;
+  say(text: string): void;
+  changed(): void;
+}
+
+export class RunningOrder {
+  private chosen: SetList | undefined = undefined;
+  private shownCard: Stop | undefined = undefined;
+  private opened = -1;
+
+  // Segues: the next segued song read ahead, and the click carried from one song to the next.
+  segueCache: SegueCache | undefined = undefined;
+  segued = false;
+  segueClick: number | undefined = undefined;
+  lastSegueClick: number | undefined = undefined;
+  carriedSegueClick: number | undefined = undefined;
+
+  constructor(private readonly host: RunningOrderHost) {}
+
+  get setList(): SetList | undefined {
+    return this.chosen;
+  }
+
+  /** The card shown instead of the open song, if any. */
+  get card(): Stop | undefined {
+    return this.shownCard;
+  }
+
+  /** The index of the stop opened last, or -1. */
+  get openedStop(): number {
+    return this.opened;
+  }
+
   /** The running order, built afresh from the current set list and settings. */
   get stops(): Stop[] {
-    return runningOrder(this.setList, this.librarySongs, this.commentDigits);
+    return runningOrder(this.chosen, this.host.librarySongs, this.host.commentDigits);
   }
 
   get stopIndex(): number {
-    return stopIndexIn(this.stops, this.card, this.openedStop, this.songFile);
+    return stopIndexIn(this.stops, this.shownCard, this.opened, this.host.songFile);
   }
 
   get nextStop(): Stop | undefined {
     const index = this.stopIndex;
     return index < 0 ? undefined : this.stops[index + 1];
+  }
+
+  useSetList(setList: SetList | undefined): void {
+    this.chosen = setList;
+  }
+
+  /** A song is opened: any card goes, and a segue's click carries over only to its target. */
+  songOpened(file: string): void {
+    this.shownCard = undefined;
+    const target = this.segueCache?.stop;
+    this.carriedSegueClick =
+      this.segueClick !== undefined && target?.entry.file === file ? this.segueClick : undefined;
+    this.segueClick = undefined;
+    this.segued = false;
+    this.segueCache = undefined;
+  }
+
+  /** The master's state holds no card: the song shows again. */
+  leaveCard(): void {
+    this.shownCard = undefined;
   }
 
   /** One stop forward (+1) or back (-1). */
@@ -83,7 +142,7 @@ export abstract class RunningOrder extends PrompterState {
     const index = this.stopIndex;
     const target = index === -1 ? 0 : index + delta;
     if (target < 0 || target >= stops.length) {
-      this.say(delta < 0 ? 'This is the first song.' : 'That was the last song.');
+      this.host.say(delta < 0 ? 'This is the first song.' : 'That was the last song.');
       return;
     }
     await this.openStop(stops, target);
@@ -91,18 +150,18 @@ export abstract class RunningOrder extends PrompterState {
 
   /** Opens stop `i`: a card over the open song, or the stop's song. */
   async openStop(stops: readonly Stop[], i: number, share = true): Promise<void> {
-    this.openedStop = i;
+    this.opened = i;
     const stop = stops[i];
     if (stop === undefined) return;
     if (isCard(stop)) {
-      this.card = stop;
-      if (share) this.share();
-      this.notify();
+      this.shownCard = stop;
+      if (share) this.host.share();
+      this.host.changed();
       return;
     }
     const file = stop.entry.file;
     if (file === undefined) return;
-    await this.openSong(file, share, stop.transpose);
-    this.openedStop = i;
+    await this.host.openSong(file, share, stop.transpose);
+    this.opened = i;
   }
 }
