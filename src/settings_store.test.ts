@@ -321,6 +321,11 @@ describe('broken files', () => {
     it.each([
       ['a read error', newer, failingReads],
       ['text that is not JSON', '{"profiles":[{"id":"p1"', plainFiles],
+      [
+        'more bytes than any settings file holds',
+        JSON.stringify({ deviceName: 'x'.repeat(17 * 2 ** 20) }),
+        plainFiles,
+      ],
     ])('is kept aside, not overwritten, after %s', async (_what, content, files) => {
       await writeFile(file(), content);
       await writeFile(backup(), good);

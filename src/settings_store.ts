@@ -92,6 +92,9 @@ function encodeMap(values: ReadonlyMap<string, JsonValue>): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Far above any real settings file, which holds a few kilobytes per band profile. */
+const MAX_FILE_BYTES = 16 * 2 ** 20;
+
 /** What one settings file gave. */
 type FileReading =
   | { readonly kind: 'map'; readonly map: Map<string, JsonValue> }
@@ -101,7 +104,7 @@ type FileReading =
 async function readMap(files: FilesPort, path: string): Promise<FileReading> {
   let bytes: Uint8Array;
   try {
-    bytes = await files.read(path);
+    bytes = await files.read(path, { maxBytes: MAX_FILE_BYTES });
   } catch (error) {
     if (error instanceof FileError && error.code === 'notFound') return { kind: 'missing' };
     return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
