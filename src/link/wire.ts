@@ -34,8 +34,6 @@ export class Wire {
   /** The pieces of the line still open, and their length in characters. */
   private partial: string[] = [];
   private partialLength = 0;
-  /** The last text ended in "\r": a "\n" at the start of the next one ends no line. */
-  private afterCr = false;
   private heard: number;
   /** Reading has ended, by the peer, a failure or `close`. */
   private ended = false;
@@ -121,13 +119,12 @@ export class Wire {
     if (!this.ended) this.end();
   }
 
-  /** Splits text into lines at "\n", "\r\n" or "\r". */
+  /**
+   * Splits text into lines at "\n", "\r\n" or "\r". A "\r\n" split between segments
+   * ends a line and then an empty one, which is skipped like any empty line.
+   */
   private split(text: string): void {
     let start = 0;
-    if (text.length > 0) {
-      if (this.afterCr && text.charCodeAt(0) === 10) start = 1;
-      this.afterCr = false;
-    }
     // The next "\n" and "\r" are looked up again only once passed, so many short lines
     // in one segment cost one scan.
     let lf = text.indexOf('\n', start);
@@ -147,10 +144,7 @@ export class Wire {
       }
       const line = this.takeLine(piece);
       start = cut + 1;
-      if (cut === cr) {
-        if (start === text.length) this.afterCr = true;
-        else if (text.charCodeAt(start) === 10) start += 1;
-      }
+      if (cut === cr && text.charCodeAt(start) === 10) start += 1;
       this.deliver(line);
     }
   }
