@@ -168,13 +168,16 @@ describe('framing', () => {
     expect(logged.some((line) => line.includes('malformed UTF-8'))).toBe(true);
   });
 
-  it('takes a line up to the cap and closes on a longer one, whole or in pieces', async () => {
+  it.each([
+    ['ends after the cap', ['{"t":"a","n":2,', '"pad":"xxxxxxxxxxxxxxxx', 'xxxxxxxx"}\n', '{"t":"a","n":3}\n']],
+    ['never ends', ['{"t":"a","n":2,', '"pad":"xxxxxxxxxxxxxxxx', 'xxxxxxxx', 'xxxxxxxx']],
+  ])('takes a line up to the cap and closes on a longer one that %s', async (_label, pieces) => {
     const limits = { lineCap: 40, unsentCap: 1 << 20 };
     const atCap = `{"t":"a","n":1,"pad":"${'x'.repeat(40 - 24)}"}`;
     expect(atCap.length).toBe(40);
     const { peer, near, peerClosed } = await pair();
     const read = reader(near, limits);
-    await writeApart(peer, [`${atCap}\n`, '{"t":"a","n":2,', '"pad":"xxxxxxxxxxxxxxxx', 'xxxxxxxx"}\n', '{"t":"a","n":3}\n']);
+    await writeApart(peer, [`${atCap}\n`, ...pieces]);
     await peerClosed;
     await vi.waitFor(() => expect(read.closes.count).toBe(1));
     expect(read.messages.map((m) => m['n'])).toEqual([1]);

@@ -37,7 +37,6 @@ export class Wire {
   private heard: number;
   /** Reading has ended, by the peer, a failure or `close`. */
   private ended = false;
-  private closedByOwner = false;
   private readonly chain: (() => Promise<void> | void)[] = [];
   private chainRunning = false;
 
@@ -81,7 +80,6 @@ export class Wire {
 
   /** Stops reading and ends the connection; the owner's close handler is not called. */
   close(): Promise<void> {
-    this.closedByOwner = true;
     this.chain.length = 0;
     if (!this.ended) {
       this.ended = true;
@@ -227,7 +225,7 @@ export class Wire {
 
   private async runChain(): Promise<void> {
     this.chainRunning = true;
-    for (let job = this.chain.shift(); job !== undefined && !this.closedByOwner; job = this.chain.shift()) {
+    for (let job = this.chain.shift(); job !== undefined; job = this.chain.shift()) {
       await job();
     }
     this.chainRunning = false;
