@@ -267,7 +267,9 @@ describe('names from peers', () => {
     await put('Opening.txt', 'one');
     expect(new TextDecoder().decode(await store.read('Opening.txt'))).toBe('one');
     await put('Pictures/huge.png', new Uint8Array(LINK_FILE_CAP + 1));
+    files.calls.length = 0;
     await expect(store.read('Pictures/huge.png')).rejects.toThrow(/larger than/);
+    expect(files.count('read')).toBe(0);
     await expect(store.read('Missing.txt')).rejects.toMatchObject({ code: 'notFound' });
   });
 });

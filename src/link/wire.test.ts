@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeNet } from '../../platform/node/net';
 import { setDebugSink } from '../debug_log';
 import type { TcpServer, TcpSocket, TcpSocketEvents } from '../ports';
-import { type WireLimits, masterWireLimits } from './limits';
+import { CHAIN_CAP, type WireLimits, masterWireLimits } from './limits';
 import { type WireMessage, pingMessage, pongMessage, stateMessage } from './messages';
 import { LinkState } from './link_state';
 import { Wire, type WireSocket } from './wire';
@@ -279,14 +279,17 @@ describe('the handling chain', () => {
   });
 });
 
-/** A socket that keeps what is written and says how much is still unsent. */
+/** A socket that keeps what is written, says how much is still unsent, and is fed by hand. */
 class HeldSocket implements WireSocket {
   readonly local = { address: '127.0.0.1', port: 1 };
   readonly remote = { address: '127.0.0.1', port: 2 };
   readonly writes: Uint8Array[] = [];
   unsentBytes = 0;
   closed = false;
-  start(): void {}
+  events: TcpSocketEvents | undefined;
+  start(events: TcpSocketEvents): void {
+    this.events = events;
+  }
   write(bytes: Uint8Array): void {
     this.writes.push(bytes.slice());
     this.unsentBytes += bytes.length;
@@ -295,6 +298,32 @@ class HeldSocket implements WireSocket {
     this.closed = true;
   }
 }
+
+describe('a peer that floods the handling chain', () => {
+  it('is closed once the messages waiting behind a slow handling pass the cap', async () => {
+    const socket = new HeldSocket();
+    let finish: () => void = () => undefined;
+    const handled: unknown[] = [];
+    let closedCalls = 0;
+    new Wire(
+      socket,
+      async (message) => {
+        handled.push(message['n']);
+        if (message['n'] === 0) await new Promise<void>((resolve) => (finish = resolve));
+      },
+      () => void (closedCalls += 1),
+      masterWireLimits,
+    );
+    const lines = Array.from({ length: CHAIN_CAP + 10 }, (_, n) => `{"t":"report","n":${n}}\n`);
+    socket.events!.data(utf8(lines.join('')));
+    expect(socket.closed).toBe(true);
+    expect(handled).toEqual([0]);
+    finish();
+    await vi.waitFor(() => expect(closedCalls).toBe(1));
+    expect(handled).toHaveLength(1 + CHAIN_CAP);
+    expect(logged.some((line) => line.includes(`more than ${CHAIN_CAP} messages`))).toBe(true);
+  });
+});
 
 describe('sending', () => {
   it('writes a long line in slices of at most 1 MiB', () => {
