@@ -113,7 +113,9 @@ describe('names from peers', () => {
       id: undefined,
       version: undefined,
     });
-    expect(readWelcome(parsed('{"t":"welcome","name":" Keys\\n","id":7,"profile":"Blues","extra":1}'))).toEqual({
+    expect(
+      readWelcome(parsed('{"t":"welcome","name":" Keys\\n","id":7,"profile":"Blues","extra":1}')),
+    ).toEqual({
       name: 'Keys',
       id: undefined,
       profile: 'Blues',
@@ -124,7 +126,13 @@ describe('names from peers', () => {
 describe('reading', () => {
   it('takes only safe whole numbers for clock times, and fails the message otherwise', () => {
     expect(readPong(parsed('{"t":"pong","c":1000000,"m":1000530}'))).toEqual({ c: 1_000_000, m: 1_000_530 });
-    for (const bad of ['{"c":1.5,"m":1}', '{"c":1,"m":1e300}', '{"c":"1","m":1}', '{"c":1}', '{"c":9007199254740993,"m":1}']) {
+    for (const bad of [
+      '{"c":1.5,"m":1}',
+      '{"c":1,"m":1e300}',
+      '{"c":"1","m":1}',
+      '{"c":1}',
+      '{"c":9007199254740993,"m":1}',
+    ]) {
       expect(() => readPong(parsed(bad))).toThrow(/is not a whole number/);
     }
     expect(() => readState(parsed('{"t":"state","sent":null}'))).toThrow(/"sent" is not a whole number/);
@@ -149,7 +157,15 @@ describe('reading', () => {
   });
 
   it('keeps catalogue names such as "__proto__" as plain entries', () => {
-    const text = line(catalogMessage(new Map([['__proto__', 'a'], ['constructor', 'b'], ['Song.txt', 'c']])));
+    const text = line(
+      catalogMessage(
+        new Map([
+          ['__proto__', 'a'],
+          ['constructor', 'b'],
+          ['Song.txt', 'c'],
+        ]),
+      ),
+    );
     const catalog = readCatalog(parsed(text));
     expect([...catalog]).toEqual([
       ['__proto__', 'a'],
@@ -171,13 +187,18 @@ describe('reading', () => {
       digits: new Set([1, 4]),
     });
     expect(readStart(parsed('{"t":"start","song":"A.txt"}'))).toEqual({ song: 'A.txt', digits: new Set() });
-    expect(readReport(parsed('{"t":"report","rtt":12,"latency":1.5,"song":"toString","pending":3}'))).toEqual({
-      rtt: 12,
-      latency: undefined,
-      song: undefined,
-      pending: 3,
+    expect(readReport(parsed('{"t":"report","rtt":12,"latency":1.5,"song":"toString","pending":3}'))).toEqual(
+      {
+        rtt: 12,
+        latency: undefined,
+        song: undefined,
+        pending: 3,
+      },
+    );
+    expect(readDisplay(parsed('{"t":"display","id":"c0ffee00","data":"x"}'))).toEqual({
+      id: 'c0ffee00',
+      data: 'x',
     });
-    expect(readDisplay(parsed('{"t":"display","id":"c0ffee00","data":"x"}'))).toEqual({ id: 'c0ffee00', data: 'x' });
     expect(readDisplay(parsed('{"t":"display","id":"../x","data":"x"}'))).toBeUndefined();
     expect(readDisplay(parsed('{"t":"display","id":"c0ffee00","data":{}}'))).toBeUndefined();
   });
@@ -188,7 +209,10 @@ describe('reading', () => {
       gone: false,
       data: 'eA==',
     });
-    expect(readSong(parsed('{"t":"song","name":"A.txt","gone":true}'))).toEqual({ name: 'A.txt', gone: true });
+    expect(readSong(parsed('{"t":"song","name":"A.txt","gone":true}'))).toEqual({
+      name: 'A.txt',
+      gone: true,
+    });
     expect(() => readSong(parsed('{"t":"song","name":"A.txt","gone":"yes"}'))).toThrow(/"data" is not text/);
     expect(() => readSong(parsed('{"t":"song","data":"eA=="}'))).toThrow(/"name" is not text/);
   });

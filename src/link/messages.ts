@@ -63,13 +63,7 @@ export interface DisplayMessage {
 }
 
 export type SlaveMessage =
-  | HelloMessage
-  | WhoMessage
-  | PingMessage
-  | ReportMessage
-  | WantMessage
-  | StartMessage
-  | DisplayMessage;
+  HelloMessage | WhoMessage | PingMessage | ReportMessage | WantMessage | StartMessage | DisplayMessage;
 
 export const helloMessage = (name: string, id: string): HelloMessage => ({
   t: 'hello',
@@ -209,7 +203,8 @@ function textOf(value: unknown): string | undefined {
 /** Text the handling cannot do without. */
 function text(message: WireMessage, key: string): string {
   const value = member(message, key);
-  if (typeof value !== 'string') throw new LinkMessageError(`"${messageType(message)}": "${key}" is not text`);
+  if (typeof value !== 'string')
+    throw new LinkMessageError(`"${messageType(message)}": "${key}" is not text`);
   return value;
 }
 

@@ -144,7 +144,10 @@ describe('the catalogue', () => {
     await utimes(join(band, 'B.txt'), new Date(2_000_000_000_000), new Date(2_000_000_000_000));
     await unlink(join(band, 'C.txt'));
     const catalog = await store.catalog();
-    expect(files.calls.filter((call) => call.startsWith('read')).sort()).toEqual(['read A.txt', 'read B.txt']);
+    expect(files.calls.filter((call) => call.startsWith('read')).sort()).toEqual([
+      'read A.txt',
+      'read B.txt',
+    ]);
     expect([...catalog]).toEqual([
       ['A.txt', sha1('a longer A')],
       ['B.txt', sha1('BBB')],
@@ -216,7 +219,12 @@ describe('received files', () => {
     ['a wrong hash', () => data, sha1('something else'), /arrived damaged/],
     ['bad Base64', () => `${data.slice(0, -4)}!!!!`, sha1(song), /not arrive as valid Base64/],
     ['Base64 with a line break', () => `${data.slice(0, 8)}\n${data.slice(8)}`, sha1(song), /valid Base64/],
-    ['more than the link shares', () => 'A'.repeat(base64Length(LINK_FILE_CAP) + 4), sha1(song), /larger than the 32 MiB/],
+    [
+      'more than the link shares',
+      () => 'A'.repeat(base64Length(LINK_FILE_CAP) + 4),
+      sha1(song),
+      /larger than the 32 MiB/,
+    ],
   ])('writes nothing for %s', async (_label, make, hash, why) => {
     await put('Opening.txt', 'old');
     await expect(store.receive('Opening.txt', make(), hash)).rejects.toThrow(why);
@@ -244,7 +252,9 @@ describe('names from peers', () => {
     await put('Opening.txt', 'one');
     const bytes = new TextEncoder().encode('{"keep":false}');
     await expect(store.write(name, bytes)).rejects.toThrow(/is not a file of the library/);
-    await expect(store.receive(name, encodeBase64(bytes), sha1(bytes))).rejects.toThrow(/not a file of the library/);
+    await expect(store.receive(name, encodeBase64(bytes), sha1(bytes))).rejects.toThrow(
+      /not a file of the library/,
+    );
     await expect(store.read(name)).rejects.toThrow(/not a file of the library/);
     await expect(store.delete(name)).rejects.toThrow(/not a file of the library/);
     expect(await store.hash(name)).toBeUndefined();

@@ -207,7 +207,9 @@ export class FolderSongStore {
     if (bytes.length > LINK_FILE_CAP) throw tooLarge(name);
     const hash = await sha1Hex(bytes);
     if (hash !== expectedHash) {
-      throw new SongStoreError(`"${name}" arrived damaged: its SHA-1 is ${hash}, the master's is ${expectedHash}.`);
+      throw new SongStoreError(
+        `"${name}" arrived damaged: its SHA-1 is ${hash}, the master's is ${expectedHash}.`,
+      );
     }
     await this.write(name, bytes);
   }
@@ -235,5 +237,7 @@ function refuseOutside(name: string): void {
 }
 
 function tooLarge(name: string): SongStoreError {
-  return new SongStoreError(`"${name}" is larger than the ${LINK_FILE_CAP / (1024 * 1024)} MiB the link shares.`);
+  return new SongStoreError(
+    `"${name}" is larger than the ${LINK_FILE_CAP / (1024 * 1024)} MiB the link shares.`,
+  );
 }

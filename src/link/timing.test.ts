@@ -27,9 +27,9 @@ describe('pings', () => {
     schedule.start();
     vi.advanceTimersByTime(3_000);
     schedule.start();
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(1_000);
     schedule.stop();
-    expect(pings).toBe(12 + 3);
+    expect(pings).toBe(12 + 6);
   });
 });
 

@@ -146,7 +146,10 @@ describe('framing', () => {
   });
 
   it.each([
-    ['a byte that never starts a character', [utf8('{"t":"a","n":1}\n'), Uint8Array.of(0xff), utf8('{"t":"a","n":2}\n')]],
+    [
+      'a byte that never starts a character',
+      [utf8('{"t":"a","n":1}\n'), Uint8Array.of(0xff), utf8('{"t":"a","n":2}\n')],
+    ],
     ['an overlong encoding', [utf8('{"t":"a","n":1}\n{"t":"'), Uint8Array.of(0xc0, 0xaf), utf8('"}\n')]],
   ])('closes on malformed UTF-8: %s', async (_label, pieces) => {
     const { peer, near, peerClosed } = await pair();
@@ -169,7 +172,10 @@ describe('framing', () => {
   });
 
   it.each([
-    ['ends after the cap', ['{"t":"a","n":2,', '"pad":"xxxxxxxxxxxxxxxx', 'xxxxxxxx"}\n', '{"t":"a","n":3}\n']],
+    [
+      'ends after the cap',
+      ['{"t":"a","n":2,', '"pad":"xxxxxxxxxxxxxxxx', 'xxxxxxxx"}\n', '{"t":"a","n":3}\n'],
+    ],
     ['never ends', ['{"t":"a","n":2,', '"pad":"xxxxxxxxxxxxxxxx', 'xxxxxxxx', 'xxxxxxxx']],
   ])('takes a line up to the cap and closes on a longer one that %s', async (_label, pieces) => {
     const limits = { lineCap: 40, unsentCap: 1 << 20 };
@@ -187,7 +193,13 @@ describe('framing', () => {
   it('counts any bytes, even half a line, as hearing from the peer', async () => {
     let clock = 1_000;
     const { peer, near } = await pair();
-    const wire = new Wire(near, () => undefined, () => undefined, masterWireLimits, () => clock);
+    const wire = new Wire(
+      near,
+      () => undefined,
+      () => undefined,
+      masterWireLimits,
+      () => clock,
+    );
     expect(wire.lastHeard).toBe(1_000);
     clock = 5_000;
     await writeApart(peer, ['{"t":']);
@@ -328,7 +340,12 @@ describe('a peer that floods the handling chain', () => {
 describe('sending', () => {
   it('writes a long line in slices of at most 1 MiB', () => {
     const socket = new HeldSocket();
-    const wire = new Wire(socket, () => undefined, () => undefined, { lineCap: 10, unsentCap: 1 << 30 });
+    const wire = new Wire(
+      socket,
+      () => undefined,
+      () => undefined,
+      { lineCap: 10, unsentCap: 1 << 30 },
+    );
     const text = 'é'.repeat(1_300_000);
     wire.send({ t: 'editorProfile', text });
     const line = `{"t":"editorProfile","text":"${text}"}\n`;
@@ -340,7 +357,12 @@ describe('sending', () => {
   it('closes a connection whose peer stopped reading once the unsent bytes pass the cap', async () => {
     const socket = new HeldSocket();
     let closedCalls = 0;
-    const wire = new Wire(socket, () => undefined, () => void (closedCalls += 1), { lineCap: 10, unsentCap: 100 });
+    const wire = new Wire(
+      socket,
+      () => undefined,
+      () => void (closedCalls += 1),
+      { lineCap: 10, unsentCap: 100 },
+    );
     wire.send(pingMessage(1_750_000_000_000));
     wire.send(pingMessage(1_750_000_000_001));
     expect(socket.closed).toBe(false);

@@ -4,6 +4,7 @@
 // chain, so a slow handling (a file write) never reorders the messages behind it.
 import { debugLog } from '../debug_log';
 import type { TcpSocket } from '../ports';
+import { errorText } from '../sync/folder_sync';
 import { localNow } from './clock';
 import { CHAIN_CAP, WRITE_SLICE, type WireLimits } from './limits';
 import { isLinkData } from './link_state';
@@ -24,10 +25,6 @@ export type MessageHandler = (message: WireMessage) => void | Promise<void>;
 const AT_ONCE: ReadonlySet<string> = new Set(['ping', 'pong', 'start']);
 
 const encoder = new TextEncoder();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class Wire {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
