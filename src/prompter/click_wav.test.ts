@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENT_HZ, TICK_HZ, clickWav } from './click_wav';
 
-const text = (bytes: Uint8Array, offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
+const text = (bytes: Uint8Array, offset: number) =>
+  String.fromCharCode(...bytes.subarray(offset, offset + 4));
 
 describe('clickWav', () => {
   it.each([TICK_HZ, ACCENT_HZ])('writes a 3,572-byte 16-bit mono 44.1 kHz file at %i Hz', (frequency) => {
@@ -35,7 +36,8 @@ describe('clickWav', () => {
       bits: 16,
       dataSize: 3528,
     });
-    for (let i = 0; i < 1764; i++) expect(Math.abs(view.getInt16(44 + i * 2, true))).toBeLessThanOrEqual(29490);
+    for (let i = 0; i < 1764; i++)
+      expect(Math.abs(view.getInt16(44 + i * 2, true))).toBeLessThanOrEqual(29490);
   });
 
   // Worked out apart from the code: sin(2π f t) · min(1, i/44) · e^(−120 t) · 0.9 · 32767.
