@@ -295,7 +295,7 @@ export class MetronomeEvaluation {
     return this.pulseAt(frame, Math.floor((t - frame.start) / frame.pulseMs), t);
   }
 
-  /** Pulse `n` of `frame`, the song's going judged at moment `at`. */
+  /** Pulse `n` of `frame`, with whether the song still plays judged at moment `at`. */
   pulseAt(frame: MetronomeFrame, n: number, at: number): Pulse {
     const b = Math.trunc(n / frame.pulses);
     const { moment, active } = this.clickStart(at);
