@@ -1,5 +1,8 @@
 // Saves through the real settings store in a loop until it is killed. Before each save it
 // prints the whole value map of its keys that the save is about to write, as one line.
+// The line is written at once, not queued: on a busy machine a queued line could still be
+// in this process when the kill comes, after its save had landed.
+import { writeSync } from 'node:fs';
 import { createNodeFiles } from '../platform/node/files';
 import { Settings } from '../src/settings_store';
 import { MemoryCredentials } from './memory_credentials';
@@ -25,6 +28,6 @@ for (let step = 0; ; step++) {
   const key = CRASH_KEYS[Math.floor(random() * CRASH_KEYS.length)]!;
   const value = random() < 0.2 ? undefined : `${seedText}/${step}/${'~'.repeat(Math.floor(random() * 600))}`;
   values[key] = value ?? null;
-  process.stdout.write(`${JSON.stringify(values)}\n`);
+  writeSync(1, `${JSON.stringify(values)}\n`);
   await settings.set(key, value);
 }
