@@ -39,3 +39,13 @@ export function optionalTextField(record: ArgRecord, key: string): string | unde
   if (typeof value !== 'string') throw new Error(`"${key}" should be a text`);
   return value;
 }
+
+/** A whole number of zero or more, or undefined when none is given. */
+export function optionalCountArg(args: readonly WireValue[], index: number): number | undefined {
+  const value = args[index];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw wrong(index, 'a whole number of zero or more');
+  }
+  return value;
+}

@@ -9,7 +9,7 @@ import type { HostMessage } from '../wire/messages';
 import { PortSession } from './port_session';
 
 let dataDir: string;
-let sent: HostMessage[];
+let sent: (HostMessage | Uint8Array)[];
 let session: PortSession;
 
 beforeEach(async () => {
@@ -46,12 +46,20 @@ describe('a page session', () => {
       `{"id":5,"port":"files","method":"read","args":[${'['.repeat(20_000)}${']'.repeat(20_000)}]}`,
     );
     session.receive('['.repeat(1_000_000));
+    // Bytes from slices meet the same checks, and serve only the message right after them.
+    session.receiveSlice(Uint8Array.of(1, 2, 3));
+    session.receive(JSON.stringify({ id: 6, port: 'files', method: 'read', args: [{ $slices: 3 }] }));
+    session.receive(JSON.stringify({ id: 7, port: 'files', method: 'write', args: ['/x', { $slices: 3 }] }));
+    session.receive(JSON.stringify({ id: 8, port: 'files', method: 'read', args: ['/x', -1] }));
     session.receive(JSON.stringify({ id: 4, port: 'files', method: 'appSupportDir', args: [] }));
     await settle();
     expect(sent).toEqual([
       { id: 1, error: expect.objectContaining({ type: 'Error' }) },
       { id: 2, error: { type: 'Error', message: 'Argument 1 should be a text' } },
       { id: 5, error: expect.objectContaining({ type: 'Error' }) },
+      { id: 6, error: { type: 'Error', message: 'Argument 1 should be a text' } },
+      { id: 7, error: { type: 'Error', message: 'Bytes sent in slices did not arrive whole.' } },
+      { id: 8, error: { type: 'Error', message: 'Argument 2 should be a whole number of zero or more' } },
       { id: 4, ok: dataDir },
     ]);
   });

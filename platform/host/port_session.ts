@@ -13,10 +13,18 @@ import type {
   UdpSocket,
 } from '../../src/base/ports';
 import { NetError } from '../../src/base/ports';
-import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
+import {
+  decodeSliced,
+  encodeSliced,
+  type Spill,
+  type Take,
+  type WireJson,
+  type WireValue,
+} from '../wire/codec';
 import { encodeError } from '../wire/errors';
 import type { CallMessage, HostMessage, NetEventName, PortName } from '../wire/messages';
-import { bytesArg, numberField, optionalTextField, recordArg, textArg } from './call_args';
+import { SliceReceiver, sliced } from '../wire/slices';
+import { bytesArg, numberField, optionalCountArg, optionalTextField, recordArg, textArg } from './call_args';
 
 type Handle = TcpServer | TcpSocket | UdpSocket;
 
@@ -33,15 +41,19 @@ function address(value: NetAddress): WireValue {
   return { address: value.address, port: value.port };
 }
 
-/** A call message as sent by the page, or undefined when it is not one. */
-function parseCall(text: string): CallMessage | undefined {
+/** A message from the page as JSON, or undefined when it is none. */
+function parseMessage(text: string): object | undefined {
   let message: unknown;
   try {
     message = JSON.parse(text);
   } catch {
     return undefined;
   }
-  if (typeof message !== 'object' || message === null) return undefined;
+  return typeof message === 'object' && message !== null ? message : undefined;
+}
+
+/** The message as a call, or undefined when it is not one. */
+function asCall(message: object): CallMessage | undefined {
   const { id, port, method, args } = message as Record<string, unknown>;
   if (id !== undefined && typeof id !== 'number') return undefined;
   if (
@@ -60,7 +72,7 @@ async function callFiles(files: FilesPort, method: string, args: readonly WireVa
     case 'appSupportDir':
       return files.appSupportDir();
     case 'read':
-      return files.read(textArg(args, 0));
+      return files.read(textArg(args, 0), { maxBytes: optionalCountArg(args, 1) });
     case 'write':
       return files.write(textArg(args, 0), bytesArg(args, 1)).then(nothing);
     case 'rename':
@@ -93,24 +105,34 @@ export class PortSession {
   private readonly handles = new Map<number, Handle>();
   private nextHandle = 1;
   private closed = false;
+  private readonly slices = new SliceReceiver();
 
   constructor(
     private readonly ports: Ports,
-    private readonly send: (message: HostMessage) => void,
+    /** Sends a message to the page, or a binary slice of the next one's bytes. */
+    private readonly send: (message: HostMessage | Uint8Array) => void,
   ) {}
+
+  /** Takes a binary slice of the next message's bytes. */
+  receiveSlice(slice: Uint8Array): void {
+    this.slices.add(slice);
+  }
 
   /** Takes one message from the page; a message that is not a call is ignored. */
   receive(text: string): void {
-    const call = parseCall(text);
+    // The slices belong to this message, whatever it is.
+    const take = this.slices.end();
+    const message = parseMessage(text);
+    const call = message && asCall(message);
     if (call === undefined || this.closed) return;
-    const answer = this.answer(call.port, call.method, call.args);
+    const answer = this.answer(call.port, call.method, call.args, take);
     const { id } = call;
     answer.then(
       (value) => {
-        if (id !== undefined) this.reply({ id, ok: encodeValue(value) });
+        if (id !== undefined) this.replyValue(id, value);
       },
       (error: unknown) => {
-        if (id !== undefined) this.reply({ id, error: encodeError(error) });
+        if (id !== undefined) this.sendSliced(() => ({ id, error: encodeError(error) }));
       },
     );
   }
@@ -122,17 +144,34 @@ export class PortSession {
     this.handles.clear();
   }
 
-  private reply(message: HostMessage): void {
-    if (!this.closed) this.send(message);
+  private replyValue(id: number, value: WireValue): void {
+    try {
+      this.sendSliced((spill) => ({ id, ok: encodeSliced(value, spill) }));
+    } catch (error) {
+      this.sendSliced(() => ({ id, error: encodeError(error) }));
+    }
+  }
+
+  /** Sends one message, its long bytes in slices first; all at once, so nothing comes between. */
+  private sendSliced(build: (spill: Spill) => HostMessage): void {
+    if (this.closed) return;
+    const { slices, message } = sliced(build);
+    for (const slice of slices) this.send(slice);
+    this.send(message);
   }
 
   private emit(event: NetEventName, handle: number, args: readonly WireValue[]): void {
-    this.reply({ event, handle, args: args.map(encodeValue) });
+    this.sendSliced((spill) => ({ event, handle, args: args.map((arg) => encodeSliced(arg, spill)) }));
   }
 
-  private answer(port: PortName, method: string, wireArgs: readonly WireJson[]): Promise<WireValue> {
+  private answer(
+    port: PortName,
+    method: string,
+    wireArgs: readonly WireJson[],
+    take: Take,
+  ): Promise<WireValue> {
     try {
-      const args = wireArgs.map(decodeValue);
+      const args = wireArgs.map((arg) => decodeSliced(arg, take));
       switch (port) {
         case 'files':
           return callFiles(this.ports.files, method, args);

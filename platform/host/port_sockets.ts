@@ -14,10 +14,12 @@ export interface PortSockets {
 
 function startSession(ports: Ports, socket: WebSocket): PortSession {
   const session = new PortSession(ports, (message) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    if (socket.readyState !== socket.OPEN) return;
+    socket.send(message instanceof Uint8Array ? message : JSON.stringify(message));
   });
   socket.on('message', (data: Buffer, isBinary: boolean) => {
-    if (!isBinary) session.receive(data.toString('utf8'));
+    if (isBinary) session.receiveSlice(data);
+    else session.receive(data.toString('utf8'));
   });
   socket.on('close', () => session.close());
   socket.on('error', () => socket.terminate());

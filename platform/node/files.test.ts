@@ -118,6 +118,23 @@ describe('files inside the application folder', () => {
     expect(error.message).toContain(data);
   });
 
+  it.each([
+    [10, 10, undefined],
+    [11, 10, 'Song.pro is too large to open: 11 bytes, and the most allowed is 10 bytes.'],
+    [3 * 2 ** 20 + 2 ** 19, 2 ** 20, 'Song.pro is too large to open: 3.5 MB, and the most allowed is 1 MB.'],
+    [2048, 1536, 'Song.pro is too large to open: 2 KB, and the most allowed is 1.5 KB.'],
+  ])('reads a file of %i bytes with a ceiling of %i: refused with %j', async (size, maxBytes, refusal) => {
+    await files.write(`${data}/Song.pro`, new Uint8Array(size));
+    const read = files.read(`${data}/Song.pro`, { maxBytes });
+    if (refusal === undefined) expect(await read).toHaveLength(size);
+    else expect(await failure(read)).toMatchObject({ code: 'tooLarge', message: refusal });
+  });
+
+  it('says a folder is no file, whatever the ceiling', async () => {
+    await files.makeFolder(`${data}/folder`);
+    expect((await failure(files.read(`${data}/folder`, { maxBytes: 0 }))).code).toBe('wrongKind');
+  });
+
   it('follows a link that stays inside', async () => {
     await files.write(`${data}/real/song.pro`, bytes('inside'));
     await symlink(join(data, 'real'), join(data, 'alias'));

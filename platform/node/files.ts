@@ -4,7 +4,6 @@ import {
   lstat,
   mkdir,
   open,
-  readFile,
   readdir,
   rename,
   rm,
@@ -14,8 +13,14 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
-import { dirname, join, sep } from 'node:path';
-import { FileError, type FileEntry, type FileStat, type FilesPort } from '../../src/base/ports';
+import { basename, dirname, join, sep } from 'node:path';
+import {
+  FileError,
+  type FileEntry,
+  type FileStat,
+  type FilesPort,
+  type ReadOptions,
+} from '../../src/base/ports';
 import { PathGuard, errorCode } from './safe_path';
 import { SerialQueue } from './serial_queue';
 
@@ -38,6 +43,34 @@ function fileError(error: unknown, path: string): Error {
       return new FileError('notEmpty', `Folder is not empty: ${path}`);
     default:
       return new FileError('io', `${path}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 2 ** 20) return `${Number((bytes / 2 ** 20).toFixed(1))} MB`;
+  if (bytes >= 2 ** 10) return `${Number((bytes / 2 ** 10).toFixed(1))} KB`;
+  return `${bytes} bytes`;
+}
+
+function tooLarge(path: string, size: number, maxBytes: number): FileError {
+  return new FileError(
+    'tooLarge',
+    `${basename(path)} is too large to open: ${sizeText(size)}, and the most allowed is ${sizeText(maxBytes)}.`,
+  );
+}
+
+/** A file read through one handle, refused before reading when it is over the ceiling. */
+async function readAtMost(native: string, path: string, maxBytes: number): Promise<Uint8Array> {
+  const handle = await open(native, 'r');
+  try {
+    const info = await handle.stat();
+    if (info.isFile() && info.size > maxBytes) throw tooLarge(path, info.size, maxBytes);
+    const data = await handle.readFile();
+    // It may have grown since.
+    if (data.length > maxBytes) throw tooLarge(path, data.length, maxBytes);
+    return new Uint8Array(data);
+  } finally {
+    await handle.close();
   }
 }
 
@@ -107,8 +140,10 @@ class NodeFiles implements FilesPort {
     return Promise.resolve(this.guard.root.split(sep).join('/'));
   }
 
-  read(path: string): Promise<Uint8Array> {
-    return this.serial(path, async () => new Uint8Array(await readFile(await this.guard.resolve(path))));
+  read(path: string, options?: ReadOptions): Promise<Uint8Array> {
+    return this.serial(path, async () =>
+      readAtMost(await this.guard.resolve(path), path, options?.maxBytes ?? Infinity),
+    );
   }
 
   write(path: string, data: Uint8Array): Promise<void> {

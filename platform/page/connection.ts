@@ -1,8 +1,9 @@
 // The page's end of the WebSocket to the desktop host: calls with their answers, and the
 // events of the page's sockets, each delivered to the object that owns its handle.
-import { decodeValue, encodeValue, type WireValue } from '../wire/codec';
+import { decodeSliced, encodeSliced, type Spill, type WireJson, type WireValue } from '../wire/codec';
 import { decodeError } from '../wire/errors';
-import type { HostMessage, NetEventName, PortName } from '../wire/messages';
+import type { CallMessage, HostMessage, NetEventName, PortName } from '../wire/messages';
+import { SliceReceiver, sliced } from '../wire/slices';
 
 export interface HandleListener {
   event(name: NetEventName, args: readonly WireValue[]): void;
@@ -17,6 +18,10 @@ interface Pending {
 
 const lostReason = 'The connection to the desktop host was lost';
 
+function encodeArgs(args: readonly WireValue[], spill: Spill): WireJson[] {
+  return args.map((arg) => encodeSliced(arg, spill));
+}
+
 export class PortConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -24,10 +29,13 @@ export class PortConnection {
   /** Events for handles whose owner is not made yet, in order. */
   private readonly early = new Map<number, [NetEventName, WireValue[]][]>();
   private lost = false;
+  private readonly slices = new SliceReceiver();
 
   private constructor(private readonly socket: WebSocket) {
+    socket.binaryType = 'arraybuffer';
     socket.addEventListener('message', (event: MessageEvent) => {
       if (typeof event.data === 'string') this.receive(JSON.parse(event.data) as HostMessage);
+      else if (event.data instanceof ArrayBuffer) this.slices.add(new Uint8Array(event.data));
     });
     socket.addEventListener('close', () => this.fail());
   }
@@ -55,14 +63,26 @@ export class PortConnection {
     const id = this.nextId;
     this.nextId += 1;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ id, port, method, args: args.map(encodeValue) }));
+      try {
+        this.send((spill) => ({ id, port, method, args: encodeArgs(args, spill) }));
+        this.pending.set(id, { resolve, reject });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 
   /** A call that needs no answer (a write, a close). */
   notify(port: PortName, method: string, args: readonly WireValue[]): void {
-    if (!this.lost) this.socket.send(JSON.stringify({ port, method, args: args.map(encodeValue) }));
+    if (!this.lost) this.send((spill) => ({ port, method, args: encodeArgs(args, spill) }));
+  }
+
+  /** Sends one message, its long bytes in slices first; all at once, so nothing comes between. */
+  private send(build: (spill: Spill) => CallMessage): void {
+    const { slices, message } = sliced(build);
+    // The page's bytes never live in shared memory.
+    for (const slice of slices) this.socket.send(slice as Uint8Array<ArrayBuffer>);
+    this.socket.send(JSON.stringify(message));
   }
 
   listen(handle: number, listener: HandleListener): void {
@@ -78,8 +98,10 @@ export class PortConnection {
   }
 
   private receive(message: HostMessage): void {
+    const take = this.slices.end();
+    const decode = (json: WireJson): WireValue => decodeSliced(json, take);
     if ('event' in message) {
-      const args = message.args.map(decodeValue);
+      const args = message.args.map(decode);
       const listener = this.listeners.get(message.handle);
       if (listener !== undefined) listener.event(message.event, args);
       else this.early.set(message.handle, [...(this.early.get(message.handle) ?? []), [message.event, args]]);
@@ -88,8 +110,15 @@ export class PortConnection {
     const pending = this.pending.get(message.id);
     if (pending === undefined) return;
     this.pending.delete(message.id);
-    if ('error' in message) pending.reject(decodeError(message.error));
-    else pending.resolve(decodeValue(message.ok));
+    if ('error' in message) {
+      pending.reject(decodeError(message.error));
+      return;
+    }
+    try {
+      pending.resolve(decode(message.ok));
+    } catch (error) {
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   private fail(): void {

@@ -10,7 +10,7 @@ export function createFilesClient(connection: PortConnection): FilesPort {
   };
   return {
     appSupportDir: async () => (await call('appSupportDir')) as string,
-    read: async (path) => (await call('read', path)) as Uint8Array,
+    read: async (path, options) => (await call('read', path, options?.maxBytes)) as Uint8Array,
     write: (path, data) => done(call('write', path, data)),
     rename: (from, to) => done(call('rename', from, to)),
     copy: (from, to) => done(call('copy', from, to)),

@@ -1,6 +1,7 @@
 // The page's port clients against the real host server and Node ports, with Node's `ws`
 // standing in for the browser's WebSocket (sending the page's Origin, as a browser does).
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -180,5 +181,39 @@ describe('the page ports', () => {
     await expect(a.send(Uint8Array.of(1), { address: '127.0.0.1', port: b.port })).rejects.toThrow(NetError);
     b.close();
     expect((await ports.net.interfaces()).some((entry) => entry.address === '127.0.0.1')).toBe(true);
+  });
+});
+
+describe('files far larger than one message', () => {
+  const big = randomBytes(80 * 2 ** 20);
+  const same = (bytes: Uint8Array): boolean =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).equals(big);
+  beforeEach(() => mkdir(join(base, 'data')));
+
+  it('are read and written whole, and the connection carries on', async () => {
+    const root = await ports.files.appSupportDir();
+    await writeFile(join(base, 'data', 'big.bin'), big);
+    const read = await ports.files.read(`${root}/big.bin`);
+    expect([read.length, same(read)]).toEqual([big.length, true]);
+
+    await ports.files.write(`${root}/copy/big.bin`, big);
+    expect(same(await readFile(join(base, 'data', 'copy', 'big.bin')))).toBe(true);
+    expect(await ports.files.saveAtomic(`${root}/saved.bin`, big)).toBe(true);
+    expect(same(await readFile(join(base, 'data', 'saved.bin')))).toBe(true);
+    expect(await ports.files.stat(`${root}/big.bin`)).toMatchObject({ size: big.length });
+  });
+
+  it('are refused, with a sentence that says so, where the reader set a ceiling', async () => {
+    const root = await ports.files.appSupportDir();
+    await writeFile(join(base, 'data', 'Long Song.txt'), big);
+    const refused = await rejection(ports.files.read(`${root}/Long Song.txt`, { maxBytes: 4 * 2 ** 20 }));
+    expect(refused).toBeInstanceOf(FileError);
+    expect(refused).toMatchObject({
+      code: 'tooLarge',
+      message: 'Long Song.txt is too large to open: 80 MB, and the most allowed is 4 MB.',
+    });
+    expect(await ports.files.read(`${root}/Long Song.txt`, { maxBytes: big.length })).toHaveLength(
+      big.length,
+    );
   });
 });

@@ -14,6 +14,7 @@ describe('values on the wire', () => {
     ['bytes deep inside', { list: [1, 'two', { data: Uint8Array.of(9) }], flag: false, none: null }],
     ['a map that uses the bytes tag as a key', { $bytes: 'not base64 at all' }],
     ['a map that uses the wrapping tag as a key', { $object: { $bytes: 'x' } }],
+    ['a map that uses the slices tag as a key', { $slices: 4 }],
     ['a map with the key "__proto__"', JSON.parse('{"__proto__": {"a": 1}, "b": 2}') as WireValue],
   ])('come back as they went: %s', (_, value) => {
     expect(roundTrip(value)).toEqual(value);

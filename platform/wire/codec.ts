@@ -1,6 +1,7 @@
 // The values the ports carry between the page and the desktop host, as JSON. Bytes go as
 // Base64 under a "$bytes" tag; a plain object that happens to use a tag name as a key is
-// wrapped under "$object", so every value comes back exactly as it went.
+// wrapped under "$object", so every value comes back exactly as it went. Long bytes may be
+// left out, as "$slices" with their length, and sent in binary slices (slices.ts).
 
 export type WireJson =
   null | boolean | number | string | readonly WireJson[] | { readonly [key: string]: WireJson };
@@ -16,16 +17,27 @@ export type WireValue =
   | readonly WireValue[]
   | { readonly [key: string]: WireValue };
 
+/** Bytes longer than this are sent in slices of this length where the sender can. */
+export const sliceBytes = 2 ** 20;
+
+/** Takes bytes over `sliceBytes` to be sent in slices. */
+export type Spill = (bytes: Uint8Array) => void;
+/** Gives the next `length` bytes that came in slices. */
+export type Take = (length: number) => Uint8Array;
+
 const bytesTag = '$bytes';
 const objectTag = '$object';
-const chunkSize = 0x8000;
+const slicesTag = '$slices';
+const tags = [bytesTag, objectTag, slicesTag];
+/** Small enough for one call's arguments: a long spread or apply is slow or overflows. */
+const chunkSize = 0x2000;
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
+  const pieces: string[] = [];
   for (let start = 0; start < bytes.length; start += chunkSize) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunkSize));
+    pieces.push(Reflect.apply(String.fromCharCode, null, bytes.subarray(start, start + chunkSize)) as string);
   }
-  return btoa(binary);
+  return btoa(pieces.join(''));
 }
 
 export function base64ToBytes(text: string): Uint8Array {
@@ -44,15 +56,22 @@ function mapEntries<From, To>(
 }
 
 export function encodeValue(value: WireValue): WireJson {
+  return encodeSliced(value, undefined);
+}
+
+/** Like `encodeValue`, handing long bytes to `spill` and leaving their length in their place. */
+export function encodeSliced(value: WireValue, spill: Spill | undefined): WireJson {
   if (value === undefined || value === null) return null;
-  if (value instanceof Uint8Array) return { [bytesTag]: bytesToBase64(value) };
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (value instanceof Uint8Array) {
+    if (spill === undefined || value.length <= sliceBytes) return { [bytesTag]: bytesToBase64(value) };
+    spill(value);
+    return { [slicesTag]: value.length };
+  }
+  if (Array.isArray(value)) return value.map((item: WireValue) => encodeSliced(item, spill));
   if (typeof value === 'object') {
     const record = value as { readonly [key: string]: WireValue };
-    const encoded = mapEntries(record, encodeValue);
-    return Object.hasOwn(record, bytesTag) || Object.hasOwn(record, objectTag)
-      ? { [objectTag]: encoded }
-      : encoded;
+    const encoded = mapEntries(record, (item) => encodeSliced(item, spill));
+    return tags.some((tag) => Object.hasOwn(record, tag)) ? { [objectTag]: encoded } : encoded;
   }
   return value;
 }
@@ -61,14 +80,25 @@ function isRecord(value: WireJson): value is { readonly [key: string]: WireJson 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const noSlices: Take = () => {
+  throw new Error('Bytes sent in slices arrived without them');
+};
+
 export function decodeValue(json: WireJson): WireValue {
-  if (Array.isArray(json)) return json.map(decodeValue);
+  return decodeSliced(json, noSlices);
+}
+
+/** Like `decodeValue`, with `take` giving the bytes that were sent in slices. */
+export function decodeSliced(json: WireJson, take: Take): WireValue {
+  if (Array.isArray(json)) return json.map((item: WireJson) => decodeSliced(item, take));
   if (!isRecord(json)) return json;
   const keys = Object.keys(json);
   if (keys.length === 1) {
     const inner = json[keys[0]!]!;
     if (keys[0] === bytesTag && typeof inner === 'string') return base64ToBytes(inner);
-    if (keys[0] === objectTag && isRecord(inner)) return mapEntries(inner, decodeValue);
+    if (keys[0] === slicesTag && typeof inner === 'number') return take(inner);
+    if (keys[0] === objectTag && isRecord(inner))
+      return mapEntries(inner, (item) => decodeSliced(item, take));
   }
-  return mapEntries(json, decodeValue);
+  return mapEntries(json, (item) => decodeSliced(item, take));
 }

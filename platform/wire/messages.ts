@@ -7,7 +7,10 @@ export const portsPath = '/ports';
 
 export type PortName = 'files' | 'net' | 'channels' | 'credentials';
 
-/** Page to host. A call with an id is answered; one without (a write, a close) is not. */
+/**
+ * Page to host. A call with an id is answered; one without (a write, a close) is not.
+ * Either side sends a message's long bytes right before it, as binary slices.
+ */
 export interface CallMessage {
   readonly id?: number;
   readonly port: PortName;

@@ -15,6 +15,8 @@ export type FileErrorCode =
   | 'wrongKind'
   /** A folder to delete is not empty and the delete was not recursive. */
   | 'notEmpty'
+  /** The file holds more than the reader allowed. */
+  | 'tooLarge'
   /** Any other failure of the storage (full disk, broken device, …). */
   | 'io';
 
@@ -43,6 +45,11 @@ export interface FileEntry extends FileStat {
   readonly name: string;
 }
 
+export interface ReadOptions {
+  /** The most bytes the reader takes: a ceiling far above any real file of its purpose. */
+  readonly maxBytes?: number;
+}
+
 /**
  * Files and folders inside the application-support directory. Paths are absolute, with
  * "/" between their parts, and must lie inside `appSupportDir()`; anything else fails
@@ -52,8 +59,11 @@ export interface FileEntry extends FileStat {
 export interface FilesPort {
   /** The application-support directory: absolute, "/" separated, no trailing "/". */
   appSupportDir(): Promise<string>;
-  /** The whole file. Fails with 'notFound' when it does not exist. */
-  read(path: string): Promise<Uint8Array>;
+  /**
+   * The whole file. Fails with 'notFound' when it does not exist, and with 'tooLarge'
+   * (a sentence naming the file and both sizes) when it holds more than `maxBytes`.
+   */
+  read(path: string, options?: ReadOptions): Promise<Uint8Array>;
   /** Creates or replaces the file; missing parent folders are made. */
   write(path: string, data: Uint8Array): Promise<void>;
   /** Moves a file or folder, replacing a file at `to`; missing parent folders are made. */

@@ -220,7 +220,8 @@ function clamp(value: number, range: Range): number {
   return range.length === 0 ? value : Math.min(range[1], Math.max(range[0], value));
 }
 
-function roundHalfAway(value: number): number {
+/** Rounds to the nearest whole number, halves away from zero. */
+export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 

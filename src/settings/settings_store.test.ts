@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeCredentials } from '../../platform/node/credentials';
 import { createNodeFiles } from '../../platform/node/files';
 import { setDebugSink } from '../base/debug_log';
+import { FileError, type FilesPort } from '../base/ports';
 import { BandProfile, Settings } from './settings_store';
 import { MemoryCredentials } from '../../test/memory_credentials';
 
@@ -24,6 +25,20 @@ afterEach(async () => {
 const open = () => Settings.load(createNodeFiles(dir), credentials);
 const fileText = (path = file()) => readFile(path, 'utf8');
 const fileJson = async (path = file()) => JSON.parse(await fileText(path)) as Record<string, unknown>;
+
+/** The debug log's lines of each test in the block that calls this. */
+function debugLines(): string[] {
+  const lines: string[] = [];
+  let previousSink: (line: string) => void;
+  beforeEach(() => {
+    lines.length = 0;
+    previousSink = setDebugSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setDebugSink(previousSink);
+  });
+  return lines;
+}
 
 async function started(stored: Record<string, unknown>): Promise<Settings> {
   await writeFile(file(), JSON.stringify(stored));
@@ -284,6 +299,79 @@ describe('broken files', () => {
     expect((await fileJson(backup())).deviceName).toBe('Renamed');
   });
 
+  describe('a settings file that is there but cannot be read', () => {
+    const lines = debugLines();
+
+    const newer = JSON.stringify({ ...twoBands, deviceName: 'Newer than the backup' });
+    /** The node files, but every read of settings.json itself fails as a failing disk does. */
+    const failingReads = (): FilesPort => {
+      const files = createNodeFiles(dir);
+      return new Proxy(files, {
+        get: (target, name) =>
+          name === 'read'
+            ? (path: string) =>
+                path === file()
+                  ? Promise.reject(new FileError('io', `${path}: EIO: i/o error, read`))
+                  : target.read(path)
+            : Reflect.get(target, name, target),
+      });
+    };
+    const plainFiles = () => createNodeFiles(dir);
+
+    it.each([
+      ['a read error', newer, failingReads],
+      ['text that is not JSON', '{"profiles":[{"id":"p1"', plainFiles],
+      [
+        'more bytes than any settings file holds',
+        JSON.stringify({ deviceName: 'x'.repeat(17 * 2 ** 20) }),
+        plainFiles,
+      ],
+    ])('is kept aside, not overwritten, after %s', async (_what, content, files) => {
+      await writeFile(file(), content);
+      await writeFile(backup(), good);
+      const settings = await Settings.load(files(), credentials);
+      expect(settings.get('deviceName')).toBe('From the backup');
+      const aside = `${file()}.unreadable`;
+      expect(await fileText(aside)).toBe(content);
+      expect(settings.takeNotice()).toBe(
+        'The settings file could not be read, so the settings of its backup are in use. ' +
+          'The file was kept as settings.json.unreadable.',
+      );
+      expect(settings.takeNotice()).toBeUndefined();
+      expect(lines).toEqual([expect.stringContaining('settings.json.unreadable')]);
+
+      await settings.startProfiles();
+      await settings.set('deviceName', 'Renamed');
+      await settings.set('deviceName', 'Again');
+      expect((await fileJson()).deviceName).toBe('Again');
+      expect(await fileText(aside)).toBe(content);
+    });
+
+    it('keeps a second such file beside the first, and both files when neither can be read', async () => {
+      await writeFile(`${file()}.unreadable`, 'the first');
+      await writeFile(file(), '{"broken');
+      await writeFile(backup(), '[not a map]');
+      const settings = await open();
+      expect(settings.takeNotice()).toBe(
+        'The settings could not be read, so they start afresh. ' +
+          'What could not be read was kept as settings.json.unreadable-2 and settings.json.bak.unreadable.',
+      );
+      await settings.startProfiles();
+      await settings.set('deviceName', 'Fresh');
+      expect(
+        await Promise.all(
+          ['.unreadable', '.unreadable-2', '.bak.unreadable'].map((end) => fileText(`${file()}${end}`)),
+        ),
+      ).toEqual(['the first', '{"broken', '[not a map]']);
+    });
+
+    it('gives no notice when the file reads well or is missing', async () => {
+      expect((await open()).takeNotice()).toBeUndefined();
+      await writeFile(file(), good);
+      expect((await open()).takeNotice()).toBeUndefined();
+    });
+  });
+
   it('keeps changes in memory when the settings folder does not exist', async () => {
     const settings = await Settings.load(createNodeFiles(join(dir, 'gone')), credentials);
     await settings.startProfiles();
@@ -302,14 +390,8 @@ describe('broken files', () => {
 
 describe('band password', () => {
   const secret = 'mellow-yellow-42';
-  let lines: string[];
-  let previousSink: (line: string) => void;
-  beforeEach(() => {
-    lines = [];
-    previousSink = setDebugSink((line) => lines.push(line));
-  });
+  const lines = debugLines();
   afterEach(() => {
-    setDebugSink(previousSink);
     expect(lines.join('\n')).not.toContain(secret);
   });
 
@@ -323,6 +405,20 @@ describe('band password', () => {
     expect(await fileText()).not.toContain(secret);
     expect(await fileText(backup())).not.toContain(secret);
     expect((await open()).get('bandPassword')).toBe(secret);
+  });
+
+  it.each([
+    [1234, '1234'],
+    [0.5, '0.5'],
+    [true, 'true'],
+    [['mellow', 42], '["mellow",42]'],
+  ])('keeps a password stored as %j in the credential store as %j', async (stored, text) => {
+    await writeFile(file(), JSON.stringify({ ...twoBands, bandPassword: stored }));
+    const settings = await open();
+    await settings.startProfiles();
+    expect([settings.get('bandPassword'), credentials.secrets.get('bandPassword')]).toEqual([text, text]);
+    expect(await fileText()).not.toContain('bandPassword');
+    expect((await open()).get('bandPassword')).toBe(text);
   });
 
   it('keeps set and cleared passwords in the credential store only', async () => {

@@ -3,7 +3,7 @@
 import { debugLog } from '../base/debug_log';
 import { joinPath, utf8 } from '../base/file_text';
 import type { JsonValue } from '../base/json';
-import type { CredentialsPort, FilesPort } from '../base/ports';
+import { FileError, type CredentialsPort, type FilesPort } from '../base/ports';
 
 /** The setting names that each band profile keeps for itself, in migration order. */
 export const PROFILE_KEYS = [
@@ -91,15 +91,85 @@ function encodeMap(values: ReadonlyMap<string, JsonValue>): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The value map held in a settings file, or undefined when the file gives none. */
-async function readMap(files: FilesPort, path: string): Promise<Map<string, JsonValue> | undefined> {
+/** Far above any real settings file, which holds a few kilobytes per band profile. */
+const MAX_FILE_BYTES = 16 * 2 ** 20;
+
+/** What one settings file gave. */
+type FileReading =
+  | { readonly kind: 'map'; readonly map: Map<string, JsonValue> }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'unreadable'; readonly reason: string };
+
+async function readMap(files: FilesPort, path: string): Promise<FileReading> {
+  let bytes: Uint8Array;
   try {
-    const parsed = JSON.parse(strictUtf8.decode(await files.read(path))) as JsonValue;
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-    return new Map(Object.entries(parsed));
-  } catch {
-    return undefined;
+    bytes = await files.read(path, { maxBytes: MAX_FILE_BYTES });
+  } catch (error) {
+    if (error instanceof FileError && error.code === 'notFound') return { kind: 'missing' };
+    return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };
   }
+  // Said without the parser's own message, which may quote the file, password and all.
+  const notSettings = { kind: 'unreadable', reason: 'it does not hold a settings object' } as const;
+  try {
+    const parsed = JSON.parse(strictUtf8.decode(bytes)) as JsonValue;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return notSettings;
+    return { kind: 'map', map: new Map(Object.entries(parsed)) };
+  } catch {
+    return notSettings;
+  }
+}
+
+/** A free name beside `path` that says why the file was put there. */
+async function asideName(files: FilesPort, path: string): Promise<string | undefined> {
+  for (let n = 1; n <= 100; n++) {
+    const name = n === 1 ? `${path}.unreadable` : `${path}.unreadable-${n}`;
+    if ((await files.stat(name)) === undefined) return name;
+  }
+  return undefined;
+}
+
+/**
+ * Moves the settings files that are there but could not be read out of the way of the
+ * saves, which would replace them; yields the notice that tells the user.
+ */
+async function keepUnreadable(
+  files: FilesPort,
+  readings: readonly (readonly [string, FileReading | undefined])[],
+  fromBackup: boolean,
+): Promise<string | undefined> {
+  const kept: string[] = [];
+  let unreadable = false;
+  for (const [path, reading] of readings) {
+    if (reading?.kind !== 'unreadable') continue;
+    unreadable = true;
+    try {
+      const aside = await asideName(files, path);
+      if (aside === undefined) throw new Error('every name for it is taken');
+      await files.rename(path, aside);
+      kept.push(fileName(aside));
+      debugLog(`Settings file not read (${reading.reason}); kept as ${aside}`);
+    } catch (error) {
+      // Left in place, it is copied to the backup by the first save rather than lost.
+      debugLog(`Settings file not read (${reading.reason}) nor moved aside: ${String(error)}`);
+    }
+  }
+  if (!unreadable) return undefined;
+  const said = fromBackup
+    ? 'The settings file could not be read, so the settings of its backup are in use.'
+    : 'The settings could not be read, so they start afresh.';
+  if (kept.length === 0) return said;
+  const what = fromBackup ? 'The file was' : 'What could not be read was';
+  return `${said} ${what} kept as ${kept.join(' and ')}.`;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A stored password as text: any other JSON value as its JSON; null is none. */
+function passwordText(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export class Settings {
@@ -112,20 +182,27 @@ export class Settings {
     private password: string | undefined,
     /** The file or its backup may still hold a band password that the map no longer holds. */
     private staleSecret: boolean,
-    /** The map came from the backup because the main file could not be read. */
-    private brokenMain: boolean,
+    /** What the user should hear about this load, once. */
+    private notice: string | undefined,
   ) {}
 
   /** Opens the store; a missing or broken file falls back to its backup, then to nothing. */
   static async load(files: FilesPort, credentials: CredentialsPort): Promise<Settings> {
     const path = joinPath(await files.appSupportDir(), 'settings.json');
+    const backupPath = `${path}.bak`;
     const main = await readMap(files, path);
-    const backup = main ? undefined : await readMap(files, `${path}.bak`);
-    const values = main ?? backup ?? new Map<string, JsonValue>();
+    const backup = main.kind === 'map' ? undefined : await readMap(files, backupPath);
+    const values =
+      main.kind === 'map' ? main.map : backup?.kind === 'map' ? backup.map : new Map<string, JsonValue>();
+    const readings = [
+      [path, main],
+      [backupPath, backup],
+    ] as const;
+    const notice = backup && (await keepUnreadable(files, readings, backup.kind === 'map'));
     let password = await readCredential(credentials);
     let staleSecret = false;
-    const found = values.get(PASSWORD);
-    if (typeof found === 'string') {
+    const found = passwordText(values.get(PASSWORD));
+    if (found !== undefined) {
       password = found;
       try {
         await credentials.write(PASSWORD, found);
@@ -135,11 +212,17 @@ export class Settings {
         // Better left in the file than lost; the next start tries again.
         debugLog(`Band password not moved to the credential store: ${String(error)}`);
       }
-    } else if (found !== undefined) {
-      values.delete(PASSWORD);
+    } else if (values.delete(PASSWORD)) {
       staleSecret = true;
     }
-    return new Settings(files, credentials, path, values, password, staleSecret, backup !== undefined);
+    return new Settings(files, credentials, path, values, password, staleSecret, notice);
+  }
+
+  /** What the start-up should tell the user about the settings file, given once. */
+  takeNotice(): string | undefined {
+    const { notice } = this;
+    this.notice = undefined;
+    return notice;
   }
 
   /** The map key of a setting: per-profile names of a profile (by default the active one). */
@@ -168,20 +251,15 @@ export class Settings {
   /** Writes the whole value map; changes stay in memory when the settings folder is gone. */
   async save(): Promise<void> {
     const data = utf8(encodeMap(this.values));
-    const { staleSecret, brokenMain } = this;
-    // Every step is queued at once, so no later save can land in between.
-    const steps: Promise<unknown>[] = [];
-    // A broken main file must not be copied over the good backup the map came from.
-    if (brokenMain) steps.push(this.files.delete(this.path));
-    steps.push(this.files.saveAtomic(this.path, data));
+    const { staleSecret } = this;
+    // Both saves are queued at once, so no later save can land in between.
+    const steps = [this.files.saveAtomic(this.path, data)];
     // That save copied the old file, password and all, to the backup; this one replaces it.
     if (staleSecret) steps.push(this.files.saveAtomic(this.path, data));
     this.staleSecret = false;
-    this.brokenMain = false;
     const failure = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
     if (failure) {
       this.staleSecret ||= staleSecret;
-      this.brokenMain ||= brokenMain;
       throw failure.reason;
     }
   }
