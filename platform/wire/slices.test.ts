@@ -1,9 +1,24 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { decodeSliced, encodeSliced, sliceBytes, type WireJson, type WireValue } from './codec';
 import { SliceReceiver, sliced, sliceLimit } from './slices';
 
-const filled = (length: number, seed: number): Uint8Array =>
-  Uint8Array.from({ length }, (_, index) => (index * 31 + seed) & 255);
+function filled(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let index = 0; index < length; index++) bytes[index] = (index * 31 + seed) & 255;
+  return bytes;
+}
+
+/** The value with each byte array as its length and digest: megabytes compared element by
+ * element take the test runner half a minute. */
+function digested(value: WireValue): unknown {
+  if (value instanceof Uint8Array)
+    return { bytes: value.length, sha1: createHash('sha1').update(value).digest('hex') };
+  if (Array.isArray(value)) return value.map(digested);
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, digested(item)]));
+  return value;
+}
 
 /** Sends a value the way both ends do: its long bytes in slices, then the message. */
 function carry(value: WireValue, receiver = new SliceReceiver()): WireValue {
@@ -22,12 +37,12 @@ describe('long bytes in slices', () => {
     const { slices, message } = sliced((spill) => encodeSliced(value, spill));
     expect(slices.map((slice) => slice.length)).toEqual([sliceBytes, 1, sliceBytes, sliceBytes, 5]);
     expect(JSON.stringify(message).length).toBeLessThan(2 * sliceBytes);
-    expect(carry(value)).toEqual(value);
+    expect(digested(carry(value))).toEqual(digested(value));
   });
 
   it('belong to the one message after them', () => {
     const receiver = new SliceReceiver();
-    expect(carry(filled(sliceBytes + 3, 4), receiver)).toEqual(filled(sliceBytes + 3, 4));
+    expect(digested(carry(filled(sliceBytes + 3, 4), receiver))).toEqual(digested(filled(sliceBytes + 3, 4)));
     const take = receiver.end();
     expect(() => take(sliceBytes + 3)).toThrow('did not arrive whole');
   });
