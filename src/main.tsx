@@ -9,7 +9,7 @@ import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type The
 import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from './debug_log';
-import { deviceName, fixDeviceId, hardwareId } from './device_identity';
+import { deviceName, fixDeviceId, hardwareId, systemName } from './device_identity';
 import { joinPath, parentPath } from './file_text';
 import { Notifier } from './notifier';
 import type { FilesPort, Ports } from './ports';
@@ -198,7 +198,7 @@ export class GigwardApp extends Notifier {
 
     const hardware = await this.hardwareId();
     const deviceId = await fixDeviceId(settings, hardware);
-    const name = deviceName(settings.get('deviceName'), deviceId);
+    const name = deviceName(settings.get('deviceName'), deviceId, await systemName(ports.channels));
 
     const link = parts.createLink?.({
       id: deviceId,

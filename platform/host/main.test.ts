@@ -1,15 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeValue, type WireJson, type WireValue } from '../wire/codec';
+import { fakeChromium, logged, printedAddress, startHost } from './host_test_kit';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 let base: string;
 let pageDir: string;
 
@@ -23,28 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
-
-function startHost(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/host/main.ts', ...args], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((done) =>
-    child.on('exit', (code) => done({ code, stdout, stderr })),
-  );
-  return { child, exited };
-}
-
-function printedAddress(child: ChildProcess): Promise<string> {
-  return new Promise((done) =>
-    createInterface({ input: child.stdout! }).on('line', (line) => line.startsWith('http') && done(line)),
-  );
-}
 
 /** One call through the host's WebSocket, as the page at `url` makes it; yields the answer. */
 async function callHost(url: string, port: string, method: string, ...args: WireValue[]): Promise<WireJson> {
@@ -117,10 +93,12 @@ describe('the host on the command line', () => {
     'opens the page in the browser and stops when its window closes',
     async () => {
       const data = join(base, 'data-browser');
+      const log = join(base, 'browser.log');
+      const fake = await fakeChromium(base, 'closing-chromium', log, { FAKE_CHROMIUM_CLOSE_MS: '300' });
       const browser = join(base, 'fake-browser');
       const argsFile = join(base, 'browser-args.txt');
       // A browser that notes how it was started, shows its window for a moment, and is closed.
-      await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nsleep 0.3\n`, {
+      await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${fake}' "$@"\n`, {
         mode: 0o755,
       });
       const { code, stdout } = await startHost([
@@ -142,9 +120,11 @@ describe('the host on the command line', () => {
           `--app=${pathToFileURL(join(data, 'browser-profile', 'launch.html')).href}`,
           `--user-data-dir=${join(data, 'browser-profile')}`,
           '--autoplay-policy=no-user-gesture-required',
+          '--remote-debugging-pipe',
           '--kiosk',
         ]),
       );
+      expect(await logged(log)).toEqual(['start', 'exit']);
       expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
       // The token stays off the command line: the private launch file forwards to the page.
       expect(args.join(' ')).not.toContain('token=');
