@@ -36,7 +36,6 @@ if (holder() !== undefined) {
 }
 mkdirSync(profile, { recursive: true });
 writeFileSync(singleton, String(process.pid));
-log('start');
 
 let quitting = false;
 function quit(): void {
@@ -58,32 +57,41 @@ function quit(): void {
   writeSome();
 }
 
-// Streams, not file reads: a blocked read of a pipe would keep the process from exiting.
-const answer = new Socket({ fd: 4, readable: false, writable: true });
-answer.on('error', quit);
-let pending = '';
-const commands = new Socket({ fd: 3, readable: true, writable: false });
-commands.setEncoding('utf8');
-commands.on('data', (chunk: string) => {
-  pending += chunk;
-  for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
-    const { id, method, params } = JSON.parse(pending.slice(0, end)) as {
-      id: number;
-      method: string;
-      params: { targetId?: string };
-    };
-    pending = pending.slice(end + 1);
-    let result: object = {};
-    if (method === 'Browser.getVersion') result = { product: 'FakeChromium/1.0' };
-    if (method === 'Target.getTargets')
-      result = { targetInfos: [{ targetId: 'window-1', type: 'page', url: argument('app') }] };
-    if (method === 'Target.activateTarget') log(`front ${params.targetId ?? ''}`);
-    answer.write(`${JSON.stringify({ id, result })}\0`);
-    if (method === 'Browser.close') quit();
-  }
-});
-commands.on('end', quit);
-commands.on('error', quit);
+function answerOnPipe(): void {
+  // Streams, not file reads: a blocked read of a pipe would keep the process from exiting.
+  const answer = new Socket({ fd: 4, readable: false, writable: true });
+  answer.on('error', quit);
+  let pending = '';
+  const commands = new Socket({ fd: 3, readable: true, writable: false });
+  commands.setEncoding('utf8');
+  commands.on('data', (chunk: string) => {
+    pending += chunk;
+    for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
+      const { id, method, params } = JSON.parse(pending.slice(0, end)) as {
+        id: number;
+        method: string;
+        params: { targetId?: string };
+      };
+      pending = pending.slice(end + 1);
+      let result: object = {};
+      if (method === 'Browser.getVersion') {
+        // Up and steered by its host.
+        log('start');
+        result = { product: 'FakeChromium/1.0' };
+      }
+      if (method === 'Target.getTargets')
+        result = { targetInfos: [{ targetId: 'window-1', type: 'page', url: argument('app') }] };
+      if (method === 'Target.activateTarget') log(`front ${params.targetId ?? ''}`);
+      answer.write(`${JSON.stringify({ id, result })}\0`);
+      if (method === 'Browser.close') quit();
+    }
+  });
+  commands.on('end', quit);
+  commands.on('error', quit);
+}
+
+if (process.argv.includes('--remote-debugging-pipe')) answerOnPipe();
+else log('start');
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
 const closeAfter = process.env.FAKE_CHROMIUM_CLOSE_MS;
 if (closeAfter !== undefined) setTimeout(quit, Number(closeAfter));

@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +8,15 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeValue, type WireJson, type WireValue } from '../wire/codec';
-import { fakeChromium, logged, printedAddress, startHost } from './host_test_kit';
+import {
+  eventually,
+  fakeChromium,
+  logged,
+  printedAddress,
+  printedLine,
+  startHost,
+  type Run,
+} from './host_test_kit';
 
 let base: string;
 let pageDir: string;
@@ -182,6 +192,34 @@ describe('the host on the command line', () => {
     },
   );
 
+  it.runIf(process.platform === 'linux' && existsSync('/etc/machine-id'))(
+    'gives the default data folder the machine id and every other folder an id of its own, kept across starts',
+    async () => {
+      const xdg = join(base, 'xdg');
+      const hardwareIdOf = async (args: string[]) => {
+        const run = startHost(['--no-open', '--page', pageDir, ...args], { XDG_DATA_HOME: xdg });
+        try {
+          const url = await printedAddress(run.child);
+          return await callHost(url, 'channels', 'invoke', 'prompter/device', 'hardwareId', null);
+        } finally {
+          run.child.kill('SIGINT');
+          await run.exited;
+        }
+      };
+      const ids = {
+        defaultFolder: await hardwareIdOf([]),
+        defaultByHand: await hardwareIdOf(['--data', join(xdg, 'gigward-prompter')]),
+        a: await hardwareIdOf(['--data', join(base, 'device-A')]),
+        b: await hardwareIdOf(['--data', join(base, 'device-B')]),
+        aAgain: await hardwareIdOf(['--data', join(base, 'device-A')]),
+      };
+      const machine = (await readFile('/etc/machine-id', 'utf8')).trim();
+      expect([ids.defaultFolder, ids.defaultByHand]).toEqual([machine, machine]);
+      expect(new Set([machine, ids.a, ids.b]).size).toBe(3);
+      expect(ids.aAgain).toBe(ids.a);
+    },
+  );
+
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'prints its address, and on %s closes the page sockets and exits 0',
     async (signal) => {
@@ -203,4 +241,174 @@ describe('the host on the command line', () => {
       expect(refused).toBe(true);
     },
   );
+});
+
+describe.runIf(process.platform !== 'win32')('a second start on the same data folder', () => {
+  const running = 'Gigward Prompter is already running on this data folder';
+  let cases = 0;
+
+  interface FirstHost {
+    readonly args: string[];
+    /** Resolves with the page's address (or '') once the host serves. */
+    ready(run: Run, log: string): Promise<string>;
+  }
+  const withWindow = (browser: string): FirstHost => ({
+    args: ['--browser', browser],
+    ready: async (run, log) => {
+      await printedLine(run.child, /^Gigward Prompter is open in/);
+      await eventually(async () => (await logged(log)).includes('start'), 'the browser answering');
+      return '';
+    },
+  });
+  const withoutWindow: FirstHost = { args: ['--no-open'], ready: (run) => printedAddress(run.child) };
+  /** A browser that fails at its first start, as one that crashed, and runs from then on. */
+  async function crashingOnce(log: string): Promise<FirstHost> {
+    const fake = await fakeChromium(base, `chromium-${cases}`, log);
+    const once = join(base, `crashed-${cases}`);
+    const browser = join(base, `crashing-chromium-${cases}`);
+    await writeFile(
+      browser,
+      `#!/bin/sh\n[ -e '${once}' ] || { touch '${once}'; exit 1; }\nexec '${fake}' "$@"\n`,
+      {
+        mode: 0o755,
+      },
+    );
+    return { args: ['--browser', browser], ready: (run) => printedAddress(run.child) };
+  }
+
+  it.each<[string, (log: string) => Promise<FirstHost>, string[], (url: string) => string, string[]]>([
+    [
+      'brings the window of the running host to the front',
+      async (log) => withWindow(await fakeChromium(base, `chromium-${cases}`, log)),
+      [],
+      () => `${running}; its window is now in front.\n`,
+      ['start', 'front window-1'],
+    ],
+    [
+      'opens the window again when its browser stopped with a fault',
+      crashingOnce,
+      [],
+      () => `${running}; its window is open again.\n`,
+      ['start'],
+    ],
+    [
+      'tells the address of a running host that opened no window',
+      () => Promise.resolve(withoutWindow),
+      [],
+      (url) => `${running} without a window; open this address in a Chromium-family browser:\n${url}\n`,
+      [],
+    ],
+    [
+      'gives the address when asked for no window',
+      () => Promise.resolve(withoutWindow),
+      ['--no-open'],
+      (url) => `${running}, at this address:\n${url}\n`,
+      [],
+    ],
+  ])('%s, says so and exits 0', async (_, firstHost, secondArgs, said, browserLog) => {
+    cases += 1;
+    const data = join(base, `second-${cases}`);
+    const log = join(base, `second-${cases}.log`);
+    const host = await firstHost(log);
+    const first = startHost(['--page', pageDir, '--data', data, ...host.args]);
+    try {
+      const url = await host.ready(first, log);
+      // Were this start to open a browser, it would hand its window to the running one.
+      const fake = await fakeChromium(base, `second-chromium-${cases}`, log);
+      const second = await startHost(['--page', pageDir, '--data', data, '--browser', fake, ...secondArgs])
+        .exited;
+      expect(second).toMatchObject({ code: 0, stderr: '' });
+      expect(second.stdout).toBe(said(url));
+      expect(first.child.exitCode).toBeNull();
+      await eventually(async () => (await logged(log)).length >= browserLog.length, 'the browser log');
+      expect(await logged(log)).toEqual(browserLog);
+    } finally {
+      first.child.kill('SIGINT');
+      expect((await first.exited).code).toBe(0);
+    }
+  });
+
+  it.each<[string, (data: string) => Promise<void>, string]>([
+    [
+      'a host that was killed',
+      async (data) => {
+        const killed = startHost(['--page', pageDir, '--data', data, '--no-open']);
+        await printedAddress(killed.child);
+        killed.child.kill('SIGKILL');
+        await killed.exited;
+      },
+      '',
+    ],
+    [
+      'a process that is no host (its id used again after a restart)',
+      async (data) => {
+        const closed = createServer();
+        await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+        const { port } = closed.address() as { port: number };
+        await new Promise((done) => closed.close(done));
+        await mkdir(data, { recursive: true });
+        await writeFile(join(data, 'host.lock'), JSON.stringify({ pid: process.pid, port, key: 'old' }));
+      },
+      '',
+    ],
+    [
+      'an unreadable lock',
+      async (data) => {
+        await mkdir(data, { recursive: true });
+        await writeFile(join(data, 'host.lock'), '{"pid":');
+      },
+      '',
+    ],
+    [
+      'a host that died while it was starting',
+      async (data) => {
+        const starting = spawn('sleep', ['1']);
+        await mkdir(data, { recursive: true });
+        await writeFile(join(data, 'host.lock'), JSON.stringify({ pid: starting.pid, key: 'starting' }));
+      },
+      'Gigward Prompter is starting on this data folder; waiting for it…\n',
+    ],
+  ])('takes the data folder over from %s', async (_, leave, waited) => {
+    cases += 1;
+    const data = join(base, `stale-${cases}`);
+    await leave(data);
+    const next = startHost(['--page', pageDir, '--data', data, '--no-open']);
+    try {
+      const url = await printedAddress(next.child);
+      expect((await fetch(url)).status).toBe(200);
+      expect(JSON.parse(await readFile(join(data, 'host.lock'), 'utf8'))).toMatchObject({
+        pid: next.child.pid,
+        port: Number(new URL(url).port),
+      });
+    } finally {
+      next.child.kill('SIGINT');
+    }
+    const { code, stdout } = await next.exited;
+    expect(code).toBe(0);
+    expect(stdout).toMatch(new RegExp(`^${waited}http://127\\.0\\.0\\.1:\\d+/\\?token=[\\w-]+\\n$`));
+    // A host that stopped leaves the folder free.
+    await expect(stat(join(data, 'host.lock'))).rejects.toThrow();
+  });
+
+  it('keeps serving when its browser hands the window to one already on its profile', async () => {
+    cases += 1;
+    const data = join(base, `handoff-${cases}`);
+    const log = join(base, `handoff-${cases}.log`);
+    const profile = join(data, 'browser-profile');
+    // A browser left running on the profile, by hand or by a host of an older version.
+    const fake = await fakeChromium(base, `chromium-${cases}`, log);
+    const left = spawn(fake, [`--user-data-dir=${profile}`], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const host = startHost(['--page', pageDir, '--data', data, '--browser', fake]);
+    try {
+      await eventually(async () => (await logged(log)).includes('handoff'), 'the hand-off');
+      await printedLine(host.child, /^The window opened in a browser that already runs/);
+      expect(host.child.exitCode).toBeNull();
+    } finally {
+      host.child.kill('SIGINT');
+      left.kill('SIGTERM');
+    }
+    expect((await host.exited).code).toBe(0);
+  });
 });

@@ -16,8 +16,9 @@ import { ensurePageBuilt } from './page_build';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const profileFolder = 'browser-profile';
 
+/** Every signal, not only the first: Ctrl-C may reach the host twice (from the terminal and from the demo). */
 function stopOnSignals(stop: () => void): void {
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 function offerAddress(host: HostServer, problem: string): void {
