@@ -1,29 +1,16 @@
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, fakeChromium, logged, printedLine, runScript } from './host_test_kit';
+import { describe, expect, it } from 'vitest';
+import { eventually, fakeChromium, logged, printedLine, runScript, testFolders } from './host_test_kit';
 
-let base: string;
-let pageDir: string;
-
-beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'host-demo-test-'));
-  pageDir = join(base, 'page');
-  await mkdir(pageDir);
-  await writeFile(join(pageDir, 'index.html'), '<!doctype html><title>t</title>');
-});
-
-afterAll(async () => {
-  await rm(base, { recursive: true, force: true });
-});
+const folders = testFolders('host-demo-test-');
 
 describe.runIf(process.platform !== 'win32')('npm run demo', () => {
   it('removes its data folder on Ctrl-C once the browser has finished writing its profile', async () => {
-    const log = join(base, 'browser.log');
+    const log = join(folders.base, 'browser.log');
     // Like Chromium, it goes on writing its profile for a while after it is told to quit.
-    const browser = await fakeChromium(base, 'chromium', log, { FAKE_CHROMIUM_SHUTDOWN_MS: '600' });
-    const demo = runScript('demo.ts', ['--page', pageDir, '--browser', browser], {}, true);
+    const browser = await fakeChromium(folders.base, 'chromium', log, { FAKE_CHROMIUM_SHUTDOWN_MS: '600' });
+    const demo = runScript('demo.ts', ['--page', folders.pageDir, '--browser', browser], {}, true);
     const synced = await printedLine(demo.child, /^Demo bands synced into /);
     const dataDir = /^Demo bands synced into (.+): /.exec(synced)![1]!;
     await eventually(async () => (await logged(log)).includes('start'), 'the browser starting', 20_000);

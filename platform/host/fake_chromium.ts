@@ -44,8 +44,12 @@ function quit(): void {
   const until = Date.now() + Number(process.env.FAKE_CHROMIUM_SHUTDOWN_MS ?? 0);
   const writeSome = (): void => {
     // As Chromium does, it makes the folders it writes in again if they have gone.
-    mkdirSync(join(profile, 'Default'), { recursive: true });
-    writeFileSync(join(profile, 'Default', `state-${Date.now()}`), 'x');
+    try {
+      mkdirSync(join(profile, 'Default'), { recursive: true });
+      writeFileSync(join(profile, 'Default', `state-${Date.now()}`), 'x');
+    } catch {
+      // Removed between the two: made again on the next round.
+    }
     if (Date.now() < until) {
       setTimeout(writeSome, 20);
       return;
@@ -90,8 +94,13 @@ function answerOnPipe(): void {
   commands.on('error', quit);
 }
 
-if (process.argv.includes('--remote-debugging-pipe')) answerOnPipe();
-else log('start');
+if (process.argv.includes('--remote-debugging-pipe')) {
+  answerOnPipe();
+} else {
+  // Without a pipe its window stays until it is closed or told to quit.
+  log('start');
+  setInterval(() => undefined, 60_000);
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
 const closeAfter = process.env.FAKE_CHROMIUM_CLOSE_MS;
 if (closeAfter !== undefined) setTimeout(quit, Number(closeAfter));

@@ -1,15 +1,31 @@
 // For the host's tests: the real host (or demo) as a child process, and a stand-in Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Run {
   readonly child: ChildProcess;
   readonly exited: Promise<{ code: number | null; stdout: string; stderr: string }>;
+}
+
+/** Children still running, and whether each leads a process group of its own. */
+const running = new Map<ChildProcess, boolean>();
+
+/** Kills whatever a test left running (a test that failed midway). */
+function killLeftovers(): void {
+  for (const [child, detached] of running) {
+    try {
+      process.kill(detached ? -child.pid! : child.pid!, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }
 }
 
 /** Runs a script of platform/host (main.ts, demo.ts) with the given arguments. */
@@ -25,6 +41,8 @@ export function runScript(
     env: { ...process.env, ...env },
     detached,
   });
+  running.set(child, detached);
+  child.once('exit', () => running.delete(child));
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -84,4 +102,26 @@ export async function eventually(check: () => Promise<boolean>, what: string, ms
     if (Date.now() > until) throw new Error(`Not seen in ${ms} ms: ${what}`);
     await new Promise((done) => setTimeout(done, 50));
   }
+}
+
+export interface TestFolders {
+  base: string;
+  /** A bare page for the host to serve. */
+  pageDir: string;
+}
+
+/** A temporary folder for one test file, removed after it with whatever its tests left running. */
+export function testFolders(prefix: string): TestFolders {
+  const folders: TestFolders = { base: '', pageDir: '' };
+  beforeAll(async () => {
+    folders.base = await mkdtemp(join(tmpdir(), prefix));
+    folders.pageDir = join(folders.base, 'page');
+    await mkdir(folders.pageDir);
+    await writeFile(join(folders.pageDir, 'index.html'), '<!doctype html><title>t</title>');
+  });
+  afterAll(async () => {
+    killLeftovers();
+    await rm(folders.base, { recursive: true, force: true });
+  });
+  return folders;
 }

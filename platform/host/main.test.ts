@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import { createServer, connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeValue, type WireJson, type WireValue } from '../wire/codec';
 import {
@@ -15,22 +14,11 @@ import {
   printedAddress,
   printedLine,
   startHost,
+  testFolders,
   type Run,
 } from './host_test_kit';
 
-let base: string;
-let pageDir: string;
-
-beforeAll(async () => {
-  base = await mkdtemp(join(tmpdir(), 'host-main-test-'));
-  pageDir = join(base, 'page');
-  await mkdir(pageDir);
-  await writeFile(join(pageDir, 'index.html'), '<!doctype html><title>t</title>');
-});
-
-afterAll(async () => {
-  await rm(base, { recursive: true, force: true });
-});
+const folders = testFolders('host-main-test-');
 
 /** One call through the host's WebSocket, as the page at `url` makes it; yields the answer. */
 async function callHost(url: string, port: string, method: string, ...args: WireValue[]): Promise<WireJson> {
@@ -47,7 +35,7 @@ async function callHost(url: string, port: string, method: string, ...args: Wire
 const hostArgs = (data: string, ...more: string[]) => [
   '--no-open',
   '--page',
-  pageDir,
+  folders.pageDir,
   '--data',
   data,
   ...more,
@@ -67,8 +55,9 @@ describe('the host on the command line', () => {
     await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
     const { port } = blocker.address() as { port: number };
     try {
-      const { code, stdout, stderr } = await startHost(hostArgs(join(base, 'data1'), '--port', String(port)))
-        .exited;
+      const { code, stdout, stderr } = await startHost(
+        hostArgs(join(folders.base, 'data1'), '--port', String(port)),
+      ).exited;
       expect(code).not.toBe(0);
       expect(stdout).toBe('');
       expect(stderr).toBe(`Cannot listen on 127.0.0.1 port ${port}: it is in use by another program.\n`);
@@ -80,7 +69,7 @@ describe('the host on the command line', () => {
   it.each([
     [
       'a data folder it cannot write',
-      () => hostArgs(join(pageDir, 'index.html', 'data')),
+      () => hostArgs(join(folders.pageDir, 'index.html', 'data')),
       /^Cannot write to the data folder .+\.\n$/,
     ],
     [
@@ -102,18 +91,20 @@ describe('the host on the command line', () => {
   it.runIf(process.platform !== 'win32')(
     'opens the page in the browser and stops when its window closes',
     async () => {
-      const data = join(base, 'data-browser');
-      const log = join(base, 'browser.log');
-      const fake = await fakeChromium(base, 'closing-chromium', log, { FAKE_CHROMIUM_CLOSE_MS: '300' });
-      const browser = join(base, 'fake-browser');
-      const argsFile = join(base, 'browser-args.txt');
+      const data = join(folders.base, 'data-browser');
+      const log = join(folders.base, 'browser.log');
+      const fake = await fakeChromium(folders.base, 'closing-chromium', log, {
+        FAKE_CHROMIUM_CLOSE_MS: '300',
+      });
+      const browser = join(folders.base, 'fake-browser');
+      const argsFile = join(folders.base, 'browser-args.txt');
       // A browser that notes how it was started, shows its window for a moment, and is closed.
       await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${fake}' "$@"\n`, {
         mode: 0o755,
       });
       const { code, stdout } = await startHost([
         '--page',
-        pageDir,
+        folders.pageDir,
         '--data',
         data,
         '--browser',
@@ -149,15 +140,15 @@ describe('the host on the command line', () => {
   it.runIf(process.platform !== 'win32')(
     'offers the address when the browser fails, and serves on',
     async () => {
-      const browser = join(base, 'failing-browser');
+      const browser = join(folders.base, 'failing-browser');
       await writeFile(browser, '#!/bin/sh\necho "Missing X server or $DISPLAY" >&2\nexit 1\n', {
         mode: 0o755,
       });
       const { child, exited } = startHost([
         '--page',
-        pageDir,
+        folders.pageDir,
         '--data',
-        join(base, 'data-failing'),
+        join(folders.base, 'data-failing'),
         '--browser',
         browser,
       ]);
@@ -174,13 +165,13 @@ describe('the host on the command line', () => {
   it.runIf(process.platform === 'linux')(
     'keeps the secrets of a device run with --data in its folder',
     async () => {
-      const bin = join(base, 'bin');
+      const bin = join(folders.base, 'bin');
       await mkdir(bin, { recursive: true });
       // A key store that would answer, and notes whether it was asked.
       await writeFile(join(bin, 'secret-tool'), `#!/bin/sh\ntouch '${join(bin, 'asked')}'\nexit 1\n`, {
         mode: 0o755,
       });
-      const data = join(base, 'data-secrets');
+      const data = join(folders.base, 'data-secrets');
       const { child, exited } = startHost(hostArgs(data), { PATH: `${bin}:${process.env.PATH ?? ''}` });
       await callHost(await printedAddress(child), 'credentials', 'write', 'bandPassword', 'kept here');
       child.kill('SIGTERM');
@@ -195,9 +186,9 @@ describe('the host on the command line', () => {
   it.runIf(process.platform === 'linux' && existsSync('/etc/machine-id'))(
     'gives the default data folder the machine id and every other folder an id of its own, kept across starts',
     async () => {
-      const xdg = join(base, 'xdg');
+      const xdg = join(folders.base, 'xdg');
       const hardwareIdOf = async (args: string[]) => {
-        const run = startHost(['--no-open', '--page', pageDir, ...args], { XDG_DATA_HOME: xdg });
+        const run = startHost(['--no-open', '--page', folders.pageDir, ...args], { XDG_DATA_HOME: xdg });
         try {
           const url = await printedAddress(run.child);
           return await callHost(url, 'channels', 'invoke', 'prompter/device', 'hardwareId', null);
@@ -209,9 +200,9 @@ describe('the host on the command line', () => {
       const ids = {
         defaultFolder: await hardwareIdOf([]),
         defaultByHand: await hardwareIdOf(['--data', join(xdg, 'gigward-prompter')]),
-        a: await hardwareIdOf(['--data', join(base, 'device-A')]),
-        b: await hardwareIdOf(['--data', join(base, 'device-B')]),
-        aAgain: await hardwareIdOf(['--data', join(base, 'device-A')]),
+        a: await hardwareIdOf(['--data', join(folders.base, 'device-A')]),
+        b: await hardwareIdOf(['--data', join(folders.base, 'device-B')]),
+        aAgain: await hardwareIdOf(['--data', join(folders.base, 'device-A')]),
       };
       const machine = (await readFile('/etc/machine-id', 'utf8')).trim();
       expect([ids.defaultFolder, ids.defaultByHand]).toEqual([machine, machine]);
@@ -223,7 +214,7 @@ describe('the host on the command line', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'prints its address, and on %s closes the page sockets and exits 0',
     async (signal) => {
-      const { child, exited } = startHost(hostArgs(join(base, `data-${signal}`)));
+      const { child, exited } = startHost(hostArgs(join(folders.base, `data-${signal}`)));
       const url = await printedAddress(child);
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+$/);
       // The page opens a TCP listener through the host.
@@ -263,9 +254,9 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
   const withoutWindow: FirstHost = { args: ['--no-open'], ready: (run) => printedAddress(run.child) };
   /** A browser that fails at its first start, as one that crashed, and runs from then on. */
   async function crashingOnce(log: string): Promise<FirstHost> {
-    const fake = await fakeChromium(base, `chromium-${cases}`, log);
-    const once = join(base, `crashed-${cases}`);
-    const browser = join(base, `crashing-chromium-${cases}`);
+    const fake = await fakeChromium(folders.base, `chromium-${cases}`, log);
+    const once = join(folders.base, `crashed-${cases}`);
+    const browser = join(folders.base, `crashing-chromium-${cases}`);
     await writeFile(
       browser,
       `#!/bin/sh\n[ -e '${once}' ] || { touch '${once}'; exit 1; }\nexec '${fake}' "$@"\n`,
@@ -279,7 +270,7 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
   it.each<[string, (log: string) => Promise<FirstHost>, string[], (url: string) => string, string[]]>([
     [
       'brings the window of the running host to the front',
-      async (log) => withWindow(await fakeChromium(base, `chromium-${cases}`, log)),
+      async (log) => withWindow(await fakeChromium(folders.base, `chromium-${cases}`, log)),
       [],
       () => `${running}; its window is now in front.\n`,
       ['start', 'front window-1'],
@@ -307,16 +298,23 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
     ],
   ])('%s, says so and exits 0', async (_, firstHost, secondArgs, said, browserLog) => {
     cases += 1;
-    const data = join(base, `second-${cases}`);
-    const log = join(base, `second-${cases}.log`);
+    const data = join(folders.base, `second-${cases}`);
+    const log = join(folders.base, `second-${cases}.log`);
     const host = await firstHost(log);
-    const first = startHost(['--page', pageDir, '--data', data, ...host.args]);
+    const first = startHost(['--page', folders.pageDir, '--data', data, ...host.args]);
     try {
       const url = await host.ready(first, log);
       // Were this start to open a browser, it would hand its window to the running one.
-      const fake = await fakeChromium(base, `second-chromium-${cases}`, log);
-      const second = await startHost(['--page', pageDir, '--data', data, '--browser', fake, ...secondArgs])
-        .exited;
+      const fake = await fakeChromium(folders.base, `second-chromium-${cases}`, log);
+      const second = await startHost([
+        '--page',
+        folders.pageDir,
+        '--data',
+        data,
+        '--browser',
+        fake,
+        ...secondArgs,
+      ]).exited;
       expect(second).toMatchObject({ code: 0, stderr: '' });
       expect(second.stdout).toBe(said(url));
       expect(first.child.exitCode).toBeNull();
@@ -332,7 +330,7 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
     [
       'a host that was killed',
       async (data) => {
-        const killed = startHost(['--page', pageDir, '--data', data, '--no-open']);
+        const killed = startHost(['--page', folders.pageDir, '--data', data, '--no-open']);
         await printedAddress(killed.child);
         killed.child.kill('SIGKILL');
         await killed.exited;
@@ -370,9 +368,9 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
     ],
   ])('takes the data folder over from %s', async (_, leave, waited) => {
     cases += 1;
-    const data = join(base, `stale-${cases}`);
+    const data = join(folders.base, `stale-${cases}`);
     await leave(data);
-    const next = startHost(['--page', pageDir, '--data', data, '--no-open']);
+    const next = startHost(['--page', folders.pageDir, '--data', data, '--no-open']);
     try {
       const url = await printedAddress(next.child);
       expect((await fetch(url)).status).toBe(200);
@@ -392,18 +390,18 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
 
   it('keeps serving when its browser hands the window to one already on its profile', async () => {
     cases += 1;
-    const data = join(base, `handoff-${cases}`);
-    const log = join(base, `handoff-${cases}.log`);
+    const data = join(folders.base, `handoff-${cases}`);
+    const log = join(folders.base, `handoff-${cases}.log`);
     const profile = join(data, 'browser-profile');
     // A browser left running on the profile, by hand or by a host of an older version.
-    const fake = await fakeChromium(base, `chromium-${cases}`, log);
-    const left = spawn(fake, [`--user-data-dir=${profile}`], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    });
-    const host = startHost(['--page', pageDir, '--data', data, '--browser', fake]);
+    const fake = await fakeChromium(folders.base, `chromium-${cases}`, log);
+    const left = spawn(fake, [`--user-data-dir=${profile}`], { stdio: 'ignore' });
+    await eventually(async () => (await logged(log)).includes('start'), 'the browser left running');
+    const host = startHost(['--page', folders.pageDir, '--data', data, '--browser', fake]);
+    const told = printedLine(host.child, /^The window opened in a browser that already runs/);
     try {
       await eventually(async () => (await logged(log)).includes('handoff'), 'the hand-off');
-      await printedLine(host.child, /^The window opened in a browser that already runs/);
+      await told;
       expect(host.child.exitCode).toBeNull();
     } finally {
       host.child.kill('SIGINT');
