@@ -21,6 +21,8 @@ export interface AppWindowEvents {
 /** How long a browser may take to close before it is killed, and then to go. */
 const closeWaitMs = 10_000;
 const killWaitMs = 2_000;
+/** How long a browser may take to raise its window. */
+const frontWaitMs = 3_000;
 
 function waitFor(done: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -54,15 +56,21 @@ class BrowserRun {
     return this.running;
   }
 
+  /** Asks the browser to raise the page's window; gives up quietly on a fault or after a while. */
   async bringToFront(origin: string): Promise<void> {
-    const { targetInfos } = await this.pipe.send('Target.getTargets');
-    const pages = (Array.isArray(targetInfos) ? targetInfos : []).filter(
-      (info): info is { targetId: string; type: string; url: string } =>
-        typeof info === 'object' && info !== null && 'type' in info && info.type === 'page',
+    const raise = async (): Promise<void> => {
+      const { targetInfos } = await this.pipe.send('Target.getTargets');
+      const pages = (Array.isArray(targetInfos) ? targetInfos : []).filter(
+        (info): info is { targetId: string; type: string; url: string } =>
+          typeof info === 'object' && info !== null && 'type' in info && info.type === 'page',
+      );
+      const page = pages.find((info) => String(info.url).startsWith(origin)) ?? pages[0];
+      if (page !== undefined) await this.pipe.send('Target.activateTarget', { targetId: page.targetId });
+    };
+    await waitFor(
+      raise().catch(() => undefined),
+      frontWaitMs,
     );
-    const page = pages.find((info) => String(info.url).startsWith(origin)) ?? pages[0];
-    if (page === undefined) throw new Error('The browser shows no page');
-    await this.pipe.send('Target.activateTarget', { targetId: page.targetId });
   }
 
   async close(): Promise<void> {
@@ -113,13 +121,9 @@ export class AppWindow {
     if (this.executable === undefined) return 'address';
     const run = this.run;
     if (run?.alive === true) {
-      if (!run.answered) return 'front';
-      try {
-        await run.bringToFront(this.origin());
-        return 'front';
-      } catch {
-        if (run.alive) return 'front';
-      }
+      // A browser still starting shows its window by itself.
+      if (run.answered) await run.bringToFront(this.origin());
+      if (run.alive) return 'front';
     }
     await this.open();
     return 'opened';
