@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { encodeValue, type WireJson, type WireValue } from '../wire/codec';
 import {
@@ -396,6 +396,8 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
     // A browser left running on the profile, by hand or by a host of an older version.
     const fake = await fakeChromium(folders.base, `chromium-${cases}`, log);
     const left = spawn(fake, [`--user-data-dir=${profile}`], { stdio: 'ignore' });
+    // Also when the test fails or runs out of time.
+    onTestFinished(() => void left.kill('SIGTERM'));
     await eventually(async () => (await logged(log)).includes('start'), 'the browser left running');
     const host = startHost(['--page', folders.pageDir, '--data', data, '--browser', fake]);
     const told = printedLine(host.child, /^The window opened in a browser that already runs/);
@@ -405,7 +407,6 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
       expect(host.child.exitCode).toBeNull();
     } finally {
       host.child.kill('SIGINT');
-      left.kill('SIGTERM');
     }
     expect((await host.exited).code).toBe(0);
   });
