@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { systemName } from '../platform/node/device_channel';
 import { describeWithBrowser, useApp, type RunningApp } from './harness';
 
 const TITLE = 'Gigward Prompter';
@@ -51,7 +52,9 @@ describeWithBrowser('start-up', () => {
         expect(await page.title()).toBe(TITLE);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
         expect(await page.getByTestId('band').textContent()).toBe('No band yet');
-        expect(await page.getByTestId('device').textContent()).toMatch(/^Android [0-9A-F]{4}$/);
+        expect(await page.getByTestId('device').textContent()).toMatch(
+          new RegExp(`^${systemName()} [0-9A-F]{4}$`),
+        );
       } finally {
         await page.context().close();
       }

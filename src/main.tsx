@@ -9,7 +9,7 @@ import type { FilesPort, Ports } from './base/ports';
 import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
 import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
-import { deviceName, fixDeviceId, hardwareId } from './settings/device_identity';
+import { deviceName, fixDeviceId, hardwareId, systemName } from './settings/device_identity';
 import { PrompterSettings } from './settings/settings';
 import type { Settings } from './settings/settings_store';
 import { LibrarySync } from './sync/library';
@@ -163,7 +163,7 @@ export class GigwardApp<
 
     const hardware = await this.hardwareId();
     const deviceId = await fixDeviceId(settings, hardware);
-    const name = deviceName(settings.get('deviceName'), deviceId);
+    const name = deviceName(settings.get('deviceName'), deviceId, await systemName(ports.channels));
 
     const link = parts.createLink({
       id: deviceId,

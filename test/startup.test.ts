@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry, createNodeChannels } from '../platform/node/channels';
 import { createNodeCredentials } from '../platform/node/credentials';
-import { machineId } from '../platform/node/device_channel';
+import { folderHardwareId, machineId, systemName } from '../platform/node/device_channel';
 import { createNodePorts } from '../platform/node/ports';
 import {
   builtParts,
@@ -18,7 +18,7 @@ import {
 import { PrompterModel } from '../src/prompter/model';
 import type { DeviceReportsQueue } from '../src/prompter/state';
 import { LinkModel, type LinkModelOptions, type LinkSongStore } from '../src/link/link';
-import type { ChannelsPort, Ports } from '../src/base/ports';
+import { NotImplemented, type ChannelsPort, type Ports } from '../src/base/ports';
 import { PrompterSettings } from '../src/settings/settings';
 import { Settings } from '../src/settings/settings_store';
 
@@ -43,8 +43,19 @@ function ports(channels: ChannelsPort = createNodeChannels({ dataDir: dir })): P
   };
 }
 
+/** A phone's device channel: it answers only "hardwareId". */
 const deviceAnswering = (text: string) =>
-  new ChannelRegistry(new Map([['prompter/device', () => Promise.resolve(text)]]));
+  new ChannelRegistry(
+    new Map([
+      [
+        'prompter/device',
+        (method: string) =>
+          method === 'hardwareId'
+            ? Promise.resolve(text)
+            : Promise.reject(new NotImplemented('prompter/device', method)),
+      ],
+    ]),
+  );
 const noChannels = new ChannelRegistry(new Map());
 
 describe('start-up with the settings store', () => {
@@ -73,11 +84,12 @@ describe('start-up with the settings store', () => {
     expect(second.deviceId).toBe(first.deviceId);
   });
 
-  it('makes the device id from this machine through the real channels', async () => {
-    const id = await machineId();
+  it('makes the device id from this machine and this data folder through the real channels', async () => {
+    const id = await folderHardwareId(await machineId(), dir, false);
     const started = await new GigwardApp(ports(), builtParts).load();
     if (id === undefined || id === '') expect(started.deviceId).toMatch(/^[0-9a-f]{8}$/);
     else expect(started.deviceId).toBe(digest(id).slice(0, 8));
+    expect(started.deviceName).toBe(`${systemName()} ${started.deviceId.slice(0, 4).toUpperCase()}`);
   });
 
   it('renews the id of settings copied from another device and names an unnamed one', async () => {

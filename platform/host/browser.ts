@@ -67,6 +67,8 @@ export function browserArgs(options: BrowserOptions, runningAsRoot: boolean): st
     '--autoplay-policy=no-user-gesture-required',
     '--no-first-run',
     '--no-default-browser-check',
+    // The host steers its window through this pipe, and the browser quits when the host ends.
+    '--remote-debugging-pipe',
     ...(options.kiosk ? ['--kiosk'] : []),
     // Chromium refuses to start as root with its sandbox on.
     ...(runningAsRoot ? ['--no-sandbox'] : []),
@@ -87,7 +89,11 @@ export async function writeLaunchFile(profileDir: string, pageUrl: string): Prom
   return pathToFileURL(path).href;
 }
 
+/** Starts the browser with its DevTools pipe on descriptors 3 (to it) and 4 (from it). */
 export function openBrowser(executable: string, options: BrowserOptions): ChildProcess {
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return spawn(executable, browserArgs(options, runningAsRoot), { stdio: 'ignore', shell: false });
+  return spawn(executable, browserArgs(options, runningAsRoot), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    shell: false,
+  });
 }

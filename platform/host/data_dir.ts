@@ -1,8 +1,8 @@
 // Where the host keeps this device's data (the application-support directory).
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, unlink, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { HostError } from './host_error';
 
 export function defaultDataDir(
@@ -30,4 +30,10 @@ export async function ensureWritable(folder: string): Promise<void> {
   } catch {
     throw new HostError(`Cannot write to the data folder ${folder}.`);
   }
+}
+
+/** Whether `folder` is this machine's default data folder, by real path. */
+export async function isDefaultDataDir(folder: string): Promise<boolean> {
+  const real = (path: string) => realpath(path).catch(() => resolve(path));
+  return (await real(folder)) === (await real(defaultDataDir()));
 }

@@ -37,12 +37,14 @@ async function main(argv: readonly string[]): Promise<number> {
         stdio: 'inherit',
       },
     );
+    // Passed on every time, so that the demo itself stays until the host is done.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.once(signal, () => host.kill(signal));
+      process.on(signal, () => host.kill(signal));
     }
     return await new Promise<number>((done) => host.once('exit', (code) => done(code ?? 0)));
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    // The host has waited for its browser; a browser that was killed may still be letting go.
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

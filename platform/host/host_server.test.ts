@@ -1,12 +1,13 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createNodePorts } from '../node/ports';
 import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
 import type { HostMessage } from '../wire/messages';
 import { startHostServer, type HostServer } from './host_server';
+import { askRunningHost, controlPath } from './window_control';
 
 let base: string;
 let host: HostServer;
@@ -145,5 +146,65 @@ describe('a host whose ports failed to start', () => {
       spy.mockRestore();
       await broken.close();
     }
+  });
+});
+
+describe("a second start's request to show the window", () => {
+  const key = 'k'.repeat(43);
+  let asked: string[];
+  let stopping: boolean;
+  let controlled: HostServer;
+  beforeAll(async () => {
+    controlled = await startHostServer({
+      pageDir: join(base, 'page'),
+      port: 0,
+      ports: createNodePorts(join(base, 'data')),
+      control: {
+        key,
+        handle: (want) => {
+          asked.push(want);
+          return Promise.resolve(stopping ? undefined : { shown: 'front', url: controlled.url });
+        },
+      },
+    });
+  });
+  beforeEach(() => {
+    asked = [];
+    stopping = false;
+  });
+  afterAll(() => controlled.close());
+
+  const holder = () => ({ pid: process.pid, port: controlled.port, key });
+  const post = (headers: Record<string, string>, method = 'POST') =>
+    fetch(`http://127.0.0.1:${controlled.port}${controlPath}?want=show`, { method, headers });
+
+  it('is answered only with the key, and never for a browser page', async () => {
+    const refused: [string, Record<string, string>, string?][] = [
+      ['no key', {}],
+      ['a wrong key', { authorization: `Bearer ${key.slice(1)}x` }],
+      ['the key without its scheme', { authorization: key }],
+      [
+        'a page of this host',
+        { authorization: `Bearer ${key}`, origin: `http://127.0.0.1:${controlled.port}` },
+      ],
+      ['a GET', { authorization: `Bearer ${key}` }, 'GET'],
+    ];
+    for (const [what, headers, method] of refused) {
+      expect([what, (await post(headers, method)).status]).toEqual([what, 403]);
+    }
+    expect(asked).toEqual([]);
+    expect(await askRunningHost(holder(), 'show')).toEqual({
+      answer: { shown: 'front', url: controlled.url },
+    });
+    expect(await askRunningHost({ ...holder(), key: 'stale' }, 'show')).toBe('gone');
+    expect(asked).toEqual(['show']);
+  });
+
+  it('says when the host is stopping, and tells an answering host from none', async () => {
+    stopping = true;
+    expect(await askRunningHost(holder(), 'address')).toBe('stopping');
+    expect(asked).toEqual(['address']);
+    // Another program on the port answers, but not as a host.
+    expect(await askRunningHost({ ...holder(), port: host.port }, 'show')).toBe('gone');
   });
 });

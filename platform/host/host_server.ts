@@ -7,6 +7,7 @@ import { mayUsePorts, newToken } from './access';
 import { HostError } from './host_error';
 import type { PortSockets } from './port_sockets';
 import { serveStatic } from './static_files';
+import { answerControl, controlPath, type ControlAnswer, type Want } from './window_control';
 
 export interface HostServerOptions {
   /** The folder with the built page (its index.html). */
@@ -15,6 +16,11 @@ export interface HostServerOptions {
   readonly ports: Ports | Promise<Ports>;
   /** 0 picks a free port. */
   readonly port: number;
+  /** Answers a second start's request to show the window, given the lock's key. */
+  readonly control?: {
+    readonly key: string;
+    readonly handle: (want: Want) => Promise<ControlAnswer | undefined>;
+  };
 }
 
 export interface HostServer {
@@ -45,7 +51,13 @@ function refuse(socket: Duplex): void {
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = newToken();
-  const server = createServer(serveStatic(options.pageDir));
+  const serve = serveStatic(options.pageDir);
+  const { control } = options;
+  const server = createServer((request, response) => {
+    if (control !== undefined && new URL(request.url ?? '/', 'http://host').pathname === controlPath)
+      answerControl(request, response, control.key, control.handle);
+    else serve(request, response);
+  });
   const port = await listen(server, options.port);
   // The WebSocket side loads while the browser starts: a page asks for it only once it runs.
   const sockets: Promise<PortSockets> = Promise.all([import('./port_sockets'), options.ports]).then(

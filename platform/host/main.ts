@@ -1,51 +1,98 @@
 // The desktop host: serves the page on 127.0.0.1, answers its ports, and opens it in a
-// Chromium-family browser. Stops on Ctrl-C or when the browser window closes.
-import type { ChildProcess } from 'node:child_process';
+// Chromium-family browser. Stops on Ctrl-C or when the browser window closes. One host
+// runs per data folder: a second start there hands over to it and exits.
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findBrowser, openBrowser, writeLaunchFile } from './browser';
-import { defaultDataDir, ensureWritable } from './data_dir';
+import { AppWindow } from './app_window';
+import { findBrowser, writeLaunchFile } from './browser';
+import { defaultDataDir, ensureWritable, isDefaultDataDir } from './data_dir';
 import { HostError } from './host_error';
 import { startHostServer, type HostServer } from './host_server';
+import type { HostLock } from './instance_lock';
+import { claimOrHandOver } from './one_host';
 import { OptionsError, parseOptions, usage, type HostOptions } from './options';
 import { ensurePageBuilt } from './page_build';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const profileFolder = 'browser-profile';
 
+/** Every signal, not only the first: Ctrl-C may reach the host twice (from the terminal and from the demo). */
 function stopOnSignals(stop: () => void): void {
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
-}
-
-async function showPage(
-  options: HostOptions,
-  host: HostServer,
-  dataDir: string,
-): Promise<ChildProcess | undefined> {
-  if (!options.open) {
-    console.log(host.url);
-    return undefined;
-  }
-  const executable = options.browser ?? findBrowser();
-  if (executable === undefined) {
-    console.log('No Chromium-family browser was found; open this address in one:');
-    console.log(host.url);
-    return undefined;
-  }
-  console.log(
-    `Gigward Prompter is open in ${basename(executable)}; close its window or press Ctrl-C to stop.`,
-  );
-  const profileDir = join(dataDir, profileFolder);
-  return openBrowser(executable, {
-    url: await writeLaunchFile(profileDir, host.url),
-    profileDir,
-    kiosk: options.kiosk,
-  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 function offerAddress(host: HostServer, problem: string): void {
   console.error(`${problem}; open this address in a Chromium-family browser:`);
   console.log(host.url);
+}
+
+/** The browser to open the page in, or undefined when none is to be opened. */
+function chooseBrowser(options: HostOptions): string | undefined {
+  return options.open ? (options.browser ?? findBrowser()) : undefined;
+}
+
+async function serve(options: HostOptions, dataDir: string, lock: HostLock): Promise<void> {
+  const pageDir = options.pageDir !== undefined ? resolve(options.pageDir) : await ensurePageBuilt(repoRoot);
+  // The machine's own device lives in the default folder: it is known by the machine id, and
+  // its secrets go to the system's key store. A device run from a folder of its own (`--data`)
+  // gets an id of its own and keeps its secrets in a private file there.
+  const defaultFolder = await isDefaultDataDir(dataDir);
+  // The ports load while the browser starts: it asks for them only once the page runs.
+  const ports = import('../node/ports').then(({ createNodePorts }) =>
+    createNodePorts(dataDir, { useKeyStore: defaultFolder, defaultFolder }),
+  );
+  let stopping = false;
+  const executable = chooseBrowser(options);
+  const profileDir = join(dataDir, profileFolder);
+  // Its calls come only once the host below listens.
+  const appWindow = new AppWindow(
+    executable,
+    async () => ({ url: await writeLaunchFile(profileDir, host.url), profileDir, kiosk: options.kiosk }),
+    () => new URL(host.url).origin,
+    {
+      closed: () => stop(),
+      failed: (problem) => offerAddress(host, problem),
+      handedOff: () =>
+        console.log(
+          "The window opened in a browser that already runs on this data folder's profile; press Ctrl-C to stop.",
+        ),
+    },
+  );
+  const host = await startHostServer({
+    pageDir,
+    port: options.port,
+    ports,
+    control: {
+      key: lock.key,
+      handle: async (want) => {
+        if (stopping) return undefined;
+        return { shown: want === 'show' ? await appWindow.show() : 'address', url: host.url };
+      },
+    },
+  });
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    // The browser is waited for: it writes its profile in the data folder while it closes.
+    void appWindow
+      .close()
+      .then(() => host.close())
+      .then(() => lock.release())
+      .then(() => process.exit(0));
+  };
+  stopOnSignals(stop);
+  await lock.announce(host.port);
+  if (!options.open) {
+    console.log(host.url);
+  } else if (executable === undefined) {
+    console.log('No Chromium-family browser was found; open this address in one:');
+    console.log(host.url);
+  } else {
+    console.log(
+      `Gigward Prompter is open in ${basename(executable)}; close its window or press Ctrl-C to stop.`,
+    );
+    await appWindow.open();
+  }
 }
 
 async function run(argv: readonly string[]): Promise<void> {
@@ -56,36 +103,16 @@ async function run(argv: readonly string[]): Promise<void> {
   }
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
   await ensureWritable(dataDir);
-  const pageDir = options.pageDir !== undefined ? resolve(options.pageDir) : await ensurePageBuilt(repoRoot);
-  // The ports load while the browser starts: it asks for them only once the page runs.
-  // The system's key store holds one device's secrets: the default folder's. A device run
-  // from a folder of its own (`--data`) keeps its secrets in a private file there.
-  const useKeyStore = options.dataDir === undefined;
-  const ports = import('../node/ports').then(({ createNodePorts }) =>
-    createNodePorts(dataDir, { useKeyStore }),
+  const lock = await claimOrHandOver(dataDir, options.open ? 'show' : 'address', (text) =>
+    process.stdout.write(text),
   );
-  const host = await startHostServer({ pageDir, port: options.port, ports });
-
-  const browser = await showPage(options, host, dataDir);
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    if (browser !== undefined && browser.exitCode === null) browser.kill();
-    void host.close().then(() => process.exit(0));
-  };
-  stopOnSignals(stop);
-  let failed = false;
-  browser?.on('error', (error) => {
-    failed = true;
-    offerAddress(host, `The browser could not be started (${error.message})`);
-  });
-  browser?.on('exit', (code, signal) => {
-    // Closing the window ends the run; a browser that failed leaves the page to be opened by hand.
-    if (failed || stopping) return;
-    if (code === 0) stop();
-    else offerAddress(host, `The browser stopped (${code ?? signal ?? 'unknown'})`);
-  });
+  if (lock === undefined) return;
+  try {
+    await serve(options, dataDir, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { HostError } from './host_error';
 
 /** What goes into the page; tests do not. */
-const sourceRoots = ['index.html', 'vite.config.ts', 'package.json', 'src', 'platform/page', 'platform/wire'];
+const sourceRoots = [
+  'index.html',
+  'public',
+  'vite.config.ts',
+  'package.json',
+  'src',
+  'platform/page',
+  'platform/wire',
+];
 
 async function newestChange(path: string): Promise<number> {
   const info = await stat(path).catch(() => undefined);

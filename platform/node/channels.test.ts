@@ -1,8 +1,11 @@
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NotImplemented, PlatformError, type ChannelName } from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 import { ChannelRegistry, createNodeChannels } from './channels';
-import { parseIoregUuid, parseRegMachineGuid } from './device_channel';
+import { createDeviceChannel, parseIoregUuid, parseRegMachineGuid, systemName } from './device_channel';
 import { listsKeyboard } from './pedals_channel';
 import { noBandNetworkMessage } from './wifi_channel';
 
@@ -54,6 +57,45 @@ describe('prompter/device', () => {
       true,
     );
     expect(await channels.invoke('prompter/device', 'hardwareId')).toBe(first);
+  });
+
+  it('gives each data folder but the default one an id of its own, kept across starts', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'device-id-'));
+    try {
+      const [a, b] = [join(base, 'A'), join(base, 'B')];
+      await Promise.all([mkdir(a), mkdir(b)]);
+      await symlink(a, join(base, 'link-to-A'));
+      const idOf = (dataDir: string, defaultFolder: boolean, machine: string | undefined) =>
+        createDeviceChannel({ dataDir, defaultFolder }, () => Promise.resolve(machine))('hardwareId', {});
+      const ids = {
+        defaultFolder: await idOf(a, true, 'machine-1'),
+        a: await idOf(a, false, 'machine-1'),
+        b: await idOf(b, false, 'machine-1'),
+        aAgain: await idOf(a, false, 'machine-1'),
+        aByLink: await idOf(join(base, 'link-to-A'), false, 'machine-1'),
+        aOnAnotherMachine: await idOf(a, false, 'machine-2'),
+      };
+      expect(ids.defaultFolder).toBe('machine-1');
+      expect(ids.a).toMatch(/^[0-9a-f]{64}$/);
+      expect(new Set([ids.defaultFolder, ids.a, ids.b, ids.aOnAnotherMachine]).size).toBe(4);
+      expect([ids.aAgain, ids.aByLink]).toEqual([ids.a, ids.a]);
+      // Without a machine id the page makes a random id and keeps it in the folder's settings.
+      expect(await idOf(b, false, undefined)).toBeNull();
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[NodeJS.Platform, string]>([
+    ['linux', 'Linux'],
+    ['darwin', 'macOS'],
+    ['win32', 'Windows'],
+  ])('names the system of %s %s', (platform, name) => {
+    expect(systemName(platform)).toBe(name);
+  });
+
+  it('answers systemName with this system', async () => {
+    expect(await channels.invoke('prompter/device', 'systemName')).toBe(systemName());
   });
 
   it('reads the id out of the tools of macOS and Windows', () => {

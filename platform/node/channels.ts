@@ -16,6 +16,8 @@ import { createWifiChannel } from './wifi_channel';
 export interface NodeChannelOptions {
   /** The application-support directory. */
   readonly dataDir: string;
+  /** It is the machine's default data folder, whose device goes by the machine id alone. */
+  readonly defaultFolder?: boolean;
 }
 
 /** How each channel's handler is made; a channel left out answers NotImplemented. */

@@ -1,6 +1,9 @@
-// "prompter/device" on a desktop: the operating system's own machine id.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// "prompter/device" on a desktop: the operating system's own machine id (bound to the data
+// folder for a device run from a folder of its own) and the system's name.
+import { createHash } from 'node:crypto';
+import { readFile, realpath } from 'node:fs/promises';
+import { type } from 'node:os';
+import { join, resolve } from 'node:path';
 import { NotImplemented } from '../../src/base/ports';
 import type { ChannelHandler } from './channel_handler';
 import { runProgram } from './run_program';
@@ -51,9 +54,48 @@ export async function machineId(platform: NodeJS.Platform = process.platform): P
   return linuxMachineId();
 }
 
-export function createDeviceChannel(): ChannelHandler {
+const systemNames: Partial<Record<NodeJS.Platform, string>> = {
+  linux: 'Linux',
+  darwin: 'macOS',
+  win32: 'Windows',
+};
+
+/** The system's name as its users know it. */
+export function systemName(platform: NodeJS.Platform = process.platform): string {
+  return systemNames[platform] ?? type();
+}
+
+/**
+ * The hardware id of the device that a data folder holds: the machine id for the default
+ * folder, otherwise one made from the machine id and the folder's real path, so that two
+ * devices on one machine differ and each keeps its id from one start to the next.
+ */
+export async function folderHardwareId(
+  machine: string | undefined,
+  dataDir: string,
+  defaultFolder: boolean,
+): Promise<string | undefined> {
+  if (machine === undefined || defaultFolder) return machine;
+  const folder = await realpath(dataDir).catch(() => resolve(dataDir));
+  return createHash('sha256').update(`${machine}\n${folder}`).digest('hex');
+}
+
+export interface DeviceChannelOptions {
+  readonly dataDir: string;
+  /** The machine's default data folder: its device goes by the machine id alone. */
+  readonly defaultFolder?: boolean;
+}
+
+export function createDeviceChannel(
+  options: DeviceChannelOptions,
+  machine: () => Promise<string | undefined> = machineId,
+): ChannelHandler {
   return async (method) => {
-    if (method === 'hardwareId') return (await machineId()) ?? null;
+    if (method === 'hardwareId')
+      return (
+        (await folderHardwareId(await machine(), options.dataDir, options.defaultFolder ?? false)) ?? null
+      );
+    if (method === 'systemName') return systemName();
     throw new NotImplemented('prompter/device', method);
   };
 }

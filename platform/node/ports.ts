@@ -11,13 +11,15 @@ export interface NodePortsOptions {
    * tests, and extra devices run from folders of their own, keep theirs in their folder.
    */
   readonly useKeyStore?: boolean;
+  /** The data folder is the machine's default one (see `NodeChannelOptions`). */
+  readonly defaultFolder?: boolean;
 }
 
 export function createNodePorts(dataDir: string, options: NodePortsOptions = {}): Ports {
   return {
     files: createNodeFiles(dataDir),
     net: createNodeNet(),
-    channels: createNodeChannels({ dataDir }),
+    channels: createNodeChannels({ dataDir, defaultFolder: options.defaultFolder ?? false }),
     credentials: createNodeCredentials(dataDir, { useKeyStore: options.useKeyStore ?? false }),
   };
 }

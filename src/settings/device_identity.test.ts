@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles } from '../../platform/node/files';
 import { MemoryCredentials } from '../../test/memory_credentials';
-import { deviceName, fixDeviceId, hardwareId, newDeviceId } from './device_identity';
+import { deviceName, fixDeviceId, hardwareId, newDeviceId, systemName } from './device_identity';
 import { NotImplemented, PlatformError, type ChannelValue, type ChannelsPort } from '../base/ports';
 import { Settings } from './settings_store';
 
@@ -83,10 +83,29 @@ describe('device id', () => {
 
 describe('deviceName', () => {
   it.each([
-    [undefined, 'Android 3FA9'],
-    ['Android device', 'Android 3FA9'],
-    ['Keys', 'Keys'],
-  ])('stored %j shows as %j', (stored, shown) => {
-    expect(deviceName(stored, '3fa9c0de')).toBe(shown);
+    [undefined, 'Android', 'Android 3FA9'],
+    ['Android device', 'Android', 'Android 3FA9'],
+    [undefined, 'Linux', 'Linux 3FA9'],
+    ['Android device', 'macOS', 'macOS 3FA9'],
+    ['Keys', 'Windows', 'Keys'],
+  ])('stored %j on %s shows as %j', (stored, system, shown) => {
+    expect(deviceName(stored, '3fa9c0de', system)).toBe(shown);
+  });
+});
+
+describe('systemName', () => {
+  it.each<[string, () => Promise<ChannelValue>, string]>([
+    ['a desktop', () => Promise.resolve('Linux'), 'Linux'],
+    ['a name with spaces around', () => Promise.resolve(' macOS\n'), 'macOS'],
+    [
+      'no implementation',
+      () => Promise.reject(new NotImplemented('prompter/device', 'systemName')),
+      'Android',
+    ],
+    ['a platform error', () => Promise.reject(new PlatformError('error', 'no')), 'Android'],
+    ['an empty text', () => Promise.resolve('  '), 'Android'],
+    ['a number', () => Promise.resolve(7), 'Android'],
+  ])('is taken from %s', async (_what, answer, name) => {
+    expect(await systemName(answering(answer))).toBe(name);
   });
 });

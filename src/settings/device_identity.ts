@@ -48,8 +48,24 @@ export async function fixDeviceId(settings: Settings, hardware: string | undefin
   return id;
 }
 
-/** The user's name for the device, or "Android " and the id's first four digits. */
-export function deviceName(stored: string | undefined, deviceId: string): string {
+/** The system a device is named after until its user names it. */
+const PHONE_SYSTEM = 'Android';
+
+/**
+ * The name of the platform's system ("Linux", "macOS", "Windows" on a desktop), or
+ * "Android" where the platform does not say (the method is a desktop's). Never fails.
+ */
+export async function systemName(channels: ChannelsPort): Promise<string> {
+  try {
+    const answer = await channels.invoke('prompter/device', 'systemName');
+    return typeof answer === 'string' && answer.trim() !== '' ? answer.trim().slice(0, 32) : PHONE_SYSTEM;
+  } catch {
+    return PHONE_SYSTEM;
+  }
+}
+
+/** The user's name for the device, or its system's name and the id's first four digits. */
+export function deviceName(stored: string | undefined, deviceId: string, system = PHONE_SYSTEM): string {
   if (stored !== undefined && stored !== UNNAMED) return stored;
-  return `Android ${deviceId.slice(0, 4).toUpperCase()}`;
+  return `${system} ${deviceId.slice(0, 4).toUpperCase()}`;
 }
