@@ -4,6 +4,8 @@
 import type {
   ChannelArgs,
   ChannelName,
+  ChannelsPort,
+  CredentialsPort,
   FilesPort,
   NetAddress,
   NetPort,
@@ -22,9 +24,10 @@ import {
   type WireValue,
 } from '../wire/codec';
 import { encodeError } from '../wire/errors';
-import type { CallMessage, HostMessage, NetEventName, PortName } from '../wire/messages';
+import type { CallMessage, HostMessage, NetEventName } from '../wire/messages';
+import { methodShape, type ArgsOf, type MethodName, type PortName, type ReplyOf } from '../wire/methods';
+import { readAll } from '../wire/shapes';
 import { SliceReceiver, sliced } from '../wire/slices';
-import { bytesArg, numberField, optionalCountArg, optionalTextField, recordArg, textArg } from './call_args';
 
 type Handle = TcpServer | TcpSocket | UdpSocket;
 
@@ -33,11 +36,29 @@ const portNames: ReadonlySet<string> = new Set<PortName>(['files', 'net', 'chann
 /** What a call that yields nothing answers. */
 const nothing = (): undefined => undefined;
 
+/** What the host does for each method of a port, given the arguments the table checked. */
+type Handlers<P extends PortName> = {
+  readonly [M in MethodName<P>]: (...args: ArgsOf<P, M>) => Promise<ReplyOf<P, M>> | ReplyOf<P, M>;
+};
+
+/** Runs a call: its arguments read by the table's shapes, then the port's handler. */
+async function dispatch<P extends PortName>(
+  port: P,
+  handlers: Handlers<P>,
+  method: string,
+  args: readonly WireValue[],
+): Promise<WireValue> {
+  const shape = methodShape(port, method);
+  if (shape === undefined) throw unknownCall(port, method);
+  const handler = handlers[method as MethodName<P>] as (...taken: unknown[]) => unknown;
+  return (await handler(...readAll(shape.args, args))) as WireValue;
+}
+
 function unknownCall(port: string, method: string): Error {
   return new Error(`Unknown call ${port}.${method}`);
 }
 
-function address(value: NetAddress): WireValue {
+function address(value: NetAddress): { address: string; port: number } {
   return { address: value.address, port: value.port };
 }
 
@@ -67,38 +88,38 @@ function asCall(message: object): CallMessage | undefined {
   return message as CallMessage;
 }
 
-async function callFiles(files: FilesPort, method: string, args: readonly WireValue[]): Promise<WireValue> {
-  switch (method) {
-    case 'appSupportDir':
-      return files.appSupportDir();
-    case 'read':
-      return files.read(textArg(args, 0), { maxBytes: optionalCountArg(args, 1) });
-    case 'write':
-      return files.write(textArg(args, 0), bytesArg(args, 1)).then(nothing);
-    case 'rename':
-      return files.rename(textArg(args, 0), textArg(args, 1)).then(nothing);
-    case 'copy':
-      return files.copy(textArg(args, 0), textArg(args, 1)).then(nothing);
-    case 'list':
-      return (await files.list(textArg(args, 0))).map(({ name, kind, size, modified }) => ({
-        name,
-        kind,
-        size,
-        modified,
-      }));
-    case 'delete':
-      return files.delete(textArg(args, 0), { recursive: args[1] === true }).then(nothing);
-    case 'makeFolder':
-      return files.makeFolder(textArg(args, 0)).then(nothing);
-    case 'stat': {
-      const info = await files.stat(textArg(args, 0));
+function filesHandlers(files: FilesPort): Handlers<'files'> {
+  return {
+    appSupportDir: () => files.appSupportDir(),
+    read: (path, maxBytes) => files.read(path, { maxBytes }),
+    write: (path, data) => files.write(path, data).then(nothing),
+    rename: (from, to) => files.rename(from, to).then(nothing),
+    copy: (from, to) => files.copy(from, to).then(nothing),
+    list: async (path) =>
+      (await files.list(path)).map(({ name, kind, size, modified }) => ({ name, kind, size, modified })),
+    delete: (path, recursive) => files.delete(path, { recursive: recursive === true }).then(nothing),
+    makeFolder: (path) => files.makeFolder(path).then(nothing),
+    stat: async (path) => {
+      const info = await files.stat(path);
       return info === undefined ? undefined : { kind: info.kind, size: info.size, modified: info.modified };
-    }
-    case 'saveAtomic':
-      return files.saveAtomic(textArg(args, 0), bytesArg(args, 1));
-    default:
-      throw unknownCall('files', method);
-  }
+    },
+    saveAtomic: (path, data) => files.saveAtomic(path, data),
+  };
+}
+
+function channelsHandlers(channels: ChannelsPort): Handlers<'channels'> {
+  return {
+    invoke: (channel, method, args) =>
+      channels.invoke(channel as ChannelName, method, (args ?? {}) as ChannelArgs),
+  };
+}
+
+function credentialsHandlers(credentials: CredentialsPort): Handlers<'credentials'> {
+  return {
+    read: (name) => credentials.read(name),
+    write: (name, secret) => credentials.write(name, secret).then(nothing),
+    delete: (name) => credentials.delete(name).then(nothing),
+  };
 }
 
 export class PortSession {
@@ -106,12 +127,21 @@ export class PortSession {
   private nextHandle = 1;
   private closed = false;
   private readonly slices = new SliceReceiver();
+  private readonly files: Handlers<'files'>;
+  private readonly net: Handlers<'net'>;
+  private readonly channels: Handlers<'channels'>;
+  private readonly credentials: Handlers<'credentials'>;
 
   constructor(
-    private readonly ports: Ports,
+    ports: Ports,
     /** Sends a message to the page, or a binary slice of the next one's bytes. */
     private readonly send: (message: HostMessage | Uint8Array) => void,
-  ) {}
+  ) {
+    this.files = filesHandlers(ports.files);
+    this.net = this.netHandlers(ports.net);
+    this.channels = channelsHandlers(ports.channels);
+    this.credentials = credentialsHandlers(ports.credentials);
+  }
 
   /** Takes a binary slice of the next message's bytes. */
   receiveSlice(slice: Uint8Array): void {
@@ -174,40 +204,16 @@ export class PortSession {
       const args = wireArgs.map((arg) => decodeSliced(arg, take));
       switch (port) {
         case 'files':
-          return callFiles(this.ports.files, method, args);
+          return dispatch(port, this.files, method, args);
         case 'net':
-          return this.callNet(this.ports.net, method, args);
+          return dispatch(port, this.net, method, args);
         case 'channels':
-          return this.callChannels(method, args);
+          return dispatch(port, this.channels, method, args);
         case 'credentials':
-          return this.callCredentials(method, args);
+          return dispatch(port, this.credentials, method, args);
       }
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-
-  private callChannels(method: string, args: readonly WireValue[]): Promise<WireValue> {
-    if (method !== 'invoke') throw unknownCall('channels', method);
-    const channelArgs = args[2] === undefined || args[2] === null ? {} : recordArg(args, 2);
-    return this.ports.channels.invoke(
-      textArg(args, 0) as ChannelName,
-      textArg(args, 1),
-      channelArgs as ChannelArgs,
-    );
-  }
-
-  private callCredentials(method: string, args: readonly WireValue[]): Promise<WireValue> {
-    const credentials = this.ports.credentials;
-    switch (method) {
-      case 'read':
-        return credentials.read(textArg(args, 0));
-      case 'write':
-        return credentials.write(textArg(args, 0), textArg(args, 1)).then(nothing);
-      case 'delete':
-        return credentials.delete(textArg(args, 0)).then(nothing);
-      default:
-        throw unknownCall('credentials', method);
     }
   }
 
@@ -220,10 +226,9 @@ export class PortSession {
     return id;
   }
 
-  /** The handle that a call names first; undefined once it has closed. */
-  private handleAt(args: readonly WireValue[]): Handle | undefined {
-    const id = args[0];
-    return typeof id === 'number' ? this.handles.get(id) : undefined;
+  /** The handle of that id; undefined once it has closed. */
+  private handleAt(id: number): Handle | undefined {
+    return this.handles.get(id);
   }
 
   /** The close event of a handle: forgets the handle and tells the page. */
@@ -241,19 +246,15 @@ export class PortSession {
     });
   }
 
-  private socketInfo(socket: TcpSocket): { id: number; info: WireValue } {
+  private socketInfo(socket: TcpSocket): { id: number; info: ReplyOf<'net', 'connect'> } {
     const id = this.keep(socket);
     return { id, info: { handle: id, local: address(socket.local), remote: address(socket.remote) } };
   }
 
-  private async callNet(net: NetPort, method: string, args: readonly WireValue[]): Promise<WireValue> {
-    switch (method) {
-      case 'listen': {
-        const options = recordArg(args, 0);
-        const server = await net.listen({
-          port: numberField(options, 'port'),
-          host: optionalTextField(options, 'host'),
-        });
+  private netHandlers(net: NetPort): Handlers<'net'> {
+    return {
+      listen: async ({ port, host }) => {
+        const server = await net.listen({ port, host });
         const id = this.keep(server);
         server.start({
           connection: (socket) => {
@@ -264,63 +265,50 @@ export class PortSession {
           close: this.closer('server.close', id),
         });
         return { handle: id, port: server.port };
-      }
-      case 'connect': {
-        const options = recordArg(args, 0);
-        const socket = await net.connect({
-          host: optionalTextField(options, 'host') ?? '',
-          port: numberField(options, 'port'),
-          timeoutMs: numberField(options, 'timeoutMs'),
-          noDelay: options.noDelay === true,
-        });
+      },
+      connect: async ({ host, port, timeoutMs, noDelay }) => {
+        const socket = await net.connect({ host: host ?? '', port, timeoutMs, noDelay: noDelay === true });
         const connected = this.socketInfo(socket);
         this.startSocket(connected.id, socket);
         return connected.info;
-      }
-      case 'bindUdp': {
-        const options = recordArg(args, 0);
-        const socket = await net.bindUdp({
-          port: numberField(options, 'port'),
-          address: optionalTextField(options, 'address'),
-        });
+      },
+      bindUdp: async ({ port, address: at }) => {
+        const socket = await net.bindUdp({ port, address: at });
         const id = this.keep(socket);
         socket.start({
           message: (bytes, from) => this.emit('udp.message', id, [bytes, address(from)]),
           close: this.closer('udp.close', id),
         });
         return { handle: id, port: socket.port };
-      }
-      case 'interfaces':
-        return (await net.interfaces()).map(({ name, address, netmask, broadcast, internal }) => ({
+      },
+      interfaces: async () =>
+        (await net.interfaces()).map(({ name, address: at, netmask, broadcast, internal }) => ({
           name,
-          address,
+          address: at,
           netmask,
           broadcast,
           internal,
-        }));
-      case 'tcp.write': {
-        const socket = this.handleAt(args);
-        if (socket !== undefined && isTcpSocket(socket)) socket.write(bytesArg(args, 1));
+        })),
+      'tcp.write': (handle, bytes) => {
+        const socket = this.handleAt(handle);
+        if (socket !== undefined && isTcpSocket(socket)) socket.write(bytes);
         return undefined;
-      }
-      case 'udp.send': {
-        const socket = this.handleAt(args);
+      },
+      'udp.send': async (handle, bytes, to) => {
+        const socket = this.handleAt(handle);
         if (socket === undefined || !isUdpSocket(socket)) throw new NetError('The socket is closed');
-        const to = recordArg(args, 2);
-        await socket.send(bytesArg(args, 1), {
-          address: optionalTextField(to, 'address') ?? '',
-          port: numberField(to, 'port'),
-        });
+        await socket.send(bytes, to);
         return undefined;
-      }
-      case 'tcp.close':
-      case 'server.close':
-      case 'udp.close':
-        this.handleAt(args)?.close();
-        return undefined;
-      default:
-        throw unknownCall('net', method);
-    }
+      },
+      'tcp.close': (handle) => this.closeHandle(handle),
+      'server.close': (handle) => this.closeHandle(handle),
+      'udp.close': (handle) => this.closeHandle(handle),
+    };
+  }
+
+  private closeHandle(handle: number): undefined {
+    this.handleAt(handle)?.close();
+    return undefined;
   }
 }
 

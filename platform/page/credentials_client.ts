@@ -1,18 +1,13 @@
 // The credentials port, answered by the desktop host.
 import type { CredentialsPort } from '../../src/base/ports';
 import type { PortConnection } from './connection';
+import { portCaller } from './port_caller';
 
 export function createCredentialsClient(connection: PortConnection): CredentialsPort {
+  const { call } = portCaller(connection, 'credentials');
   return {
-    read: async (name) => {
-      const value = await connection.call('credentials', 'read', [name]);
-      return typeof value === 'string' ? value : undefined;
-    },
-    write: async (name, value) => {
-      await connection.call('credentials', 'write', [name, value]);
-    },
-    delete: async (name) => {
-      await connection.call('credentials', 'delete', [name]);
-    },
+    read: (name) => call('read', name),
+    write: (name, value) => call('write', name, value),
+    delete: (name) => call('delete', name),
   };
 }

@@ -1,23 +1,20 @@
 // The files port, answered by the desktop host.
-import type { FileEntry, FileStat, FilesPort } from '../../src/base/ports';
+import type { FilesPort } from '../../src/base/ports';
 import type { PortConnection } from './connection';
+import { portCaller } from './port_caller';
 
 export function createFilesClient(connection: PortConnection): FilesPort {
-  const call = (method: string, ...args: Parameters<PortConnection['call']>[2]) =>
-    connection.call('files', method, args);
-  const done = async (answer: Promise<unknown>): Promise<void> => {
-    await answer;
-  };
+  const { call } = portCaller(connection, 'files');
   return {
-    appSupportDir: async () => (await call('appSupportDir')) as string,
-    read: async (path, options) => (await call('read', path, options?.maxBytes)) as Uint8Array,
-    write: (path, data) => done(call('write', path, data)),
-    rename: (from, to) => done(call('rename', from, to)),
-    copy: (from, to) => done(call('copy', from, to)),
-    list: async (path) => (await call('list', path)) as unknown as FileEntry[],
-    delete: (path, options) => done(call('delete', path, options?.recursive === true)),
-    makeFolder: (path) => done(call('makeFolder', path)),
-    stat: async (path) => ((await call('stat', path)) ?? undefined) as FileStat | undefined,
-    saveAtomic: async (path, data) => (await call('saveAtomic', path, data)) === true,
+    appSupportDir: () => call('appSupportDir'),
+    read: (path, options) => call('read', path, options?.maxBytes),
+    write: (path, data) => call('write', path, data),
+    rename: (from, to) => call('rename', from, to),
+    copy: (from, to) => call('copy', from, to),
+    list: (path) => call('list', path),
+    delete: (path, options) => call('delete', path, options?.recursive === true),
+    makeFolder: (path) => call('makeFolder', path),
+    stat: (path) => call('stat', path),
+    saveAtomic: (path, data) => call('saveAtomic', path, data),
   };
 }

@@ -3,7 +3,6 @@
 import {
   NetError,
   type NetAddress,
-  type NetInterface,
   type NetPort,
   type TcpServer,
   type TcpServerEvents,
@@ -15,13 +14,12 @@ import {
 import type { WireValue } from '../wire/codec';
 import { HeldEvents } from '../wire/held_events';
 import type { NetEventName } from '../wire/messages';
+import { address, socketInfo, type ReplyOf } from '../wire/methods';
+import { read } from '../wire/shapes';
 import type { PortConnection } from './connection';
+import { portCaller, type PortCaller } from './port_caller';
 
-interface SocketInfo {
-  readonly handle: number;
-  readonly local: NetAddress;
-  readonly remote: NetAddress;
-}
+type SocketInfo = ReplyOf<'net', 'connect'>;
 
 function reason(value: WireValue): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -56,7 +54,8 @@ class PageTcpSocket implements TcpSocket {
   private ending = false;
 
   constructor(
-    private readonly connection: PortConnection,
+    connection: PortConnection,
+    private readonly net: PortCaller<'net'>,
     info: SocketInfo,
   ) {
     this.local = info.local;
@@ -83,13 +82,13 @@ class PageTcpSocket implements TcpSocket {
   }
 
   write(bytes: Uint8Array): void {
-    if (!this.ending) this.connection.notify('net', 'tcp.write', [this.handle, bytes]);
+    if (!this.ending) this.net.notify('tcp.write', this.handle, bytes);
   }
 
   close(): void {
     if (this.ending) return;
     this.ending = true;
-    this.connection.notify('net', 'tcp.close', [this.handle]);
+    this.net.notify('tcp.close', this.handle);
   }
 }
 
@@ -97,7 +96,8 @@ class PageTcpServer implements TcpServer {
   private readonly events = new HeldEvents<TcpServerEvents>();
 
   constructor(
-    private readonly connection: PortConnection,
+    connection: PortConnection,
+    private readonly net: PortCaller<'net'>,
     private readonly handle: number,
     readonly port: number,
   ) {
@@ -107,7 +107,7 @@ class PageTcpServer implements TcpServer {
       'server.close',
       (name, args) => {
         if (name !== 'server.connection') return;
-        const socket = new PageTcpSocket(connection, args[0] as unknown as SocketInfo);
+        const socket = new PageTcpSocket(connection, net, read(socketInfo, args[0], 'A new connection'));
         this.events.emit((events) => events.connection(socket));
       },
       (error) => this.events.emitLast((events) => events.close(error)),
@@ -119,7 +119,7 @@ class PageTcpServer implements TcpServer {
   }
 
   close(): void {
-    this.connection.notify('net', 'server.close', [this.handle]);
+    this.net.notify('server.close', this.handle);
   }
 }
 
@@ -128,7 +128,8 @@ class PageUdpSocket implements UdpSocket {
   private closed = false;
 
   constructor(
-    private readonly connection: PortConnection,
+    connection: PortConnection,
+    private readonly net: PortCaller<'net'>,
     private readonly handle: number,
     readonly port: number,
   ) {
@@ -139,7 +140,8 @@ class PageUdpSocket implements UdpSocket {
       (name, args) => {
         const [bytes, from] = args;
         if (name === 'udp.message' && bytes instanceof Uint8Array) {
-          this.events.emit((events) => events.message(bytes, from as unknown as NetAddress));
+          const sender = read(address, from, "A datagram's sender");
+          this.events.emit((events) => events.message(bytes, sender));
         }
       },
       (error) => {
@@ -155,40 +157,29 @@ class PageUdpSocket implements UdpSocket {
 
   async send(bytes: Uint8Array, to: NetAddress): Promise<void> {
     if (this.closed) throw new NetError('The socket is closed');
-    await this.connection.call('net', 'udp.send', [
-      this.handle,
-      bytes,
-      { address: to.address, port: to.port },
-    ]);
+    await this.net.call('udp.send', this.handle, bytes, { address: to.address, port: to.port });
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.connection.notify('net', 'udp.close', [this.handle]);
+    this.net.notify('udp.close', this.handle);
   }
 }
 
 export function createNetClient(connection: PortConnection): NetPort {
+  const net = portCaller(connection, 'net');
   return {
     listen: async ({ port, host }) => {
-      const answer = (await connection.call('net', 'listen', [{ port, host }])) as unknown as {
-        handle: number;
-        port: number;
-      };
-      return new PageTcpServer(connection, answer.handle, answer.port);
+      const answer = await net.call('listen', { port, host });
+      return new PageTcpServer(connection, net, answer.handle, answer.port);
     },
-    connect: async ({ host, port, timeoutMs, noDelay }) => {
-      const info = await connection.call('net', 'connect', [{ host, port, timeoutMs, noDelay }]);
-      return new PageTcpSocket(connection, info as unknown as SocketInfo);
+    connect: async ({ host, port, timeoutMs, noDelay }) =>
+      new PageTcpSocket(connection, net, await net.call('connect', { host, port, timeoutMs, noDelay })),
+    bindUdp: async ({ port, address: at }) => {
+      const answer = await net.call('bindUdp', { port, address: at });
+      return new PageUdpSocket(connection, net, answer.handle, answer.port);
     },
-    bindUdp: async ({ port, address }) => {
-      const answer = (await connection.call('net', 'bindUdp', [{ port, address }])) as unknown as {
-        handle: number;
-        port: number;
-      };
-      return new PageUdpSocket(connection, answer.handle, answer.port);
-    },
-    interfaces: async () => (await connection.call('net', 'interfaces', [])) as unknown as NetInterface[],
+    interfaces: () => net.call('interfaces'),
   };
 }
