@@ -44,7 +44,7 @@ async function measure(): Promise<void> {
   try {
     const { model, link } = library;
     await model.load();
-    model.plan = planFor(model);
+    model.viewLaidOut({ plan: planFor(model) });
     model.startStop();
     const reads = () => [model.playState, model.scrollPosition, model.plan];
     const runs = 200_000;

@@ -17,3 +17,20 @@ export class Notifier {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** Hands each value it is given to its listeners. */
+export class Emitter<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  /** Adds a listener; the returned function removes it again. */
+  subscribe = (listener: (value: T) => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}

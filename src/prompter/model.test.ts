@@ -117,7 +117,7 @@ describe('opening songs and set lists', () => {
     model.setAnchor(new Anchor(3, 0.5));
     model.setPaged(true);
     model.running.segued = true;
-    model.followFocus(7);
+    model.viewFramed({ atEnd: false, pagedToEnd: false, focusLine: 7 });
     await model.openSong('ballad.TXT', true, 3);
     expect(model.song?.title).toBe('ballad');
     expect([model.songFile, model.transpose, model.paged, model.segued, model.focusLine]).toEqual([
@@ -296,9 +296,21 @@ describe('screen sizes and the display file', () => {
     const { model, library: lib, reopen } = await library({});
     const { calls, queue } = reports();
     model.reports = queue;
-    model.setScreen({ width: 800, height: 1280 }, { width: 800, height: 1104.5 });
-    model.setScreen({ width: 800, height: 1280 }, { width: 800, height: 1104.5 });
-    model.setScreen({ width: 1280, height: 800 }, { width: 1280, height: 624 });
+    model.viewLaidOut({
+      plan: undefined,
+      screen: { width: 800, height: 1280 },
+      view: { width: 800, height: 1104.5 },
+    });
+    model.viewLaidOut({
+      plan: undefined,
+      screen: { width: 800, height: 1280 },
+      view: { width: 800, height: 1104.5 },
+    });
+    model.viewLaidOut({
+      plan: undefined,
+      screen: { width: 1280, height: 800 },
+      view: { width: 1280, height: 624 },
+    });
     expect(calls).toEqual(['sendOwn', 'changed']);
     expect(lib.settings.get('screenSizes')).toBe('1280.0,800.0,1280.0,624.0');
     const next = await reopen();
@@ -317,7 +329,11 @@ describe('screen sizes and the display file', () => {
       return 'display';
     };
     expect(model.displayFile()).toBeUndefined();
-    model.setScreen({ width: 800, height: 1280 }, { width: 800, height: 1100 });
+    model.viewLaidOut({
+      plan: undefined,
+      screen: { width: 800, height: 1280 },
+      view: { width: 800, height: 1100 },
+    });
     expect(model.displayFile()).toBe('display');
     expect(given[0]).toMatchObject({ deviceName: 'Keys', deviceId: 'c0ffee00', viewSize: { height: 1100 } });
     model.displayExport = undefined;

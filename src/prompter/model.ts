@@ -16,7 +16,7 @@ import type { LibrarySync } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
-import { Notifier } from '../base/notifier';
+import { Emitter, Notifier } from '../base/notifier';
 import type { Digit } from '../format/marks';
 import type { Anchor, ScrollClock, ScrollPlan, ScrollPosition } from '../format/scroll';
 import type { SetList, Stop } from '../format/setlist';
@@ -33,10 +33,34 @@ import {
   type EndCache,
   type SegueCache,
   type SongViewHandle,
+  type Watched,
 } from './state';
 
 const TICK_MS = 250;
 const MESSAGE_MS = 3000;
+
+/** What the song view reports of each layout it makes. */
+export interface ViewLayout {
+  /** The plan of the layout; none for a song without timing, or when the view goes. */
+  readonly plan: ScrollPlan | undefined;
+  /** The window and the song view, once measured. */
+  readonly screen?: Size;
+  readonly view?: Size;
+}
+
+/** What the song view reports of each frame it shows. */
+export interface ViewFrame {
+  /** The view's bottom has reached the end of the song. */
+  readonly atEnd: boolean;
+  /** A song without a plan stands at its bottom. */
+  readonly pagedToEnd: boolean;
+  /** The song line at the screen focus. */
+  readonly focusLine?: number;
+  /** Where on screen the line due now stands, as a fraction of the view's height. */
+  readonly focusFraction?: number;
+  /** The scroll waits at an open pause at this song time. */
+  readonly waitingAt?: number;
+}
 
 /** What this device's display-settings file is made of. */
 export interface DisplayFileInput {
@@ -82,8 +106,9 @@ export class PrompterModel extends Notifier {
   // Metronome
   private metronomeOrigin = 0;
   private focusedLine = 0;
-  /** Where on screen the line due now stands, as a fraction of the song view's height. */
-  readonly focusFraction = new Observable<number | undefined>(undefined);
+  private readonly focus = new Observable<number | undefined>(undefined);
+  /** The song view listens here for the page moves the model asks of it. */
+  readonly pageMoves = new Emitter<number>();
 
   readonly running: RunningOrder;
   readonly play: PlayControl;
@@ -237,6 +262,10 @@ export class PrompterModel extends Notifier {
   get focusLine(): number {
     return this.focusedLine;
   }
+  /** Where on screen the line due now stands, as a fraction of the song view's height. */
+  get focusFraction(): Watched<number | undefined> {
+    return this.focus;
+  }
 
   /** Song titles read so far, by file name. */
   get titles(): ReadonlyMap<string, string> {
@@ -356,6 +385,22 @@ export class PrompterModel extends Notifier {
     this.focusedLine = line;
   }
 
+  /** The song view reports each layout: its plan and the sizes it measured. */
+  viewLaidOut(layout: ViewLayout): void {
+    if (layout.screen !== undefined && layout.view !== undefined) this.setScreen(layout.screen, layout.view);
+    // The layout is reported while the screen is being built: share after that.
+    if (this.play.laidOut(layout.plan) && this.link.role === 'master') setTimeout(() => this.share(), 0);
+  }
+
+  /** The song view reports each frame; the model decides what follows from it. */
+  viewFramed(frame: ViewFrame): void {
+    if (frame.waitingAt !== undefined) this.play.stopAtPause(frame.waitingAt);
+    if (frame.focusLine !== undefined) this.focusedLine = frame.focusLine;
+    if (frame.focusFraction !== undefined) this.focus.value = frame.focusFraction;
+    // Told in a task of its own: the frame is being painted.
+    if (this.play.framed(frame.atEnd, frame.pagedToEnd)) setTimeout(() => this.notify(), 0);
+  }
+
   /** Performs a pedal or button action; failures of a step are said, never thrown. */
   async act(action: PedalAction): Promise<void> {
     if (action === 'none') return;
@@ -401,6 +446,7 @@ export class PrompterModel extends Notifier {
 
   movePages(pages: number): void {
     this.view?.movePages(pages);
+    this.pageMoves.emit(pages);
   }
 
   startedFromTop(): void {

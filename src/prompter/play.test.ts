@@ -30,6 +30,7 @@ const files = {
 
 let opened: Library | undefined;
 let movedPages: number[];
+let stopMoves: () => void;
 
 /** A library with `file` open and, for a timed song, the song view's plan set. */
 async function open(file = 'Timed.txt', settings = new PrompterSettings()): Promise<Library> {
@@ -37,9 +38,9 @@ async function open(file = 'Timed.txt', settings = new PrompterSettings()): Prom
   const { model } = opened;
   await model.load();
   await model.openSong(file);
-  if (model.song?.duration !== undefined) model.plan = planFor(model);
+  if (model.song?.duration !== undefined) model.viewLaidOut({ plan: planFor(model) });
   movedPages = [];
-  model.view = { movePages: (pages) => void movedPages.push(pages) };
+  stopMoves = model.pageMoves.subscribe((pages) => void movedPages.push(pages));
   return opened;
 }
 
@@ -103,12 +104,12 @@ describe('starting and pausing a timed song', () => {
   it('stops at an open pause and says so, unless it follows a master', async () => {
     const { model, link } = await open('Pause.txt');
     model.startStop();
-    model.stopAtPause(20);
+    model.play.stopAtPause(20);
     expect(clockOf(model)).toMatchObject({ running: false, startTime: 20 });
     expect(model.message).toBe('Paused. Start again to carry on.');
     link.follow('Keys', 'Pause.txt', {});
     model.play.takeClock(new ScrollClock(true, 0, Date.now()));
-    model.stopAtPause(20);
+    model.play.stopAtPause(20);
     expect(model.clock.running).toBe(true);
   });
 });
@@ -142,7 +143,7 @@ describe('an open pause below the line the song ends at', () => {
     ],
   ])('%s is %s, and start/stop then sets the clock as expected', async (_, state, before, after) => {
     const { model } = await open('Late.txt');
-    model.plan = stagePlan(model);
+    model.viewLaidOut({ plan: stagePlan(model) });
     const end = model.plan!.endTime;
     // The pause's line never reaches the focus, so the pause falls at the end time.
     expect(model.plan!.pauses).toEqual([{ time: end, seconds: undefined }]);
@@ -169,7 +170,7 @@ describe('a hold at the top of a song', () => {
 
   it.each<[string, string, (model: PrompterModel) => void]>([
     ['of 8 seconds, paused by hand', 'Intro.txt', (model) => model.startStop()],
-    ['until started again', 'Open Top.txt', (model) => model.stopAtPause(model.scrollPosition.time)],
+    ['until started again', 'Open Top.txt', (model) => model.play.stopAtPause(model.scrollPosition.time)],
   ])('%s is left behind once the song is started again', async (_, file, stop) => {
     const { model } = await open(file);
     model.startStop();
@@ -194,9 +195,9 @@ describe('a song without a plan', () => {
     expect(model.playState).toBe('ready');
     model.setAnchor(new Anchor(4, 0.5));
     expect([model.playState, model.pagedAt]).toEqual(['paused', Date.now()]);
-    model.pagedToEnd = true;
+    model.viewFramed({ atEnd: false, pagedToEnd: true });
     expect(model.playState).toBe('finished');
-    model.pagedToEnd = false;
+    model.viewFramed({ atEnd: false, pagedToEnd: false });
     model.reset();
     expect([model.playState, model.pagedAt]).toEqual(['ready', undefined]);
   });
@@ -224,7 +225,7 @@ describe('actions', () => {
 
   it('skips moves while no song view is registered', async () => {
     const { model } = await open();
-    model.view = undefined;
+    stopMoves();
     await model.act('pageDown');
     expect(model.playState).toBe('ready');
   });
@@ -476,7 +477,7 @@ describe('sharing as a master', () => {
 
     await model.chooseSetList('Gig');
     model.transposeTo(1);
-    model.plan = planFor(model);
+    model.viewLaidOut({ plan: planFor(model) });
     model.running.segued = true;
     model.running.segueClick = 123;
     model.startStop();
@@ -514,10 +515,10 @@ describe('sharing as a master', () => {
   it("shares a new plan's end line after the current task", async () => {
     const { model, link } = await open('Timed.txt');
     link.role = 'master';
-    model.plan = undefined;
+    model.viewLaidOut({ plan: undefined });
     vi.advanceTimersByTime(0);
     expect(link.state.data['end']).toBeUndefined();
-    model.plan = planFor(model);
+    model.viewLaidOut({ plan: planFor(model) });
     expect(link.state.data['end']).toBeUndefined();
     vi.advanceTimersByTime(0);
     expect(link.state.data['end']).toBe(model.plan!.endLine);
@@ -529,10 +530,10 @@ describe('what the song view reports', () => {
     const { model } = await open();
     const listener = vi.fn();
     model.subscribe(listener);
-    model.screenAtEnd = true;
+    model.viewFramed({ atEnd: true, pagedToEnd: false });
     expect([model.screenAtEnd, listener.mock.calls.length]).toEqual([true, 0]);
     vi.advanceTimersByTime(0);
-    model.screenAtEnd = true;
+    model.viewFramed({ atEnd: true, pagedToEnd: false });
     vi.advanceTimersByTime(0);
     expect(listener).toHaveBeenCalledOnce();
   });
@@ -541,9 +542,8 @@ describe('what the song view reports', () => {
     const { model } = await open();
     const listener = vi.fn();
     model.focusFraction.subscribe(listener);
-    model.followFocus(4);
-    model.focusFraction.value = 0.3;
-    model.focusFraction.value = 0.3;
+    model.viewFramed({ atEnd: false, pagedToEnd: false, focusLine: 4, focusFraction: 0.3 });
+    model.viewFramed({ atEnd: false, pagedToEnd: false, focusFraction: 0.3 });
     expect([model.focusLine, model.focusFraction.value, listener.mock.calls.length]).toEqual([4, 0.3, 1]);
   });
 });

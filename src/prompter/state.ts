@@ -31,8 +31,14 @@ export interface EndCache {
   readonly trimmed: ScrollPlan;
 }
 
+/** A value its readers can watch but not set. */
+export interface Watched<T> {
+  readonly value: T;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 /** A value that tells its listeners when it changes. */
-export class Observable<T> extends Notifier {
+export class Observable<T> extends Notifier implements Watched<T> {
   constructor(private current: T) {
     super();
   }
