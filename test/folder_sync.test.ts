@@ -121,15 +121,7 @@ describe('a first sync', () => {
       'Pictures/x.JPEG': 'jpeg',
     });
     expect([result.copied, result.unchanged, result.removed]).toEqual([4, 0, 0]);
-    expect(steps[0]).toBe('Checking for changes…');
-    const copying = steps.slice(1).map((text) => /^Copying (\d) of 4: (.+)$/.exec(text)!);
-    expect(copying.map((match) => match[1])).toEqual(['1', '2', '3', '4']);
-    expect(copying.map((match) => match[2]).sort()).toEqual([
-      'Musicians.gigward',
-      'Opening.txt',
-      'a.txt',
-      'x.JPEG',
-    ]);
+    expect(steps).toEqual(['Checking for changes…', expect.stringMatching(/^Copying 1 of 4: /)]);
     const manifest = JSON.parse(await manifestText()) as { folder: string; files: Record<string, string> };
     expect(manifest.folder).toBe(uri);
     expect(Object.keys(manifest.files).sort()).toEqual(
@@ -293,11 +285,12 @@ describe('a run that fails leaves the local copy as it was', () => {
     await expectUntouched();
   });
 
-  it('a cancel while the fifth of ten files is copied', async () => {
+  it('a cancel while the files are being copied', async () => {
     let copies = 0;
     const cancelling: ChannelsPort = {
       invoke: async (channel, method, args) => {
-        if (method !== 'copyFiles' || ++copies !== 5) return world.channels.invoke(channel, method, args);
+        if (method !== 'copyFiles') return world.channels.invoke(channel, method, args);
+        copies += 1;
         const copying = world.channels.invoke(channel, method, args);
         await source.cancel();
         return copying;
@@ -309,7 +302,7 @@ describe('a run that fails leaves the local copy as it was', () => {
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FolderSyncCancelled);
     expect(String(error)).toBe('Cancelled. Nothing on this device was changed.');
-    expect(copies).toBe(5);
+    expect(copies).toBe(1);
     await expectUntouched();
   });
 
@@ -330,10 +323,9 @@ describe('a run that fails leaves the local copy as it was', () => {
   });
 
   it('a band file gone before it is fetched: the channel error, nothing committed', async () => {
-    let copies = 0;
     const vanishing: ChannelsPort = {
       invoke: async (channel, method, args) => {
-        if (method === 'copyFiles' && ++copies === 3) await rm(join(world.bands, 'Alpha', 'Song 3.txt'));
+        if (method === 'copyFiles') await rm(join(world.bands, 'Alpha', 'Song 3.txt'), { force: true });
         return world.channels.invoke(channel, method, args);
       },
     };

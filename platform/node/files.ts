@@ -13,16 +13,31 @@ import {
   unlink,
   writeFile,
 } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { FileError, type FileEntry, type FileStat, type FilesPort } from '../../src/ports';
+import { mapInSlices } from './in_slices';
 import { PathGuard, errorCode } from './safe_path';
 import { SerialQueue } from './serial_queue';
 
+/** What the storage failures that are not the caller's say, before the path. */
+const STORAGE_FAILURES: Record<string, string> = {
+  ENOSPC: 'The disk is full',
+  EDQUOT: 'The disk quota is used up',
+  EIO: 'The disk could not be read or written',
+  EFBIG: 'The file is too large for the disk',
+  EMFILE: 'Too many files are open',
+  ENFILE: 'Too many files are open',
+  ENAMETOOLONG: 'The name is too long',
+  ELOOP: 'Too many symbolic links in a row',
+  EBUSY: 'The file is in use',
+};
+
 /** A failed system call as the port's error, naming the path the caller gave. */
-function fileError(error: unknown, path: string): Error {
+export function fileError(error: unknown, path: string): Error {
   if (error instanceof FileError) return error;
-  switch (errorCode(error)) {
+  const code = errorCode(error);
+  switch (code) {
     case 'ENOENT':
       return new FileError('notFound', `No such file or folder: ${path}`);
     case 'EACCES':
@@ -36,8 +51,12 @@ function fileError(error: unknown, path: string): Error {
       return new FileError('wrongKind', `A file is in the way of a folder: ${path}`);
     case 'ENOTEMPTY':
       return new FileError('notEmpty', `Folder is not empty: ${path}`);
-    default:
-      return new FileError('io', `${path}: ${error instanceof Error ? error.message : String(error)}`);
+    default: {
+      const what =
+        (code === undefined ? undefined : STORAGE_FAILURES[code]) ??
+        `The file could not be used (${code ?? (error instanceof Error ? error.message : String(error))})`;
+      return new FileError('io', `${what}: ${path}`);
+    }
   }
 }
 
@@ -56,6 +75,16 @@ async function statIfPresent(native: string): Promise<Stats | undefined> {
   } catch (error) {
     const code = errorCode(error);
     if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
+/** The quick synchronous form, for the many entries of a listing. */
+function statSyncIfPresent(native: string): Stats | undefined {
+  try {
+    return statSync(native, { throwIfNoEntry: false });
+  } catch (error) {
+    if (errorCode(error) === 'ENOTDIR') return undefined;
     throw error;
   }
 }
@@ -142,9 +171,13 @@ class NodeFiles implements FilesPort {
   list(path: string): Promise<FileEntry[]> {
     return this.serial(path, async () => {
       const native = await this.guard.resolve(path);
+      const listed = await readdir(native, { withFileTypes: true });
+      const stats = await mapInSlices(listed, (entry) =>
+        entry.isSymbolicLink() ? undefined : statSyncIfPresent(join(native, entry.name)),
+      );
       const entries: FileEntry[] = [];
-      for (const entry of await readdir(native, { withFileTypes: true })) {
-        const info = await this.entryStat(native, path, entry.name, entry.isSymbolicLink());
+      for (const [index, entry] of listed.entries()) {
+        const info = entry.isSymbolicLink() ? await this.linkStat(`${path}/${entry.name}`) : stats[index];
         if (info !== undefined && (info.isFile() || info.isDirectory())) {
           entries.push({ name: entry.name, ...fileStat(info) });
         }
@@ -153,16 +186,10 @@ class NodeFiles implements FilesPort {
     });
   }
 
-  /** An entry's stat; a link is followed only when it stays inside, else left out. */
-  private async entryStat(
-    folder: string,
-    path: string,
-    name: string,
-    isLink: boolean,
-  ): Promise<Stats | undefined> {
-    if (!isLink) return statIfPresent(join(folder, name));
+  /** What a link in a listed folder leads to, when it stays inside; else nothing. */
+  private async linkStat(path: string): Promise<Stats | undefined> {
     try {
-      return await statIfPresent(await this.guard.resolve(`${path}/${name}`));
+      return await statIfPresent(await this.guard.resolve(path));
     } catch (error) {
       if (error instanceof FileError && error.code === 'denied') return undefined;
       throw error;

@@ -12,11 +12,13 @@ export function errorCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
 
-/** The path with every existing symbolic link along it followed. */
-async function followLinks(absolute: string): Promise<string> {
-  const start = parse(absolute);
-  let current = start.root;
-  const pending = absolute.slice(start.root.length).split(sep);
+/**
+ * The path `from` (a real path) + `rest` with every existing symbolic link along `rest`
+ * followed.
+ */
+async function followLinks(from: string, rest: string): Promise<string> {
+  let current = from;
+  const pending = rest.split(sep);
   let hops = 0;
   while (pending.length > 0) {
     const part = pending.shift()!;
@@ -40,7 +42,7 @@ async function followLinks(absolute: string): Promise<string> {
       continue;
     }
     hops += 1;
-    if (hops > maxLinkHops) throw new FileError('denied', `Too many symbolic links: ${absolute}`);
+    if (hops > maxLinkHops) throw new FileError('denied', `Too many symbolic links: ${join(from, rest)}`);
     const target = resolve(current, await readlink(next));
     const parsed = parse(target);
     current = parsed.root;
@@ -72,8 +74,10 @@ export class PathGuard {
   async resolve(path: string): Promise<string> {
     const lexical = this.lexical(path);
     if (!isWithin(this.root, lexical)) throw outside(path);
-    this.realRoot ??= followLinks(this.root);
-    const [realRoot, real] = await Promise.all([this.realRoot, followLinks(lexical)]);
+    // The root's own links are followed once; only the part below it is walked each time.
+    this.realRoot ??= followLinks(parse(this.root).root, this.root.slice(parse(this.root).root.length));
+    const realRoot = await this.realRoot;
+    const real = await followLinks(realRoot, relative(this.root, lexical));
     if (!isWithin(realRoot, real)) throw outside(path);
     return real;
   }
