@@ -63,7 +63,9 @@ async function available(program: string, args: string[]): Promise<boolean> {
     await run(program, args);
     return true;
   } catch {
-    console.log(`${program} is not installed here (on Debian: apt-get install ${program}); its column is left out.`);
+    console.log(
+      `${program} is not installed here (on Debian: apt-get install ${program}); its column is left out.`,
+    );
     return false;
   }
 }
@@ -116,7 +118,9 @@ function report(times: Map<string, number[]>, runners: readonly Runner[]): void 
     ms === undefined || base === undefined ? '—' : (ms / base).toFixed(2);
   const widths = [28, 11, 11, 11, 16, 14];
   const line = (cells: string[]) => console.log(cells.map((cell, i) => cell.padEnd(widths[i]!)).join(''));
-  console.log(`median of ${ROUNDS} rounds; ratio = the project's time / the tool's (at or below 1: as fast or faster)`);
+  console.log(
+    `median of ${ROUNDS} rounds; ratio = the project's time / the tool's (at or below 1: as fast or faster)`,
+  );
   for (const ours of runners.filter((runner) => runner.startsWith('project'))) {
     console.log(`\n${ours}`);
     line(['', 'project', 'rsync -a', 'cp -a', 'ratio to rsync', 'ratio to cp']);

@@ -17,8 +17,7 @@ const SLASH = Buffer.from('/');
 /** Names that are not UTF-8 are most often in the old Western character set. */
 const legacyText = new TextDecoder('windows-1252');
 
-const SAME_NAME =
-  "its name is in an old character set, and read as text it is the name of another file";
+const SAME_NAME = 'its name is in an old character set, and read as text it is the name of another file';
 
 interface Found {
   /** Relative to the band folder, as text. */
@@ -32,7 +31,9 @@ interface Found {
 }
 
 function nameText(raw: Buffer): { text: string; exact: boolean } {
-  return isUtf8(raw) ? { text: raw.toString('utf8'), exact: true } : { text: legacyText.decode(raw), exact: false };
+  return isUtf8(raw)
+    ? { text: raw.toString('utf8'), exact: true }
+    : { text: legacyText.decode(raw), exact: false };
 }
 
 function entries(folder: Buffer): Promise<Dirent<Buffer>[]> {

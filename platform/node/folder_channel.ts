@@ -5,7 +5,17 @@
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { constants, realpathSync, type Dirent } from 'node:fs';
-import { copyFile, lstat, mkdir, readFile, readdir, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  realpath,
+  rename,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -274,7 +284,9 @@ class FolderChannel {
   private source(folder: string, id: string): string | Buffer {
     const path = listedPath(folder, id);
     const real =
-      typeof path === 'string' ? realpathSync.native(path) : realpathSync.native(path, { encoding: 'buffer' });
+      typeof path === 'string'
+        ? realpathSync.native(path)
+        : realpathSync.native(path, { encoding: 'buffer' });
     if (!isInsideFolder(real, folder)) throw new PlatformError('denied', 'not a file of that folder');
     return real;
   }

@@ -24,7 +24,10 @@ export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let start = 0; start < bytes.length; start += chunkSize) {
     // `apply` takes the bytes as they are; a spread walks them one by one, several times slower.
-    binary += String.fromCharCode.apply(null, bytes.subarray(start, start + chunkSize) as unknown as number[]);
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(start, start + chunkSize) as unknown as number[],
+    );
   }
   return btoa(binary);
 }

@@ -75,7 +75,8 @@ function listedFile(value: ChannelValue): FolderFile | LeftOutFile | undefined {
   const path = asText(map?.['path']);
   if (map === undefined || path === undefined) return undefined;
   const id = asText(map['id']);
-  if (id !== undefined) return { path, id, size: wholeNumber(map['size']), modified: wholeNumber(map['modified']) };
+  if (id !== undefined)
+    return { path, id, size: wholeNumber(map['size']), modified: wholeNumber(map['modified']) };
   const reason = asText(map['leftOut']);
   return reason === undefined ? undefined : { path, reason };
 }

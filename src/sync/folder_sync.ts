@@ -161,7 +161,9 @@ interface LocalFiles {
 
 async function localFiles(files: FilesPort, localFolder: string): Promise<LocalFiles> {
   const folders = ['', SETLISTS_FOLDER, PICTURES_FOLDER];
-  const listed = await Promise.all(folders.map((folder) => listIfFolder(files, joinPath(localFolder, folder))));
+  const listed = await Promise.all(
+    folders.map((folder) => listIfFolder(files, joinPath(localFolder, folder))),
+  );
   const present = new Set<string>();
   folders.forEach((folder, index) => {
     for (const entry of listed[index]!) {
@@ -227,7 +229,10 @@ export class FolderSync {
 
     // The local side is read while the band folder is listed: reading changes nothing, and
     // what it found counts only once the listing holds songs.
-    const localSide = Promise.all([readManifest(this.files, localFolder, uri), localFiles(this.files, localFolder)]);
+    const localSide = Promise.all([
+      readManifest(this.files, localFolder, uri),
+      localFiles(this.files, localFolder),
+    ]);
     localSide.catch(() => undefined);
     const listed = await this.source.list(uri);
     this.stopWhenCancelled();
