@@ -22,7 +22,7 @@ import { channelsOf } from '../test/folder_sync_fixture';
 const SONGS = 2000;
 const PICTURES = 200;
 const CHANGED = 20;
-const ROUNDS = 5;
+const ROUNDS = 8;
 
 const run = promisify(execFile);
 
@@ -64,7 +64,7 @@ async function available(program: string, args: string[]): Promise<boolean> {
     return true;
   } catch {
     console.log(
-      `${program} is not installed here (on Debian: apt-get install ${program}); its column is left out.`,
+      `${program} is not installed here (on Debian: apt-get install ${program}); the comparison with it is skipped.`,
     );
     return false;
   }
@@ -178,9 +178,12 @@ export default async function folderSyncBench(): Promise<void> {
       times.set(`${runner}|${step}`, [...(times.get(`${runner}|${step}`) ?? []), ms]);
     for (let round = 1; round <= ROUNDS; round += 1) {
       for (const runner of runners) await emptyFolder(target(runner));
+      // Each round starts with another runner, so that none always follows the heavy
+      // writes of another.
+      const order = runners.map((_, index) => runners[(index + round) % runners.length]!);
       for (const [index, step] of STEPS.entries()) {
         if (index === 2) await changeSongs(band, round);
-        for (const runner of runners) note(runner, step, await timed(() => sync(runner)));
+        for (const runner of order) note(runner, step, await timed(() => sync(runner)));
       }
     }
     report(times, runners);

@@ -3,8 +3,7 @@
 // Names are read as raw bytes, so that a file whose name is not valid UTF-8 (made on an
 // older system) is still listed and can be copied; its id then carries the raw name.
 import { Buffer, isUtf8 } from 'node:buffer';
-import { lstatSync, type Dirent } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { lstatSync, readdirSync, type Dirent } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ChannelValue } from '../../src/ports';
 import { isLibraryFolder } from '../../src/sync/library_files';
@@ -36,8 +35,8 @@ function nameText(raw: Buffer): { text: string; exact: boolean } {
     : { text: legacyText.decode(raw), exact: false };
 }
 
-function entries(folder: Buffer): Promise<Dirent<Buffer>[]> {
-  return readdir(folder, { withFileTypes: true, encoding: 'buffer' });
+function entries(folder: Buffer): Dirent<Buffer>[] {
+  return readdirSync(folder, { withFileTypes: true, encoding: 'buffer' });
 }
 
 /** The files among `listed` (entries of the folder `prefix` of `top`; none for the top). */
@@ -71,7 +70,7 @@ async function filesOf(top: Buffer, listed: readonly Dirent<Buffer>[], prefix?: 
  */
 async function subfolderFiles(top: Buffer, name: Buffer): Promise<Found[]> {
   try {
-    return await filesOf(top, await entries(Buffer.concat([top, SLASH, name])), name);
+    return await filesOf(top, entries(Buffer.concat([top, SLASH, name])), name);
   } catch (error) {
     const code = errorCode(error);
     if (code === 'ENOENT' || code === 'ENOTDIR') return [];
@@ -86,7 +85,7 @@ async function subfolderFiles(top: Buffer, name: Buffer): Promise<Found[]> {
  */
 export async function listBandFolder(top: string): Promise<ChannelValue[]> {
   const topRaw = Buffer.from(top);
-  const listed = await entries(topRaw);
+  const listed = entries(topRaw);
   const found = await filesOf(topRaw, listed);
   for (const folder of listed.filter((entry) => entry.isDirectory())) {
     found.push(...(await subfolderFiles(topRaw, folder.name)));

@@ -5,7 +5,6 @@ import {
   mkdir,
   open,
   readFile,
-  readdir,
   rename,
   rm,
   rmdir,
@@ -13,11 +12,11 @@ import {
   unlink,
   writeFile,
 } from 'node:fs/promises';
-import { statSync, type Stats } from 'node:fs';
+import { readdirSync, type Stats } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { FileError, type FileEntry, type FileStat, type FilesPort } from '../../src/ports';
 import { mapInSlices } from './in_slices';
-import { PathGuard, errorCode } from './safe_path';
+import { PathGuard, errorCode, statSyncIfPresent } from './safe_path';
 import { SerialQueue } from './serial_queue';
 
 /** What the storage failures that are not the caller's say, before the path. */
@@ -75,16 +74,6 @@ async function statIfPresent(native: string): Promise<Stats | undefined> {
   } catch (error) {
     const code = errorCode(error);
     if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
-    throw error;
-  }
-}
-
-/** The quick synchronous form, for the many entries of a listing. */
-function statSyncIfPresent(native: string): Stats | undefined {
-  try {
-    return statSync(native, { throwIfNoEntry: false });
-  } catch (error) {
-    if (errorCode(error) === 'ENOTDIR') return undefined;
     throw error;
   }
 }
@@ -152,9 +141,15 @@ class NodeFiles implements FilesPort {
     return this.serial(from, async () => {
       const source = await this.guard.resolveEntry(from);
       const target = await this.guard.resolveEntry(to);
-      await lstat(source);
-      await mkdir(dirname(target), { recursive: true });
-      await rename(source, target);
+      try {
+        await rename(source, target);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+        // The source is missing (said as such), or the target's folder is, and is made.
+        await lstat(source);
+        await mkdir(dirname(target), { recursive: true });
+        await rename(source, target);
+      }
     });
   }
 
@@ -171,9 +166,9 @@ class NodeFiles implements FilesPort {
   list(path: string): Promise<FileEntry[]> {
     return this.serial(path, async () => {
       const native = await this.guard.resolve(path);
-      const listed = await readdir(native, { withFileTypes: true });
+      const listed = readdirSync(native, { withFileTypes: true });
       const stats = await mapInSlices(listed, (entry) =>
-        entry.isSymbolicLink() ? undefined : statSyncIfPresent(join(native, entry.name)),
+        entry.isSymbolicLink() ? undefined : statSyncIfPresent(join(native, entry.name), true),
       );
       const entries: FileEntry[] = [];
       for (const [index, entry] of listed.entries()) {
