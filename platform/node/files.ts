@@ -33,7 +33,7 @@ const STORAGE_FAILURES: Record<string, string> = {
 };
 
 /** A failed system call as the port's error, naming the path the caller gave. */
-export function fileError(error: unknown, path: string): Error {
+function fileError(error: unknown, path: string): Error {
   if (error instanceof FileError) return error;
   const code = errorCode(error);
   switch (code) {
