@@ -9,7 +9,8 @@ const srcRanks = { base: 0, format: 1, settings: 2, sync: 3, link: 3, prompter: 
 /** What each part of platform/ may import, besides itself. */
 const platformAllowed = {
   wire: ['src/base'],
-  node: ['src/base', 'platform/wire'],
+  // The Node ports share the library's path rules with the folder sync.
+  node: ['src/base', 'src/sync', 'platform/wire'],
   page: ['src', 'platform/wire'],
   host: ['src', 'platform/wire', 'platform/node'],
 };

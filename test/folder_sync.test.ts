@@ -1,8 +1,8 @@
 // Folder sync runs on real folders, through the Node folder channel and files port.
 import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ChannelsPort, FilesPort } from '../src/base/ports';
+import { FileError, type ChannelsPort, type FilesPort } from '../src/base/ports';
 import { FolderSource } from '../src/sync/folder_source';
 import { FolderSync, FolderSyncResult, MANIFEST_FILE, seconds } from '../src/sync/folder_sync';
 import { FolderNoSongs, FolderSyncCancelled, FolderSyncError } from '../src/sync/sync_errors';
@@ -78,6 +78,25 @@ describe('result texts', () => {
     expect(result.counts).toBe(text);
   });
 
+  const leftOut = (...paths: string[]) =>
+    new FolderSyncResult(
+      1,
+      0,
+      0,
+      0,
+      paths.map((path) => ({ path, reason: `why ${path}` })),
+    );
+  it.each([
+    [leftOut(), ''],
+    [leftOut('a.txt'), '1 file was left out: "a.txt" (why a.txt).'],
+    [
+      leftOut('a', 'b', 'c', 'd', 'e'),
+      '5 files were left out: "a" (why a); "b" (why b); "c" (why c); and 2 more.',
+    ],
+  ])('files left out %#', (result, text) => {
+    expect(result.leftOutText).toBe(text);
+  });
+
   it.each([
     [2400, '2.4 s'],
     [2449.9, '2.4 s'],
@@ -114,15 +133,7 @@ describe('a first sync', () => {
       'Pictures/x.JPEG': 'jpeg',
     });
     expect([result.copied, result.unchanged, result.removed]).toEqual([4, 0, 0]);
-    expect(steps[0]).toBe('Checking for changes…');
-    const copying = steps.slice(1).map((text) => /^Copying (\d) of 4: (.+)$/.exec(text)!);
-    expect(copying.map((match) => match[1])).toEqual(['1', '2', '3', '4']);
-    expect(copying.map((match) => match[2]).sort()).toEqual([
-      'Musicians.gigward',
-      'Opening.txt',
-      'a.txt',
-      'x.JPEG',
-    ]);
+    expect(steps).toEqual(['Checking for changes…', expect.stringMatching(/^Copying 1 of 4: /)]);
     const manifest = JSON.parse(await manifestText()) as { folder: string; files: Record<string, string> };
     expect(manifest.folder).toBe(uri);
     expect(Object.keys(manifest.files).sort()).toEqual(
@@ -146,12 +157,96 @@ describe('a first sync', () => {
     await expect(stat(staging())).rejects.toThrow();
   });
 
+  it('copies in batches, each told by its first file', async () => {
+    const songs: Record<string, string> = {};
+    for (let n = 1; n <= 130; n += 1) songs[`Song ${String(n).padStart(3, '0')}.txt`] = `song ${n}`;
+    const uri = await band('Alpha', songs);
+    let calls = 0;
+    const counting = new FolderSource({
+      invoke: (channel, method, args) => {
+        if (method === 'copyFiles') calls += 1;
+        return world.channels.invoke(channel, method, args);
+      },
+    });
+    const steps: string[] = [];
+    const result = await new FolderSync(world.files, counting).run(uri, world.local, (text) =>
+      steps.push(text),
+    );
+    expect(result.counts).toBe('130 copied, 0 unchanged');
+    expect(calls).toBe(3);
+    expect(steps.slice(1).sort()).toEqual([
+      'Copying 1 of 130: Song 001.txt',
+      'Copying 129 of 130: Song 129.txt',
+      'Copying 65 of 130: Song 065.txt',
+    ]);
+    expect(await localCopy(world.local)).toEqual(songs);
+  });
+
+  it.each([
+    ['the staging folder may not take its place', (from: string) => from.endsWith('/folder_staging'), true],
+    ['no staged file can be moved', (from: string) => from.includes('/folder_staging'), false],
+  ])('keeps the local folder when %s', async (_case, refused, synced) => {
+    const uri = await band('Alpha', bandFiles(3));
+    const refusing = new Proxy(world.files, {
+      get: (files, key) =>
+        key === 'rename'
+          ? (from: string, to: string) =>
+              refused(from)
+                ? Promise.reject(new FileError('io', `The disk is full: ${to}`))
+                : files.rename(from, to)
+          : (Reflect.get(files, key) as (...args: unknown[]) => unknown).bind(files),
+    });
+    const outcome = await new FolderSync(refusing, world.source)
+      .run(uri, world.local, () => undefined)
+      .then(
+        (result) => result.counts,
+        (error: unknown) => String(error),
+      );
+    expect((await stat(world.local)).isDirectory()).toBe(true);
+    expect(outcome).toEqual(
+      synced ? '6 copied, 0 unchanged' : expect.stringMatching(/^FileError: The disk is full: .*\/songs\//),
+    );
+    expect(await localCopy(world.local)).toEqual(synced ? bandFiles(3) : {});
+    await expect(stat(staging())).rejects.toThrow();
+  });
+
   it('never follows a link out of the band folder', async () => {
     const uri = await band('Alpha', { 'Song.txt': 'song' });
     await writeFile(join(world.root, 'secret.txt'), 'secret');
     await symlink(join(world.root, 'secret.txt'), join(world.bands, 'Alpha', 'Leak.txt'));
     await run(uri);
     expect(await localCopy(world.local)).toEqual({ 'Song.txt': 'song' });
+  });
+});
+
+describe('file names that are not UTF-8', () => {
+  /** Writes a file under a name given in Latin-1 bytes, as an older system made it. */
+  async function latin1File(path: string, text: string): Promise<void> {
+    const file = join(world.bands, 'Alpha', path);
+    await mkdir(Buffer.from(dirname(file), 'latin1'), { recursive: true });
+    await writeFile(Buffer.from(file, 'latin1'), text);
+  }
+
+  it('copies such a file under its reading, and tells of one that reads like another name', async () => {
+    await writeFiles(join(world.bands, 'Alpha'), { 'Olé.txt': 'olé in UTF-8' });
+    await latin1File('Café.txt', 'café');
+    await latin1File('Pictures/Bänd.png', 'band picture');
+    await latin1File('Olé.txt', 'olé in Latin-1');
+    await latin1File('Bäcking/x.txt', 'not a library file');
+    const uri = await world.bandUri('Alpha');
+
+    const result = await run(uri);
+
+    expect(await localCopy(world.local)).toEqual({
+      'Café.txt': 'café',
+      'Olé.txt': 'olé in UTF-8',
+      'Pictures/Bänd.png': 'band picture',
+    });
+    expect(result.counts).toBe('3 copied, 0 unchanged');
+    expect(result.leftOutText).toBe(
+      '1 file was left out: "Olé.txt" (its name is in an old character set, and read as text it is the name of another file).',
+    );
+    expect((await run(uri)).counts).toBe('0 copied, 3 unchanged');
   });
 });
 
@@ -286,11 +381,12 @@ describe('a run that fails leaves the local copy as it was', () => {
     await expectUntouched();
   });
 
-  it('a cancel while the fifth of ten files is copied', async () => {
+  it('a cancel while the files are being copied', async () => {
     let copies = 0;
     const cancelling: ChannelsPort = {
       invoke: async (channel, method, args) => {
-        if (method !== 'copyFiles' || ++copies !== 5) return world.channels.invoke(channel, method, args);
+        if (method !== 'copyFiles') return world.channels.invoke(channel, method, args);
+        copies += 1;
         const copying = world.channels.invoke(channel, method, args);
         await source.cancel();
         return copying;
@@ -302,7 +398,7 @@ describe('a run that fails leaves the local copy as it was', () => {
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FolderSyncCancelled);
     expect(String(error)).toBe('Cancelled. Nothing on this device was changed.');
-    expect(copies).toBe(5);
+    expect(copies).toBe(1);
     await expectUntouched();
   });
 
@@ -323,10 +419,9 @@ describe('a run that fails leaves the local copy as it was', () => {
   });
 
   it('a band file gone before it is fetched: the channel error, nothing committed', async () => {
-    let copies = 0;
     const vanishing: ChannelsPort = {
       invoke: async (channel, method, args) => {
-        if (method === 'copyFiles' && ++copies === 3) await rm(join(world.bands, 'Alpha', 'Song 3.txt'));
+        if (method === 'copyFiles') await rm(join(world.bands, 'Alpha', 'Song 3.txt'), { force: true });
         return world.channels.invoke(channel, method, args);
       },
     };

@@ -106,6 +106,8 @@ describe('reading a band folder', () => {
 
 describe('copying', () => {
   const dest = (path: string) => join(world.dataDir, 'folder_staging', path);
+  /** The id the listing gives a file whose name is not UTF-8: its raw path after a NUL. */
+  const rawId = (path: string) => `\0${Buffer.from(path).toString('base64')}`;
 
   it('copies file to file, making parent folders', async () => {
     await call('copyFiles', {
@@ -121,6 +123,12 @@ describe('copying', () => {
     ['a relative destination', 'Song.txt', () => 'stolen.txt'],
     ['a source stepping out of the band folder', '../../bands-secret.txt', () => dest('x.txt')],
     ['a source that is the band folder itself', '.', () => dest('x.txt')],
+    [
+      'a source by raw name stepping out of the band folder',
+      rawId('../../bands-secret.txt'),
+      () => dest('x.txt'),
+    ],
+    ['a source by raw name that is the band folder itself', rawId(''), () => dest('x.txt')],
   ])('refuses %s', async (_case, id, to) => {
     await writeFile(join(world.root, 'bands-secret.txt'), 'secret');
     await failure(call('copyFiles', { uri: bandUri, files: [{ id, dest: to() }] }));

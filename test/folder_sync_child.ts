@@ -1,12 +1,12 @@
 // A folder sync run in a process of its own, for the tests that kill it half way. It
-// stops and waits to be killed at the chosen point: before the n-th file is fetched
-// ("fetch"), before the n-th staged file is moved into the local folder ("commit"), before
-// the staging folder takes the place of an empty local folder ("swap"), or before the new
-// manifest replaces the old one ("manifest").
+// stops and waits to be killed at the chosen point: half way through the n-th batch of
+// files fetched ("fetch"), before the n-th staged file is moved into the local folder
+// ("commit"), before the staging folder takes the place of an empty local folder ("swap"),
+// or before the new manifest replaces the old one ("manifest").
 //   npx tsx test/folder_sync_child.ts <dataDir> <bandUri> <localFolder> <point> <n>
 import { createFolderChannel } from '../platform/node/folder_channel';
 import { createNodeFiles } from '../platform/node/files';
-import type { FilesPort } from '../src/base/ports';
+import type { ChannelValue, FilesPort } from '../src/base/ports';
 import { FolderSource } from '../src/sync/folder_source';
 import { FolderSync, MANIFEST_FILE, STAGING_FOLDER } from '../src/sync/folder_sync';
 import { channelsOf } from './folder_sync_fixture';
@@ -30,7 +30,11 @@ function stop(): Promise<never> {
 const fetches = { count: 0 };
 const handler = createFolderChannel({ dataDir, chooseFolder: null });
 const channels = channelsOf(async (method, args) => {
-  if (method === 'copyFiles' && point === 'fetch' && ++fetches.count === stopAt) await stop();
+  if (method === 'copyFiles' && point === 'fetch' && ++fetches.count === stopAt) {
+    const files = args['files'] as readonly ChannelValue[];
+    await handler(method, { ...args, files: files.slice(0, Math.ceil(files.length / 2)) });
+    await stop();
+  }
   return handler(method, args);
 });
 

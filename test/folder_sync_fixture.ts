@@ -51,6 +51,8 @@ export async function makeWorld(): Promise<World> {
   const channels = channelsOf(handler);
   const files = createNodeFiles(dataDir);
   const source = new FolderSource(channels);
+  // The cancel flag is the whole program's; a test's cancel must not reach the next test.
+  source.clearCancel();
   const bandsUri = (await source.pick())!;
   return {
     root,

@@ -1,6 +1,6 @@
 // A sync killed outright half way, then run again, ends with the band folder's library.
 import { spawn } from 'node:child_process';
-import { rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,7 +39,7 @@ afterEach(() => world.dispose());
 
 describe('a sync killed with SIGKILL', () => {
   it.each([
-    ['while fetching', 'fetch', 4],
+    ['while fetching', 'fetch', 1],
     ['while committing', 'commit', 4],
     ['before the manifest is replaced', 'manifest', 1],
   ])('%s, then run again, leaves the band folder library', async (_when, point, nth) => {
@@ -80,9 +80,7 @@ describe('a sync killed with SIGKILL', () => {
     await writeFiles(join(world.bands, 'Alpha'), bandFiles(10));
     const uri = await world.bandUri('Alpha');
     await runAndKill([world.dataDir, uri, world.local, 'swap', '1']);
-    await expect(stat(world.local)).rejects.toThrow();
-    // The library makes a profile's local folder before each sync.
-    await world.files.makeFolder(world.local);
+    expect(await readdir(world.local)).toEqual([]);
     await world.sync.run(uri, world.local, () => undefined);
     expect(await localCopy(world.local)).toEqual(bandFiles(10));
     await expect(stat(join(world.dataDir, 'folder_staging'))).rejects.toThrow();

@@ -4,8 +4,8 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeCredentials } from '../platform/node/credentials';
-import type { ChannelsPort } from '../src/base/ports';
-import { FolderNoSongs, FolderSyncError, SyncError } from '../src/sync/sync_errors';
+import type { ChannelArgs, ChannelsPort } from '../src/base/ports';
+import { FolderNoSongs, FolderSyncCancelled, FolderSyncError, SyncError } from '../src/sync/sync_errors';
 import { LibrarySync, localTimeText } from '../src/sync/library';
 import { bandFiles, makeWorld, writeFiles, type World } from './folder_sync_fixture';
 
@@ -145,6 +145,23 @@ describe('Sync from Folder', () => {
     expect(library.syncFolder).toBe('');
   });
 
+  it('says which files it had to leave out and why', async () => {
+    const library = await openWithBands({ Alpha: { 'Olé.txt': 'olé' } });
+    await writeFile(Buffer.from(join(world.bands, 'Alpha', 'Olé.txt'), 'latin1'), 'olé in Latin-1');
+    await library.createProfile('Alpha');
+    await library.syncFromFolder();
+    expect(library.status.split('\n')).toEqual([
+      expect.stringMatching(
+        /^Synced from "Alpha" in \d+\.\d s: 1 copied, 0 unchanged\. 1 songs available offline\.$/,
+      ),
+      '1 file was left out: "Olé.txt" (its name is in an old character set, and read as text it is the name of another file).',
+    ]);
+    await library.syncAllFromFolder();
+    expect(library.status.split('\n').at(-1)).toMatch(
+      /^Alpha: 0 copied, 1 unchanged \(\d+\.\d s\)\. 1 file was left out: "Olé.txt" \(.+\)\.$/,
+    );
+  });
+
   it('adds the note of the editor-profile step to the status', async () => {
     const library = await openWithBands({ Alpha: bandFiles(1) });
     await library.createProfile('Alpha');
@@ -273,6 +290,66 @@ describe('Sync All Bands', () => {
     await expect(
       stat(join(library.profileDir(library.settings.profiles[1]!), 'Song 1.txt')),
     ).rejects.toThrow();
+  });
+});
+
+describe('a cancel between copies', () => {
+  type Trigger = (method: string, args: ChannelArgs, answered: boolean) => boolean;
+  const forBeta = (args: ChannelArgs) => JSON.stringify(args).includes('Beta');
+
+  it.each<[string, Trigger, boolean]>([
+    [
+      "while Beta's folder is found",
+      (method, args) => method === 'findFolder' && args['name'] === 'Beta',
+      true,
+    ],
+    [
+      'while Beta, with nothing to copy, is listed',
+      (method, args) => method === 'list' && forBeta(args),
+      false,
+    ],
+    [
+      "just after Beta's last copy",
+      (method, args, answered) => method === 'copyFiles' && answered && forBeta(args),
+      true,
+    ],
+  ])('%s stops Sync All Bands and says so', async (_case, trigger, betaChanged) => {
+    let armed = false;
+    const cancelling: ChannelsPort = {
+      invoke: async (channel, method, args = {}) => {
+        if (armed && trigger(method, args, false)) await library.cancelFolderSync();
+        const answer = await world.channels.invoke(channel, method, args);
+        if (armed && trigger(method, args, true)) await library.cancelFolderSync();
+        return answer;
+      },
+    };
+    const library = await openWithBands(
+      { Alpha: bandFiles(1), Beta: bandFiles(1), Gamma: bandFiles(1) },
+      cancelling,
+    );
+    for (const band of ['Alpha', 'Beta', 'Gamma']) await library.createProfile(band);
+    await library.syncAllFromFolder();
+    armed = true;
+    const changed = { 'Song 1.txt': 'changed' };
+    for (const band of betaChanged ? ['Alpha', 'Beta', 'Gamma'] : ['Alpha', 'Gamma']) {
+      await writeFiles(join(world.bands, band), changed, 1_800_000_000);
+    }
+    const before = await Promise.all(
+      library.settings.profiles.map((profile) =>
+        readFile(join(library.profileDir(profile), 'Song 1.txt'), 'utf8'),
+      ),
+    );
+
+    await expect(library.syncAllFromFolder()).rejects.toBeInstanceOf(FolderSyncCancelled);
+
+    expect(library.status).toBe('Cancelled. Nothing on this device was changed. (Alpha had already synced.)');
+    const after = await Promise.all(
+      library.settings.profiles.map((profile) =>
+        readFile(join(library.profileDir(profile), 'Song 1.txt'), 'utf8'),
+      ),
+    );
+    expect(after).toEqual(['changed', before[1], before[2]]);
+    expect(library.busy).toBe(false);
   });
 });
 

@@ -1,18 +1,6 @@
 // The files port on Node, confined to the application-support directory.
-import {
-  copyFile,
-  lstat,
-  mkdir,
-  open,
-  readdir,
-  rename,
-  rm,
-  rmdir,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { copyFile, lstat, mkdir, open, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { readdirSync, type Stats } from 'node:fs';
 import { basename, dirname, join, sep } from 'node:path';
 import {
   FileError,
@@ -21,13 +9,28 @@ import {
   type FilesPort,
   type ReadOptions,
 } from '../../src/base/ports';
-import { PathGuard, errorCode } from './safe_path';
+import { mapInSlices } from './in_slices';
+import { PathGuard, errorCode, statSyncIfPresent } from './safe_path';
 import { SerialQueue } from './serial_queue';
+
+/** What the storage failures that are not the caller's say, before the path. */
+const STORAGE_FAILURES: Record<string, string> = {
+  ENOSPC: 'The disk is full',
+  EDQUOT: 'The disk quota is used up',
+  EIO: 'The disk could not be read or written',
+  EFBIG: 'The file is too large for the disk',
+  EMFILE: 'Too many files are open',
+  ENFILE: 'Too many files are open',
+  ENAMETOOLONG: 'The name is too long',
+  ELOOP: 'Too many symbolic links in a row',
+  EBUSY: 'The file is in use',
+};
 
 /** A failed system call as the port's error, naming the path the caller gave. */
 function fileError(error: unknown, path: string): Error {
   if (error instanceof FileError) return error;
-  switch (errorCode(error)) {
+  const code = errorCode(error);
+  switch (code) {
     case 'ENOENT':
       return new FileError('notFound', `No such file or folder: ${path}`);
     case 'EACCES':
@@ -41,8 +44,12 @@ function fileError(error: unknown, path: string): Error {
       return new FileError('wrongKind', `A file is in the way of a folder: ${path}`);
     case 'ENOTEMPTY':
       return new FileError('notEmpty', `Folder is not empty: ${path}`);
-    default:
-      return new FileError('io', `${path}: ${error instanceof Error ? error.message : String(error)}`);
+    default: {
+      const what =
+        (code === undefined ? undefined : STORAGE_FAILURES[code]) ??
+        `The file could not be used (${code ?? (error instanceof Error ? error.message : String(error))})`;
+      return new FileError('io', `${what}: ${path}`);
+    }
   }
 }
 
@@ -158,9 +165,15 @@ class NodeFiles implements FilesPort {
     return this.serial(from, async () => {
       const source = await this.guard.resolveEntry(from);
       const target = await this.guard.resolveEntry(to);
-      await lstat(source);
-      await mkdir(dirname(target), { recursive: true });
-      await rename(source, target);
+      try {
+        await rename(source, target);
+      } catch (error) {
+        if (errorCode(error) !== 'ENOENT') throw error;
+        // The source is missing (said as such), or the target's folder is, and is made.
+        await lstat(source);
+        await mkdir(dirname(target), { recursive: true });
+        await rename(source, target);
+      }
     });
   }
 
@@ -177,9 +190,13 @@ class NodeFiles implements FilesPort {
   list(path: string): Promise<FileEntry[]> {
     return this.serial(path, async () => {
       const native = await this.guard.resolve(path);
+      const listed = readdirSync(native, { withFileTypes: true });
+      const stats = await mapInSlices(listed, (entry) =>
+        entry.isSymbolicLink() ? undefined : statSyncIfPresent(join(native, entry.name), true),
+      );
       const entries: FileEntry[] = [];
-      for (const entry of await readdir(native, { withFileTypes: true })) {
-        const info = await this.entryStat(native, path, entry.name, entry.isSymbolicLink());
+      for (const [index, entry] of listed.entries()) {
+        const info = entry.isSymbolicLink() ? await this.linkStat(`${path}/${entry.name}`) : stats[index];
         if (info !== undefined && (info.isFile() || info.isDirectory())) {
           entries.push({ name: entry.name, ...fileStat(info) });
         }
@@ -188,16 +205,10 @@ class NodeFiles implements FilesPort {
     });
   }
 
-  /** An entry's stat; a link is followed only when it stays inside, else left out. */
-  private async entryStat(
-    folder: string,
-    path: string,
-    name: string,
-    isLink: boolean,
-  ): Promise<Stats | undefined> {
-    if (!isLink) return statIfPresent(join(folder, name));
+  /** What a link in a listed folder leads to, when it stays inside; else nothing. */
+  private async linkStat(path: string): Promise<Stats | undefined> {
     try {
-      return await statIfPresent(await this.guard.resolve(`${path}/${name}`));
+      return await statIfPresent(await this.guard.resolve(path));
     } catch (error) {
       if (error instanceof FileError && error.code === 'denied') return undefined;
       throw error;

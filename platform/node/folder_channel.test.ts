@@ -8,14 +8,14 @@ import { createFolderChannel } from './folder_channel';
 /** Paths removed right after the next folder is read, before its entries are looked at. */
 const vanishing = vi.hoisted(() => ({ paths: [] as string[] }));
 
-vi.mock('node:fs/promises', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:fs/promises')>();
-  const readdir = (async (path: string, options: { withFileTypes: true }) => {
-    const entries = await actual.readdir(path, options);
-    for (const gone of vanishing.paths.splice(0)) await actual.rm(gone, { recursive: true, force: true });
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  const readdirSync = ((path: Buffer, options: { withFileTypes: true; encoding: 'buffer' }) => {
+    const entries = actual.readdirSync(path, options);
+    for (const gone of vanishing.paths.splice(0)) actual.rmSync(gone, { recursive: true, force: true });
     return entries;
-  }) as typeof actual.readdir;
-  return { ...actual, readdir };
+  }) as typeof actual.readdirSync;
+  return { ...actual, readdirSync };
 });
 
 const bandFiles = ['.sync-cache/part', '.upload.tmp', 'Setlists/Friday.txt', 'Song.txt'];

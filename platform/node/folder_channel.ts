@@ -2,8 +2,9 @@
 // its `file:` URL. Only folders the user picked (and what lies inside them) are served,
 // copies go only into the data folder, and symbolic links inside a picked folder are not
 // followed, so a band folder cannot hand out a file from elsewhere on the computer.
+import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
-import type { Dirent } from 'node:fs';
+import { constants, realpathSync, type Dirent } from 'node:fs';
 import {
   copyFile,
   lstat,
@@ -16,7 +17,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   FileError,
@@ -25,6 +26,8 @@ import {
   type ChannelArgs,
   type ChannelValue,
 } from '../../src/base/ports';
+import { forEachAtMost } from '../../src/base/at_most';
+import { listBandFolder, listedPath } from './band_listing';
 import type { ChannelHandler } from './channel_handler';
 import { findFolderDialog, type FolderDialog } from './folder_dialog';
 import { PickedFolders, isInside } from './picked_folders';
@@ -42,6 +45,8 @@ export interface FolderChannelOptions {
 }
 
 const DEVICES_FOLDER = 'Devices';
+/** Files of one "copyFiles" call being copied at once. */
+const COPIES_AT_ONCE = 8;
 
 /** Short texts for the file-system failures a user can act on. */
 const REASONS: Record<string, string> = {
@@ -51,14 +56,21 @@ const REASONS: Record<string, string> = {
   EACCES: 'no permission',
   EPERM: 'no permission',
   ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
   EROFS: 'the disk is read-only',
   EEXIST: 'a file is in the way',
+  EIO: 'the disk could not be read',
+  EBUSY: 'a file is in use',
+  EMFILE: 'too many files are open',
+  ENFILE: 'too many files are open',
+  ENAMETOOLONG: 'a name is too long',
+  ELOOP: 'too many links in a row',
 };
 
 function asPlatformError(error: unknown): Error {
   if (error instanceof PlatformError || error instanceof NotImplemented) return error;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  if (code !== undefined) return new PlatformError(code, REASONS[code] ?? code);
+  if (code !== undefined) return new PlatformError(code, REASONS[code] ?? `system error ${code}`);
   return new PlatformError('failed', error instanceof Error ? error.message : String(error));
 }
 
@@ -214,34 +226,9 @@ class FolderChannel {
     return { names: listedFolders(entries), complete: true };
   }
 
-  /**
-   * The files at the top and one folder down; "id" is the path, "size" bytes, "modified" ms.
-   * What goes away while it is listed (a cloud drive's own temporary files) is left out.
-   */
+  /** The files at the top and one folder down. */
   private async list(args: ChannelArgs): Promise<ChannelValue> {
-    const top = await this.granted(args);
-    const listed: ChannelValue[] = [];
-    const addFiles = async (entries: readonly Dirent[], prefix: string): Promise<void> => {
-      const files = entries.filter((entry) => entry.isFile());
-      const stats = await Promise.all(
-        files.map((entry) => unlessGone(stat(join(top, prefix, entry.name)), undefined)),
-      );
-      files.forEach((entry, index) => {
-        const info = stats[index];
-        if (info === undefined) return;
-        const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-        listed.push({ path, id: path, size: info.size, modified: Math.trunc(info.mtimeMs) });
-      });
-    };
-    const entries = await readdir(top, { withFileTypes: true });
-    await addFiles(entries, '');
-    for (const entry of entries.filter((item) => item.isDirectory())) {
-      await addFiles(
-        await unlessGone(readdir(join(top, entry.name), { withFileTypes: true }), []),
-        entry.name,
-      );
-    }
-    return listed;
+    return listBandFolder(await this.granted(args));
   }
 
   private async copyFiles(args: ChannelArgs): Promise<ChannelValue> {
@@ -251,23 +238,34 @@ class FolderChannel {
       const folder = await this.copyFolder(args);
       const files = args['files'];
       if (!Array.isArray(files)) throw new PlatformError('badArgs', '"files" must be a list');
-      for (const file of files as readonly ChannelValue[]) {
-        if (copy.cancelled) break;
-        const pair = (file ?? {}) as ChannelArgs;
-        const to = this.destination(text(pair, 'dest'));
-        const [from, target] = await Promise.all([this.source(folder, text(pair, 'id')), this.target(to)]);
-        await copyFile(from, target);
-      }
-      if (copy.cancelled) throw new PlatformError('cancelled', 'cancelled');
+      await forEachAtMost(files as readonly ChannelValue[], COPIES_AT_ONCE, async (file) => {
+        if (copy.cancelled) throw cancelled();
+        await this.copyOne(folder, (file ?? {}) as ChannelArgs);
+      });
+      if (copy.cancelled) throw cancelled();
       return null;
     } finally {
       this.copies.delete(copy);
     }
   }
 
+  /** One file of the band folder `folder` to its place in the data folder. */
+  private async copyOne(folder: string, pair: ChannelArgs): Promise<void> {
+    const to = this.destination(text(pair, 'dest'));
+    const from = this.source(folder, text(pair, 'id'));
+    const into = await this.folderFor(to);
+    try {
+      // Made anew, so nothing (a link least of all) is in its place: the common case.
+      await copyFile(from, join(into, basename(to)), constants.COPYFILE_EXCL);
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+      await copyFile(from, await this.replaced(to, into));
+    }
+  }
+
   /**
-   * The granted band folder of a copy, remembered: a sync copies one file per call. Safe
-   * to keep, since every source is checked to lie inside it.
+   * The granted band folder of a copy, remembered: a sync makes a call per batch of files.
+   * Safe to keep, since every source is checked to lie inside it.
    */
   private async copyFolder(args: ChannelArgs): Promise<string> {
     const uri = text(args, 'uri');
@@ -280,13 +278,16 @@ class FolderChannel {
 
   /**
    * The real path of a file of the band folder, refused when it leads out of it. Checked at
-   * every copy: a listed file may have been swapped for a link since.
+   * every copy: a listed file may have been swapped for a link since. A quick synchronous
+   * call, as the listing's are.
    */
-  private async source(folder: string, id: string): Promise<string> {
-    const real = await realpath(resolve(folder, id));
-    if (real === folder || !isInside(real, folder)) {
-      throw new PlatformError('denied', 'not a file of that folder');
-    }
+  private source(folder: string, id: string): string | Buffer {
+    const path = listedPath(folder, id);
+    const real =
+      typeof path === 'string'
+        ? realpathSync.native(path)
+        : realpathSync.native(path, { encoding: 'buffer' });
+    if (!isInsideFolder(real, folder)) throw new PlatformError('denied', 'not a file of that folder');
     return real;
   }
 
@@ -298,20 +299,24 @@ class FolderChannel {
   }
 
   /**
-   * Where a copy lands, its folder made. Checked at every copy, so a link put in the place
-   * of the file or of its folder cannot lead out of the data folder.
+   * Where a copy lands when something is already there: a link in the place of the file is
+   * followed only while it stays inside the data folder.
    */
-  private async target(to: string): Promise<string> {
-    const [folder, existing] = await Promise.all([this.folderFor(to), lstat(to).catch(() => undefined)]);
+  private async replaced(to: string, folder: string): Promise<string> {
+    const existing = await lstat(to).catch(() => undefined);
     return existing?.isSymbolicLink() === true ? this.inData(to) : join(folder, basename(to));
   }
 
-  /** The real path of the folder a copy goes to, made when missing; refused when it leads out. */
+  /**
+   * The real path of the folder a copy goes to, made when missing; refused when it leads
+   * out. Checked at every copy, so that a link put in the place of the folder cannot lead
+   * out of the data folder.
+   */
   private async folderFor(to: string): Promise<string> {
     const parent = dirname(to);
     let real: string;
     try {
-      real = await realpath(parent);
+      real = realpathSync.native(parent);
     } catch (error) {
       if (errorCode(error) !== 'ENOENT') throw error;
       // Resolved before it is made, so that no folder is made through a link either.
@@ -380,14 +385,15 @@ class FolderChannel {
   }
 }
 
-/** The outcome of `job`, or `fallback` when what it looks at is no longer there. */
-async function unlessGone<T, F>(job: Promise<T>, fallback: F): Promise<T | F> {
-  try {
-    return await job;
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return fallback;
-    throw error;
-  }
+function cancelled(): PlatformError {
+  return new PlatformError('cancelled', 'cancelled');
+}
+
+/** Whether a real path, as text or as raw bytes, lies inside the real path `folder`. */
+function isInsideFolder(real: string | Buffer, folder: string): boolean {
+  if (typeof real === 'string') return real !== folder && isInside(real, folder);
+  const prefix = Buffer.from(folder.endsWith(sep) ? folder : folder + sep);
+  return real.length > prefix.length && real.subarray(0, prefix.length).equals(prefix);
 }
 
 /** Fails when `path` exists and, links followed, lies outside `folder`. */

@@ -1,7 +1,7 @@
 // Confines file paths to one folder. A path is resolved first (".." folded, every existing
 // symbolic link followed, a missing tail kept as written) and only then compared with the
 // folder, so that neither ".." nor a link can lead out of it.
-import { lstat, readlink } from 'node:fs/promises';
+import { lstatSync, readlinkSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
 import { FileError } from '../../src/base/ports';
 
@@ -12,11 +12,27 @@ export function errorCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 }
 
-/** The path with every existing symbolic link along it followed. */
-async function followLinks(absolute: string): Promise<string> {
-  const start = parse(absolute);
-  let current = start.root;
-  const pending = absolute.slice(start.root.length).split(sep);
+/**
+ * What is at `path` (the link itself, unless `follow`), or undefined where nothing is or
+ * can be (below a file). A quick synchronous call.
+ */
+export function statSyncIfPresent(path: string, follow: boolean): Stats | undefined {
+  try {
+    return (follow ? statSync : lstatSync)(path, { throwIfNoEntry: false });
+  } catch (error) {
+    if (errorCode(error) === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The path `from` (a real path) + `rest` with every existing symbolic link along `rest`
+ * followed. Looked at with quick synchronous calls: a few microseconds each, where a trip
+ * through the thread pool costs many times that on every call of the files port.
+ */
+function followLinks(from: string, rest: string): string {
+  let current = from;
+  const pending = rest.split(sep);
   let hops = 0;
   while (pending.length > 0) {
     const part = pending.shift()!;
@@ -26,22 +42,16 @@ async function followLinks(absolute: string): Promise<string> {
       continue;
     }
     const next = join(current, part);
-    let isLink: boolean;
-    try {
-      isLink = (await lstat(next)).isSymbolicLink();
-    } catch (error) {
-      const code = errorCode(error);
-      // Nothing further exists, so nothing further can be a link.
-      if (code === 'ENOENT' || code === 'ENOTDIR') return resolve(next, ...pending);
-      throw error;
-    }
-    if (!isLink) {
+    const entry = statSyncIfPresent(next, false);
+    // Nothing further exists, so nothing further can be a link.
+    if (entry === undefined) return resolve(next, ...pending);
+    if (!entry.isSymbolicLink()) {
       current = next;
       continue;
     }
     hops += 1;
-    if (hops > maxLinkHops) throw new FileError('denied', `Too many symbolic links: ${absolute}`);
-    const target = resolve(current, await readlink(next));
+    if (hops > maxLinkHops) throw new FileError('denied', `Too many symbolic links: ${join(from, rest)}`);
+    const target = resolve(current, readlinkSync(next));
     const parsed = parse(target);
     current = parsed.root;
     pending.unshift(...target.slice(parsed.root.length).split(sep));
@@ -57,7 +67,7 @@ function isWithin(folder: string, path: string): boolean {
 /** Resolves paths given to the files port against the folder they must stay in. */
 export class PathGuard {
   readonly root: string;
-  private realRoot: Promise<string> | undefined;
+  private realRoot: string | undefined;
 
   constructor(root: string) {
     this.root = resolve(root);
@@ -72,8 +82,10 @@ export class PathGuard {
   async resolve(path: string): Promise<string> {
     const lexical = this.lexical(path);
     if (!isWithin(this.root, lexical)) throw outside(path);
-    this.realRoot ??= followLinks(this.root);
-    const [realRoot, real] = await Promise.all([this.realRoot, followLinks(lexical)]);
+    // The root's own links are followed once; only the part below it is walked each time.
+    const start = parse(this.root).root;
+    const realRoot = (this.realRoot ??= followLinks(start, this.root.slice(start.length)));
+    const real = followLinks(realRoot, relative(this.root, lexical));
     if (!isWithin(realRoot, real)) throw outside(path);
     return real;
   }

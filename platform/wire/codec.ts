@@ -47,12 +47,22 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** Own keys only, "__proto__" included, so that no key can reach the prototype. */
+/**
+ * Own keys only, "__proto__" included, so that no key can reach the prototype. A plain
+ * loop: a listing of thousands of files passes through here twice.
+ */
 function mapEntries<From, To>(
   record: { readonly [key: string]: From },
   map: (value: From) => To,
 ): Record<string, To> {
-  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, map(value)]));
+  const mapped: Record<string, To> = {};
+  for (const key of Object.keys(record)) {
+    const value = map(record[key]!);
+    if (key === '__proto__')
+      Object.defineProperty(mapped, key, { value, enumerable: true, writable: true, configurable: true });
+    else mapped[key] = value;
+  }
+  return mapped;
 }
 
 export function encodeValue(value: WireValue): WireJson {

@@ -73,18 +73,23 @@ describe('platform errors become the folder errors', () => {
 });
 
 describe('answers read tolerantly', () => {
-  it('keeps well-formed listed files, whole numbers, and skips the rest', async () => {
+  it('keeps well-formed listed files, whole numbers, the files left out with why, and skips the rest', async () => {
     const listed: ChannelValue = [
       { path: 'A.txt', id: '1', size: 12.7, modified: 1700.2 },
       { path: 'B.txt', id: '2' },
       { path: 3, id: '3', size: 1, modified: 1 },
+      { path: 'C.txt', leftOut: 'its name cannot be read' },
+      { path: 'D.txt', leftOut: 4 },
       'junk',
     ];
-    expect(await platform(() => listed).source.list('u')).toEqual([
-      { path: 'A.txt', id: '1', size: 12, modified: 1700 },
-      { path: 'B.txt', id: '2', size: 0, modified: 0 },
-    ]);
-    expect(await platform(() => null).source.list('u')).toEqual([]);
+    expect(await platform(() => listed).source.list('u')).toEqual({
+      files: [
+        { path: 'A.txt', id: '1', size: 12, modified: 1700 },
+        { path: 'B.txt', id: '2', size: 0, modified: 0 },
+      ],
+      leftOut: [{ path: 'C.txt', reason: 'its name cannot be read' }],
+    });
+    expect(await platform(() => null).source.list('u')).toEqual({ files: [], leftOut: [] });
   });
 
   it('reads no subfolder answer as no names, not complete', async () => {

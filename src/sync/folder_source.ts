@@ -18,6 +18,19 @@ export interface FolderFile {
   readonly modified: number;
 }
 
+/** A file of a band folder that the platform could not hand out, and why. */
+export interface LeftOutFile {
+  readonly path: string;
+  /** A clause such as "its name is in an old character set …". */
+  readonly reason: string;
+}
+
+/** What "list" found: the files it can copy, and those it had to leave out. */
+export interface FolderListing {
+  readonly files: FolderFile[];
+  readonly leftOut: LeftOutFile[];
+}
+
 export interface FolderCopy {
   readonly id: string;
   /** Absolute local path; missing parent folders are made. */
@@ -30,8 +43,8 @@ export interface Subfolders {
   readonly complete: boolean;
 }
 
-// One flag for the whole program: a cancel stops whichever copy is under way, whoever
-// started it.
+// One flag for the whole program: a cancel stops whichever sync is under way, whoever
+// started it, at its next step.
 let cancelRequested = false;
 
 type ChannelMap = { readonly [key: string]: ChannelValue };
@@ -53,29 +66,35 @@ function wholeNumber(value: ChannelValue | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-/** A listed element as a `FolderFile`; elements without a text path and id are skipped. */
-function folderFile(value: ChannelValue): FolderFile | undefined {
+/**
+ * A listed element as a `FolderFile`, or as a file left out when it has a text path and a
+ * text "leftOut" instead of an id; other elements are skipped.
+ */
+function listedFile(value: ChannelValue): FolderFile | LeftOutFile | undefined {
   const map = asMap(value);
   const path = asText(map?.['path']);
-  const id = asText(map?.['id']);
-  if (map === undefined || path === undefined || id === undefined) return undefined;
-  return { path, id, size: wholeNumber(map['size']), modified: wholeNumber(map['modified']) };
+  if (map === undefined || path === undefined) return undefined;
+  const id = asText(map['id']);
+  if (id !== undefined)
+    return { path, id, size: wholeNumber(map['size']), modified: wholeNumber(map['modified']) };
+  const reason = asText(map['leftOut']);
+  return reason === undefined ? undefined : { path, reason };
 }
 
 export class FolderSource {
   constructor(private readonly channels: ChannelsPort) {}
 
-  /** Whether `cancel()` was called since the last folder sync run began. */
+  /** Whether `cancel()` was called since the sync under way began. */
   get cancelRequested(): boolean {
     return cancelRequested;
   }
 
-  /** Called by each folder sync run as it starts. */
+  /** Called as a sync that the user can cancel begins: one band or all of them. */
   clearCancel(): void {
     cancelRequested = false;
   }
 
-  /** Stops the copy under way, and any copy asked for until the next run starts. */
+  /** Stops the copy under way, and the sync it belongs to at its next step. */
   async cancel(): Promise<void> {
     cancelRequested = true;
     await this.call('cancel');
@@ -111,19 +130,21 @@ export class FolderSource {
   }
 
   /** The files at the top of a band folder and one folder down. */
-  async list(uri: string): Promise<FolderFile[]> {
+  async list(uri: string): Promise<FolderListing> {
     const listed = await this.mapped(
       'list',
       { uri },
       (msg) => `Could not read that folder (${msg}). Choose it again.`,
     );
-    if (!Array.isArray(listed)) return [];
-    const files: FolderFile[] = [];
+    const listing: FolderListing = { files: [], leftOut: [] };
+    if (!Array.isArray(listed)) return listing;
     for (const value of listed as readonly ChannelValue[]) {
-      const file = folderFile(value);
-      if (file !== undefined) files.push(file);
+      const file = listedFile(value);
+      if (file === undefined) continue;
+      if ('id' in file) listing.files.push(file);
+      else listing.leftOut.push(file);
     }
-    return files;
+    return listing;
   }
 
   /** Copies files of the band folder `uri` to local paths; completes when all are written. */

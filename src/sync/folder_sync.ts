@@ -6,7 +6,9 @@
 import { FileError, type FileEntry, type FilesPort } from '../base/ports';
 import { joinPath, parentPath, readTextIfPresent, writeText } from '../base/file_text';
 import { isJsonMap } from '../base/json';
-import type { FolderFile, FolderSource } from './folder_source';
+import { FolderSyncCancelled } from './sync_errors';
+import { forEachAtMost } from '../base/at_most';
+import type { FolderFile, FolderSource, LeftOutFile } from './folder_source';
 import {
   PICTURES_FOLDER,
   SETLISTS_FOLDER,
@@ -19,6 +21,16 @@ import { FolderNoSongs } from './sync_errors';
 export const MANIFEST_FILE = '.folder-manifest.json';
 export const STAGING_FOLDER = 'folder_staging';
 
+/** A "copyFiles" call takes files until either bound is reached. */
+const BATCH_FILES = 64;
+const BATCH_BYTES = 8 * 1024 * 1024;
+/** Two calls under way, so that the platform is never idle while the next is on its way. */
+const BATCHES_AT_ONCE = 2;
+/** Staged files being moved into the local folder at once. */
+const MOVES_AT_ONCE = 32;
+/** Left-out files named in the status; the rest are counted. */
+const LEFT_OUT_NAMED = 3;
+
 export class FolderSyncResult {
   constructor(
     readonly copied: number,
@@ -26,11 +38,25 @@ export class FolderSyncResult {
     readonly removed: number,
     /** Milliseconds from the start of the run to the manifest written. */
     readonly took: number,
+    /** Library files of the band folder that the platform could not hand out. */
+    readonly leftOut: readonly LeftOutFile[] = [],
   ) {}
 
   get counts(): string {
     const removed = this.removed >= 1 ? `, ${this.removed} removed` : '';
     return `${this.copied} copied, ${this.unchanged} unchanged${removed}`;
+  }
+
+  /** The sentence that tells which files were left out and why; empty when none was. */
+  get leftOutText(): string {
+    const count = this.leftOut.length;
+    if (count === 0) return '';
+    const named = this.leftOut
+      .slice(0, LEFT_OUT_NAMED)
+      .map((file) => `"${file.path}" (${file.reason})`)
+      .join('; ');
+    const more = count > LEFT_OUT_NAMED ? `; and ${count - LEFT_OUT_NAMED} more` : '';
+    return `${count === 1 ? '1 file was' : `${count} files were`} left out: ${named}${more}.`;
   }
 }
 
@@ -98,17 +124,18 @@ interface LocalFiles {
 }
 
 async function localFiles(files: FilesPort, localFolder: string): Promise<LocalFiles> {
+  const folders = ['', SETLISTS_FOLDER, PICTURES_FOLDER];
+  const listed = await Promise.all(
+    folders.map((folder) => listIfFolder(files, joinPath(localFolder, folder))),
+  );
   const present = new Set<string>();
-  let empty = true;
-  for (const folder of ['', SETLISTS_FOLDER, PICTURES_FOLDER]) {
-    const entries = await listIfFolder(files, joinPath(localFolder, folder));
-    if (folder === '') empty = entries.length === 0;
-    for (const entry of entries) {
+  folders.forEach((folder, index) => {
+    for (const entry of listed[index]!) {
       const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
       if (entry.kind === 'file' && isLibraryPath(path)) present.add(path);
     }
-  }
-  return { present, empty };
+  });
+  return { present, empty: listed[0]!.length === 0 };
 }
 
 async function listIfFolder(files: FilesPort, path: string): Promise<FileEntry[]> {
@@ -130,6 +157,24 @@ function lastPiece(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** The copy list cut into the batches of "copyFiles" calls, in order. */
+export function copyBatches(paths: readonly string[], size: (path: string) => number): string[][] {
+  const batches: string[][] = [];
+  let batch: string[] = [];
+  let bytes = 0;
+  for (const path of paths) {
+    if (batch.length === BATCH_FILES || (batch.length > 0 && bytes + size(path) > BATCH_BYTES)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(path);
+    bytes += size(path);
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
 export class FolderSync {
   constructor(
     private readonly files: FilesPort,
@@ -138,19 +183,28 @@ export class FolderSync {
 
   /**
    * Makes `localFolder` (an existing folder) a copy of the band folder `uri`. `progress`
-   * is told each step in a short text.
+   * is told each step in a short text. A cancel (of the sync this run belongs to) stops it
+   * at its next step, until its files are being moved in.
    */
   async run(uri: string, localFolder: string, progress: (text: string) => void): Promise<FolderSyncResult> {
     const started = performance.now();
-    this.source.clearCancel();
+    this.stopWhenCancelled();
     progress('Checking for changes…');
 
-    const listing = libraryListing(await this.source.list(uri));
+    // The local side is read while the band folder is listed: reading changes nothing, and
+    // what it found counts only once the listing holds songs.
+    const localSide = Promise.all([
+      readManifest(this.files, localFolder, uri),
+      localFiles(this.files, localFolder),
+    ]);
+    localSide.catch(() => undefined);
+    const listed = await this.source.list(uri);
+    this.stopWhenCancelled();
+    const listing = libraryListing(listed.files);
     if (![...listing.keys()].some(isSongPath)) throw new FolderNoSongs();
+    const leftOut = listed.leftOut.filter((file) => libraryPathOfListed(file.path) !== undefined);
 
-    const manifest = await readManifest(this.files, localFolder, uri);
-    const { present, empty } = await localFiles(this.files, localFolder);
-    const local = (path: string): string => `${localFolder}/${path}`;
+    const [manifest, { present, empty }] = await localSide;
     const toCopy: string[] = [];
     let unchanged = 0;
     for (const [path, file] of listing) {
@@ -160,22 +214,18 @@ export class FolderSync {
 
     const staging = joinPath(parentPath(localFolder), STAGING_FOLDER);
     await this.files.delete(staging, { recursive: true });
-    try {
-      for (const [index, path] of toCopy.entries()) {
-        progress(`Copying ${index + 1} of ${toCopy.length}: ${lastPiece(path)}`);
-        await this.source.copy(uri, [{ id: listing.get(path)!.id, dest: `${staging}/${path}` }]);
+    if (toCopy.length > 0) {
+      try {
+        await this.fetch(uri, staging, toCopy, listing, progress);
+        this.stopWhenCancelled();
+        await this.commit(staging, localFolder, toCopy, empty);
+        for (const path of toCopy) manifest.set(path, changeKey(listing.get(path)!));
+      } catch (error) {
+        await this.files.delete(staging, { recursive: true }).catch(() => undefined);
+        throw error;
       }
-      if (!(empty && toCopy.length > 0 && (await this.moveAllInto(staging, localFolder)))) {
-        // A move, not a copy: each local file is then either its old or its new version,
-        // even when the run is killed half way.
-        for (const path of toCopy) await this.files.rename(`${staging}/${path}`, local(path));
-      }
-      for (const path of toCopy) manifest.set(path, changeKey(listing.get(path)!));
-    } catch (error) {
-      await this.files.delete(staging, { recursive: true }).catch(() => undefined);
-      throw error;
+      await this.files.delete(staging, { recursive: true });
     }
-    await this.files.delete(staging, { recursive: true });
 
     // A file renamed only in letter case: on a file system that ignores case, the old name
     // now is the file just brought in, so it is deleted only while it still stands apart.
@@ -183,31 +233,76 @@ export class FolderSync {
       ? (await localFiles(this.files, localFolder)).present
       : present;
     let removed = 0;
+    let dropped = 0;
     for (const path of [...manifest.keys()]) {
       if (listing.has(path)) continue;
       if (present.has(path) && standing.has(path)) {
-        await this.files.delete(local(path));
+        await this.files.delete(`${localFolder}/${path}`);
         removed += 1;
       }
       manifest.delete(path);
+      dropped += 1;
     }
 
-    await writeManifest(this.files, localFolder, uri, manifest);
-    return new FolderSyncResult(toCopy.length, unchanged, removed, performance.now() - started);
+    // Unchanged, the manifest on disk already says all this.
+    if (toCopy.length > 0 || dropped > 0) await writeManifest(this.files, localFolder, uri, manifest);
+    return new FolderSyncResult(toCopy.length, unchanged, removed, performance.now() - started, leftOut);
+  }
+
+  private stopWhenCancelled(): void {
+    if (this.source.cancelRequested) throw new FolderSyncCancelled();
+  }
+
+  /** Fetches the files into the staging folder, a batch per call, two calls under way. */
+  private async fetch(
+    uri: string,
+    staging: string,
+    toCopy: readonly string[],
+    listing: ReadonlyMap<string, FolderFile>,
+    progress: (text: string) => void,
+  ): Promise<void> {
+    let counted = 0;
+    const batches = copyBatches(toCopy, (path) => listing.get(path)!.size).map((paths) => {
+      counted += paths.length;
+      return { paths, first: counted - paths.length + 1 };
+    });
+    await forEachAtMost(batches, BATCHES_AT_ONCE, async ({ paths, first }) => {
+      progress(`Copying ${first} of ${toCopy.length}: ${lastPiece(paths[0]!)}`);
+      await this.source.copy(
+        uri,
+        paths.map((path) => ({ id: listing.get(path)!.id, dest: `${staging}/${path}` })),
+      );
+    });
   }
 
   /**
-   * An empty local folder (a band's first sync) is replaced by the whole staging folder in
-   * one step. False when something has appeared in it meanwhile.
+   * Moves the staged files into the local folder. A move, not a copy: each local file is
+   * then either its old or its new version, even when the run is killed half way.
    */
-  private async moveAllInto(staging: string, localFolder: string): Promise<boolean> {
+  private async commit(
+    staging: string,
+    localFolder: string,
+    toCopy: readonly string[],
+    empty: boolean,
+  ): Promise<void> {
+    if (empty && (await this.replaceEmpty(staging, localFolder))) return;
+    await forEachAtMost(toCopy, MOVES_AT_ONCE, (path) =>
+      this.files.rename(`${staging}/${path}`, `${localFolder}/${path}`),
+    );
+  }
+
+  /**
+   * A band's first sync: the staging folder takes the place of the empty local folder in
+   * one step. Where the file system refuses (the folder is no longer empty, or it cannot
+   * replace a folder), nothing has moved and the local folder is still there.
+   */
+  private async replaceEmpty(staging: string, localFolder: string): Promise<boolean> {
     try {
-      await this.files.delete(localFolder);
+      await this.files.rename(staging, localFolder);
+      return true;
     } catch (error) {
-      if (error instanceof FileError && error.code === 'notEmpty') return false;
+      if (error instanceof FileError) return false;
       throw error;
     }
-    await this.files.rename(staging, localFolder);
-    return true;
   }
 }

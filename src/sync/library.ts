@@ -194,13 +194,18 @@ export class LibrarySync extends Notifier {
       throw new FolderSyncError(`No band yet. Tap Sync All Bands to add the bands in ${this.bandsWhere}.`);
     }
     this.busy = true;
+    this.source.clearCancel();
     this.setStatus(`Syncing from "${active.name}"…`);
     try {
       const result = await this.syncProfileFromFolder(active, true);
-      const note = this.editorNotes.get(active.id);
-      this.status =
+      this.status = [
         `Synced from "${active.name}" in ${seconds(result.took)}: ${result.counts}. ` +
-        `${this.localSongs.length} songs available offline.${note === undefined ? '' : `\n${note}`}`;
+          `${this.localSongs.length} songs available offline.`,
+        result.leftOutText,
+        this.editorNotes.get(active.id) ?? '',
+      ]
+        .filter((line) => line !== '')
+        .join('\n');
       return result;
     } catch (error) {
       this.status = error instanceof FolderSyncCancelled ? error.message : `Sync failed: ${errorText(error)}`;
@@ -240,6 +245,7 @@ export class LibrarySync extends Notifier {
     if (this.busy) throw new SyncError(ALREADY_RUNNING);
     if (this.bandsFolder === '') throw new FolderSyncError(NO_BANDS_FOLDER);
     this.busy = true;
+    this.source.clearCancel();
     this.missing = [];
     const run = new SyncAllRun();
     try {
@@ -293,6 +299,8 @@ export class LibrarySync extends Notifier {
     ].filter((profile) => !profile.isPlaceholder && !this.missing.some((gone) => gone.id === profile.id));
 
     for (const [index, profile] of order.entries()) {
+      // A cancel between two bands stops before the next one.
+      if (this.source.cancelRequested) throw new FolderSyncCancelled();
       this.progressPrefix = order.length < 2 ? '' : `(${index + 1} of ${order.length})`;
       this.setStatus(`${this.progressPrefix} Syncing from "${profile.name}"…`.trim());
       const isNew = run.isAdded(profile);

@@ -23,6 +23,12 @@ function isPlainName(name: string): boolean {
   return name !== '' && !name.startsWith('.') && !name.includes('/') && !name.includes('\\');
 }
 
+/** Whether files of a band folder's subfolder `name` can belong to a library. */
+export function isLibraryFolder(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === SETLISTS_FOLDER.toLowerCase() || lower === PICTURES_FOLDER.toLowerCase();
+}
+
 /**
  * The library path of the file `name` in the folder `folder` of a band folder ("" for its
  * top), or undefined when that file is not part of a library.

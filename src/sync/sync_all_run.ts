@@ -41,8 +41,8 @@ export class SyncAllRun {
   }
 
   synced(profile: BandProfile, result: FolderSyncResult, note: string | undefined): void {
-    const noted = note === undefined ? '' : ` ${note}`;
-    this.lines.push(`${this.label(profile)}: ${result.counts} (${seconds(result.took)}).${noted}`);
+    const told = [result.leftOutText, note ?? ''].filter((text) => text !== '').map((text) => ` ${text}`);
+    this.lines.push(`${this.label(profile)}: ${result.counts} (${seconds(result.took)}).${told.join('')}`);
     this.results.push([profile, undefined]);
     this.totals.copied += result.copied;
     this.totals.unchanged += result.unchanged;

@@ -1,0 +1,41 @@
+// A band synced into a data folder on a small disk of its own, synced once, then again
+// once the disk is full. Prints the status of the second sync and whether settings.json
+// kept its content.
+//   node --import tsx test/folder_sync_disk_full_child.ts <dataDir on the small disk> <bands folder>
+import { open, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createNodeCredentials } from '../platform/node/credentials';
+import { createFolderChannel } from '../platform/node/folder_channel';
+import { createNodeFiles } from '../platform/node/files';
+import { LibrarySync } from '../src/sync/library';
+import { channelsOf } from './folder_sync_fixture';
+
+const [dataDir, bands] = process.argv.slice(2) as [string, string];
+
+/** Writes to one file until the disk takes no more. */
+async function fillDisk(): Promise<void> {
+  const filler = await open(join(dataDir, 'filler'), 'w');
+  const block = new Uint8Array(4096);
+  try {
+    for (;;) await filler.write(block);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    await filler.close();
+  }
+}
+
+const library = await LibrarySync.open({
+  files: createNodeFiles(dataDir),
+  channels: channelsOf(createFolderChannel({ dataDir, chooseFolder: () => Promise.resolve(bands) })),
+  credentials: createNodeCredentials(dataDir, { useKeyStore: false }),
+});
+await library.setBandsFolder(await library.source.pick(), 'Bands');
+await library.createProfile('Alpha');
+await library.syncFromFolder();
+const settings = await readFile(join(dataDir, 'settings.json'), 'utf8');
+
+await fillDisk();
+await library.syncFromFolder().catch(() => undefined);
+const kept = (await readFile(join(dataDir, 'settings.json'), 'utf8')) === settings;
+process.stdout.write(`${JSON.stringify({ status: library.status, kept })}\n`);
