@@ -13,6 +13,8 @@ const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 /** Passes a socket's events on and counts the chunks that arrived. */
 class CountedSocket implements WireSocket {
   chunks = 0;
+  bytes = 0;
+  ended = false;
   constructor(private readonly socket: TcpSocket) {}
   get local() {
     return this.socket.local;
@@ -24,9 +26,13 @@ class CountedSocket implements WireSocket {
     this.socket.start({
       data: (bytes) => {
         this.chunks += 1;
+        this.bytes += bytes.length;
         events.data(bytes);
       },
-      close: (error) => events.close(error),
+      close: (error) => {
+        this.ended = true;
+        events.close(error);
+      },
     });
   }
   write(bytes: Uint8Array): void {
@@ -77,16 +83,28 @@ async function pair(): Promise<Pair> {
   const peerClosed = new Promise<void>((resolve) =>
     peer.start({ data: (bytes) => received.push(bytes), close: () => resolve() }),
   );
-  return { peer, near: new CountedSocket(near), peerClosed, received };
+  const counted = new CountedSocket(near);
+  nearest = counted;
+  return { peer, near: counted, peerClosed, received };
 }
+
+/** The wire's end of the pair made last. */
+let nearest: CountedSocket | undefined;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Writes each piece as its own segment. */
+/**
+ * Writes each piece as its own segment: the next is written only once the wire's end has
+ * read the one before (or closed), so that a busy machine cannot join them into one read.
+ */
 async function writeApart(peer: TcpSocket, pieces: readonly (string | Uint8Array)[]): Promise<void> {
+  const near = nearest!;
+  let sent = near.bytes;
   for (const piece of pieces) {
-    peer.write(typeof piece === 'string' ? utf8(piece) : piece);
-    await pause(15);
+    const bytes = typeof piece === 'string' ? utf8(piece) : piece;
+    peer.write(bytes);
+    sent += bytes.length;
+    await vi.waitFor(() => expect(near.bytes >= sent || near.ended).toBe(true));
   }
 }
 
