@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   NotImplemented,
   PlatformError,
@@ -28,7 +28,6 @@ const failing = (message: string) => () => {
   throw new PlatformError('error', message);
 };
 
-afterEach(() => new FolderSource({ invoke: () => Promise.resolve(null) }).clearCancel());
 
 describe('platform errors become the folder errors', () => {
   it.each<[string, (source: FolderSource) => Promise<unknown>, string]>([
@@ -118,13 +117,13 @@ describe('the cancel flag', () => {
     expect(calls).toEqual(['cancel', 'copyFiles']);
   });
 
-  it('is shared by every source, and a platform "cancelled" is a cancel too', async () => {
+  it('belongs to its own source, and a platform "cancelled" is a cancel too', async () => {
     const first = platform(() => null).source;
     const second = platform(failing('cancelled')).source;
     await expect(second.copy('u', [])).rejects.toBeInstanceOf(FolderSyncCancelled);
     await first.cancel();
-    expect(second.cancelRequested).toBe(true);
-    await expect(platform(failing('disk')).source.copy('u', [])).rejects.toBeInstanceOf(FolderSyncCancelled);
+    expect([first.cancelRequested, second.cancelRequested]).toEqual([true, false]);
+    await expect(platform(failing('disk')).source.copy('u', [])).rejects.toThrow('disk');
   });
 
   it('turns a copy error into a cancel when the flag was set during the copy', async () => {

@@ -43,10 +43,6 @@ export interface Subfolders {
   readonly complete: boolean;
 }
 
-// One flag for the whole program: a cancel stops whichever sync is under way, whoever
-// started it, at its next step.
-let cancelRequested = false;
-
 type ChannelMap = { readonly [key: string]: ChannelValue };
 
 function asMap(value: ChannelValue): ChannelMap | undefined {
@@ -82,21 +78,24 @@ function listedFile(value: ChannelValue): FolderFile | LeftOutFile | undefined {
 }
 
 export class FolderSource {
+  /** A cancel stops the sync under way through this source, whoever started it, at its next step. */
+  private cancelled = false;
+
   constructor(private readonly channels: ChannelsPort) {}
 
   /** Whether `cancel()` was called since the sync under way began. */
   get cancelRequested(): boolean {
-    return cancelRequested;
+    return this.cancelled;
   }
 
   /** Called as a sync that the user can cancel begins: one band or all of them. */
   clearCancel(): void {
-    cancelRequested = false;
+    this.cancelled = false;
   }
 
   /** Stops the copy under way, and the sync it belongs to at its next step. */
   async cancel(): Promise<void> {
-    cancelRequested = true;
+    this.cancelled = true;
     await this.call('cancel');
   }
 
@@ -149,11 +148,11 @@ export class FolderSource {
 
   /** Copies files of the band folder `uri` to local paths; completes when all are written. */
   async copy(uri: string, files: readonly FolderCopy[]): Promise<void> {
-    if (cancelRequested) throw new FolderSyncCancelled();
+    if (this.cancelled) throw new FolderSyncCancelled();
     try {
       await this.call('copyFiles', { uri, files: files.map((file) => ({ id: file.id, dest: file.dest })) });
     } catch (error) {
-      if (cancelRequested || (error instanceof PlatformError && error.message === 'cancelled')) {
+      if (this.cancelled || (error instanceof PlatformError && error.message === 'cancelled')) {
         throw new FolderSyncCancelled();
       }
       if (error instanceof PlatformError)
