@@ -36,7 +36,15 @@ describe('the segue reminder', () => {
   const counted = '{title: Bee}\n{tempo: 96}\n{time: 3/4}\n{beats_per_bar: 5}\n{count_in: 1 2 3}\nLine\n';
   it.each([
     ['a counted-in target', counted, undefined, true, 'Segue to Bee\nSegue count-in: 1 2 3', 96, 3],
-    ['a target with tempo 0', '{title: Bee}\n{tempo: 0}\nLine\n', undefined, true, 'Segue to Bee', undefined, 4],
+    [
+      'a target with tempo 0',
+      '{title: Bee}\n{tempo: 0}\nLine\n',
+      undefined,
+      true,
+      'Segue to Bee',
+      undefined,
+      4,
+    ],
     ['a song not at its end', counted, undefined, false, undefined, undefined, 3],
     ['a next song without a segue', counted, 'A\nB\n', true, undefined, undefined, 4],
   ])('for %s', async (_, bee, list, atEnd, reminder, tempo, beats) => {
@@ -155,10 +163,17 @@ describe('stepping into a segued song', () => {
     const share = vi.spyOn(link, 'share');
     vi.setSystemTime(start + 31_000);
     await model.step(1);
-    expect([model.songFile, model.metronomeStart - start, model.clock.running, model.segued, model.message]).toEqual(
-      ['B.txt', origin, starts, starts, message],
+    expect([
+      model.songFile,
+      model.metronomeStart - start,
+      model.clock.running,
+      model.segued,
+      model.message,
+    ]).toEqual(['B.txt', origin, starts, starts, message]);
+    expect(share).toHaveBeenLastCalledWith(
+      'B.txt',
+      expect.objectContaining({ metronome: model.metronomeStart }),
     );
-    expect(share).toHaveBeenLastCalledWith('B.txt', expect.objectContaining({ metronome: model.metronomeStart }));
   });
 
   const timed = '{title: Bee}\n{tempo: 70}\n{duration: 1:00}\nLine\n';
