@@ -36,7 +36,9 @@ class FakeModel implements FollowModel {
   }
 
   get playState(): PlayState {
-    if (this.plan === undefined) return this.anchor.source >= 0 ? 'paused' : 'ready';
+    const plan = this.plan;
+    if (plan === undefined) return this.anchor.source >= 0 ? 'paused' : 'ready';
+    if (this.scrollPosition.time >= plan.endTime && plan.endTime > 0) return 'finished';
     if (this.clock.running) return 'playing';
     return this.clock.startTime > 0 ? 'paused' : 'ready';
   }
@@ -147,16 +149,36 @@ describe('easing', () => {
     else expect(view.scrollPosition).toBeCloseTo(before + pixels, 0);
   });
 
-  it('never eases a start, even far from where the song was moved by hand', () => {
+  // Each row: where the song stands, then the clock it is given; a start or stop never eases.
+  it.each([
+    ['a start far from where the song was moved by hand', 'stopped', 'top', false],
+    ['a finished song started again from its top', 'finished', 'top', false],
+    ['a page back from a finished song that still runs', 'finished', 'page back', true],
+    ['a stop of a finished song', 'finished', 'stopped', false],
+  ] as const)('%s', (_name, from, to, eases) => {
     const { model, view, follow } = setUp(100, 200);
-    model.setClock(new ScrollClock(false, model.plan!.timeAt(1500), 0));
+    const plan = model.plan!;
+    model.setClock(
+      from === 'stopped'
+        ? new ScrollClock(false, plan.timeAt(1500), 0)
+        : new ScrollClock(true, 0, model.now - (plan.endTime + 10) * 1000),
+    );
     follow.follow(0);
-    expect(view.scrollPosition).toBeCloseTo(1500, 0);
-    // A finished song starts again from the top: the clock's running state changed.
-    model.setClock(new ScrollClock(true, 0, model.now));
+    const before = view.scrollPosition!;
+    expect(before).toBeGreaterThan(1000);
+    if (from === 'finished') expect(model.playState).toBe('finished');
+    model.setClock(
+      to === 'top'
+        ? new ScrollClock(true, 0, model.now)
+        : to === 'stopped'
+          ? new ScrollClock(false, plan.endTime, 0)
+          : new ScrollClock(true, plan.timeAt(before - VIEW), model.now),
+    );
     follow.follow(0.1);
-    expect(follow.easing).toBe(false);
-    expect(view.scrollPosition).toBe(0);
+    expect(follow.easing).toBe(eases);
+    const target = Math.round(plan.offsetAt(model.scrollPosition.time));
+    if (eases) expect(view.scrollPosition).toBe(before);
+    else expect(view.scrollPosition).toBe(target);
   });
 
   it('follows a running clock frame by frame without easing', () => {

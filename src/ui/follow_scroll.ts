@@ -125,6 +125,7 @@ export class FollowScroll {
     const plan = model.plan;
     const maxOffset = this.maxOffset;
     const viewHeight = view.viewHeight;
+    const clock = model.clock;
 
     let target: number;
     let focusPosition: number;
@@ -141,7 +142,6 @@ export class FollowScroll {
 
     if (viewHeight > 0) model.focusFraction.value = clamp((focusPosition - t) / viewHeight, 0, 1);
     model.pagedToEnd = plan === undefined && maxOffset > 0 && t >= maxOffset - 1;
-    const clock = model.clock;
     const end = plan === undefined ? maxOffset : clamp(plan.endOffset, 0, maxOffset);
     model.screenAtEnd =
       t >= end - 1 && (end > 0 || plan === undefined || clock.running || clock.startTime > 0);
@@ -151,12 +151,25 @@ export class FollowScroll {
     if (model.playState === 'ready' || song !== this.lastSong) {
       this.easeStart = undefined;
     } else {
-      const before =
-        plan === undefined
-          ? this.offsetFor(this.lastAnchor)
-          : plan.offsetAt(this.lastClock.positionAt(model.now, plan).time);
+      const lastClock = this.lastClock;
+      let before: number;
+      let restarted = false;
+      if (plan === undefined) {
+        before = this.offsetFor(this.lastAnchor);
+      } else {
+        const time = lastClock.positionAt(model.now, plan).time;
+        before = plan.offsetAt(time);
+        // A finished song's clock still runs; starting it again from the top is a start all the same.
+        restarted =
+          clock !== lastClock &&
+          clock.running &&
+          clock.startTime === 0 &&
+          plan.endTime > 0 &&
+          time >= plan.endTime;
+      }
       if (
-        clock.running === this.lastClock.running &&
+        clock.running === lastClock.running &&
+        !restarted &&
         Math.abs(t - clamp(before, 0, maxOffset)) > EASE_THRESHOLD
       ) {
         const displacement = current - t;
