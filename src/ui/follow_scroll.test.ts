@@ -257,6 +257,40 @@ describe('moving by hand', () => {
   });
 });
 
+describe('moving on its own', () => {
+  // Frames are asked for only while the last one says the song moves.
+  it.each([
+    ['a stopped clock', (m: FakeModel) => m.setClock(new ScrollClock(false, 50, 0)), false],
+    ['a clock running in mid-song', (m: FakeModel) => m.setClock(new ScrollClock(true, 50, m.now)), true],
+    [
+      'a clock run past the end',
+      (m: FakeModel) => m.setClock(new ScrollClock(true, 0, m.now - (m.plan!.endTime + 1) * 1000)),
+      false,
+    ],
+  ] as const)('%s: moving %s', (_name, set, moving) => {
+    const { model, follow } = setUp(100, 200);
+    set(model);
+    follow.follow(0);
+    expect(follow.moving).toBe(moving);
+  });
+
+  it('moves through a page turn until its ease ends, and not while dragged', () => {
+    const { view, follow } = setUp(100);
+    follow.follow(0);
+    expect(follow.moving).toBe(false);
+    follow.movePages(1);
+    follow.follow(1);
+    expect(follow.moving).toBe(true);
+    follow.follow(1.5);
+    expect(follow.moving).toBe(true);
+    follow.follow(2);
+    expect([follow.moving, view.scrollPosition]).toEqual([false, VIEW]);
+    follow.startDrag();
+    follow.follow(3);
+    expect(follow.moving).toBe(false);
+  });
+});
+
 describe('the end of the song', () => {
   it('never moves a song shorter than the screen, and is at its end only once started', () => {
     const { model, view, follow } = setUp(3, 60);
@@ -296,7 +330,7 @@ describe('the end of the song', () => {
     expect(model.focusLine).toBe(view.layout.lineAt(model.plan!.lineAt(100)));
   });
 
-  it('stops the model at an open pause where the scroll waits', () => {
+  it('stops the model at an open pause where the scroll waits, and stands still there', () => {
     const song = parseSong('{title: T}\n{duration: 100}\none\n{pause}\ntwo\nthree\n', 'T', new SongOptions());
     const model = new FakeModel(song);
     const view = new FakeView(song, 240);
@@ -304,7 +338,10 @@ describe('the end of the song', () => {
     const pause = model.plan!.pauses[0]!;
     model.setClock(new ScrollClock(true, 0, model.now));
     model.now += (pause.time + 5) * 1000;
-    new FollowScroll(model, view).follow(0);
+    const follow = new FollowScroll(model, view);
+    follow.follow(0);
     expect(model.stoppedAt).toBe(pause.time);
+    // Waiting, it stands still until the model changes.
+    expect(follow.moving).toBe(false);
   });
 });

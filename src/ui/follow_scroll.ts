@@ -97,6 +97,7 @@ export class FollowScroll {
   private easeDuration = 0;
   /** True while the song is moved by hand. */
   dragging = false;
+  private movingNow = false;
 
   constructor(
     private readonly model: FollowModel,
@@ -116,11 +117,20 @@ export class FollowScroll {
     return this.easeStart !== undefined;
   }
 
+  /**
+   * Whether the last frame left the song moving on its own (an ease, or a clock running
+   * toward the end): only then does the next frame show anything new.
+   */
+  get moving(): boolean {
+    return this.movingNow;
+  }
+
   /** One display frame; `frameTime` in seconds from the ticker. */
   follow(frameTime: number): void {
     const { model, view } = this;
     const layout = view.layout;
     const current = view.scrollPosition;
+    this.movingNow = false;
     if (current === undefined || layout === undefined || this.dragging) return;
     const plan = model.plan;
     const maxOffset = this.maxOffset;
@@ -129,6 +139,7 @@ export class FollowScroll {
 
     let target: number;
     let focusPosition: number;
+    let running = false;
     if (plan === undefined) {
       target = this.offsetFor(model.anchor);
       focusPosition = target + this.focusHeight;
@@ -137,6 +148,8 @@ export class FollowScroll {
       if (position.waiting) model.stopAtPause(position.time);
       target = plan.offsetAt(position.time);
       focusPosition = plan.lineAt(position.time);
+      // Waiting at an open pause or at the end, the song stands until the model changes.
+      running = clock.running && !position.waiting && position.time < plan.endTime;
     }
     const t = clamp(target, 0, maxOffset);
 
@@ -192,6 +205,7 @@ export class FollowScroll {
       if (u >= 1) this.easeStart = undefined;
       else position = t + this.easeDisplacement * (1 - easeOutCubic(u));
     }
+    this.movingNow = running || this.easeStart !== undefined;
     const ratio = view.devicePixelRatio;
     const rounded = Math.round(clamp(position, 0, maxOffset) * ratio) / ratio;
     if (rounded !== current) view.scrollTo(rounded);

@@ -1,6 +1,8 @@
 // The song view: lays the prompter model's song out for the song area, builds one box per
-// line, hands the scroll plan to the model, and follows the scroll on every display frame
-// by moving the built column, so that a frame neither measures nor builds anything.
+// line, hands the scroll plan to the model, and follows the scroll display frame by frame
+// by moving the built column, so that a frame neither measures nor builds anything. Frames
+// are asked for only while the song moves, and once after every change that may move it:
+// a song standing on screen all night costs nothing.
 import '@fontsource/roboto/400-italic.css';
 import { useEffect, useRef } from 'react';
 import type { SongColors } from '../colors';
@@ -138,7 +140,8 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   private starterShown: string | undefined = undefined;
   private starterHeight = 0;
   private pictureSong: Song | undefined = undefined;
-  private frame = 0;
+  /** The display frame asked for, if one is on its way. */
+  private frame: number | undefined = undefined;
   private fontsReady = false;
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
@@ -189,16 +192,11 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
         this.fontsReady = true;
         this.changed();
       });
-    const tick = (time: number): void => {
-      this.frame = requestAnimationFrame(tick);
-      this.onFrame(time);
-    };
-    this.frame = requestAnimationFrame(tick);
   }
 
   dispose(): void {
     this.disposed = true;
-    cancelAnimationFrame(this.frame);
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     clearTimeout(this.wheelTimer);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (this.model.view === this) this.model.view = undefined;
@@ -210,6 +208,8 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
 
   movePages(pages: number): void {
     this.follow.movePages(pages);
+    // Without a plan the move is an anchor, which the model does not announce.
+    this.wake();
   }
 
   scrollTo(offset: number): void {
@@ -217,16 +217,29 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.content.style.transform = `translateY(${-offset}px)`;
   }
 
-  private onFrame(time: number): void {
+  /** Asks for a display frame unless one is on its way. */
+  private wake(): void {
+    if (this.frame === undefined && !this.disposed) this.frame = requestAnimationFrame(this.onFrame);
+  }
+
+  private readonly onFrame = (time: number): void => {
+    this.frame = undefined;
     const started = performance.now();
     this.follow.follow(time / 1000);
     this.frameMs[this.frames % FRAME_RECORD] = performance.now() - started;
     this.frames++;
+    if (this.follow.moving) this.wake();
+  };
+
+  private endDrag(): void {
+    this.follow.endDrag();
+    this.wake();
   }
 
   /** The model notified: load the new song's pictures, rebuild when needed, refresh the starter slot. */
   private changed(): void {
     if (this.disposed || !this.fontsReady) return;
+    this.wake();
     const song = this.model.song;
     if (song !== undefined && song !== this.pictureSong) {
       this.pictureSong = song;
@@ -305,6 +318,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.buildMs = performance.now() - started;
     this.builds++;
     this.showStarter();
+    this.wake();
   }
 
   private fillContent(song: Song, build: LineBuild): void {
@@ -386,7 +400,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     const up = (event: PointerEvent): void => {
       if (this.drag?.pointer !== event.pointerId) return;
       this.drag = undefined;
-      this.follow.endDrag();
+      this.endDrag();
     };
     const wheel = (event: WheelEvent): void => {
       if (this.slave || this.scrollPosition === undefined) return;
@@ -394,7 +408,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       this.follow.startDrag();
       this.scrollTo(this.clampOffset(this.scrollPosition + event.deltaY));
       clearTimeout(this.wheelTimer);
-      this.wheelTimer = setTimeout(() => this.follow.endDrag(), 150);
+      this.wheelTimer = setTimeout(() => this.endDrag(), 150);
     };
     host.addEventListener('pointerdown', down);
     host.addEventListener('pointermove', move);
