@@ -1,5 +1,6 @@
 // The song view's display frames in the real page: none while nothing moves, every frame
-// while the song scrolls or eases.
+// while the song scrolls or eases, and a long song that keeps only the line boxes near
+// the screen in the page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { describeWithBrowser } from './harness';
@@ -28,6 +29,33 @@ async function framesOver(page: Page, ms: number): Promise<number> {
   await page.waitForTimeout(ms);
   return (await read()) - before;
 }
+
+/** Where each line box of the column stands, and the lines the screen shows. */
+const columnBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const view = window.__gigward!.songView!;
+    const layout = view.layout!;
+    const column = document.querySelector('[data-testid="song-view"]')!.firstElementChild!;
+    const columnTop = column.getBoundingClientRect().top;
+    const boxes = [...column.children].map((box) => {
+      const rect = box.getBoundingClientRect();
+      const top = rect.top - columnTop;
+      // Boxes stand on the browser's 1/64 pixel grid: look half a pixel into the box.
+      const line = layout.lineAt(top + 0.5);
+      return {
+        line,
+        topError: Math.abs(top - layout.tops[line]!),
+        heightError: Math.abs(rect.height - layout.heights[line]!),
+      };
+    });
+    const offset = view.offset!;
+    return {
+      boxes,
+      lines: layout.tops.length,
+      firstShown: layout.lineAt(offset),
+      lastShown: layout.lineAt(offset + view.viewHeight),
+    };
+  });
 
 describeWithBrowser('the song view’s frames', () => {
   describe('over a short song', () => {
@@ -72,6 +100,47 @@ describeWithBrowser('the song view’s frames', () => {
       await expect.poll(async () => (await songView(page)).offset).toBeCloseTo(target, 0);
       await page.waitForTimeout(300);
       expect(await framesOver(page, 500)).toBe(0);
+    });
+  });
+
+  describe('over a song of 2,000 lines', () => {
+    const body = Array.from({ length: 1998 }, (_, i) =>
+      i % 50 === 0 ? `Verse ${i / 50 + 1}:` : `[G]walking down [C]line ${i} of the [D]long road`,
+    ).join('\n');
+    const app = appWith((dataDir) => writeBand(dataDir, { 'Long.txt': `{title: Long}\n${body}\n` }), {
+      viewport: { width: 1280, height: 800 },
+    });
+
+    /** The column holds a few screens of boxes, each where the layout puts it, the screen covered. */
+    async function expectBoxesAroundScreen(page: Page): Promise<void> {
+      const { boxes, lines, firstShown, lastShown } = await columnBoxes(page);
+      expect(lines).toBe(2000);
+      expect(boxes.length).toBeLessThan(150);
+      for (const box of boxes) {
+        expect(box.topError).toBeLessThan(0.05);
+        expect(box.heightError).toBeLessThan(0.05);
+      }
+      // In line order, without gaps, the lines on screen among them.
+      const first = boxes[0]!.line;
+      expect(boxes.map((box) => box.line)).toEqual(boxes.map((_, i) => first + i));
+      expect(first).toBeLessThanOrEqual(firstShown);
+      expect(first + boxes.length - 1).toBeGreaterThanOrEqual(lastShown);
+    }
+
+    it('keeps only the line boxes near the screen in the page, wherever the song stands', async () => {
+      const { page } = app();
+      await waitForSong(page, 'Long');
+      await expectBoxesAroundScreen(page);
+
+      const { maxOffset } = await songView(page);
+      const view = (await page.getByTestId('song-view').boundingBox())!;
+      await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+      for (const goal of [maxOffset / 2, maxOffset, 1234]) {
+        const { offset } = await songView(page);
+        await page.mouse.wheel(0, goal - offset!);
+        await expect.poll(async () => (await songView(page)).offset).toBeCloseTo(goal, 0);
+        await expectBoxesAroundScreen(page);
+      }
     });
   });
 });

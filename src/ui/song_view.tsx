@@ -1,8 +1,9 @@
-// The song view: lays the prompter model's song out for the song area, builds one box per
-// line, hands the scroll plan to the model, and follows the scroll display frame by frame
-// by moving the built column, so that a frame neither measures nor builds anything. Frames
-// are asked for only while the song moves, and once after every change that may move it:
-// a song standing on screen all night costs nothing.
+// The song view: lays the prompter model's song out for the song area, hands the scroll
+// plan to the model, and follows the scroll display frame by frame by moving the built
+// column, so that a frame measures nothing and lays nothing out. Only the line boxes near
+// the screen stand in the column (line_window.ts), so a frame costs the same for any
+// song. Frames are asked for only while the song moves, and once after every change that
+// may move it: a song standing on screen all night costs nothing.
 import '@fontsource/roboto/400-italic.css';
 import { useEffect, useRef } from 'react';
 import type { SongColors } from '../colors';
@@ -16,6 +17,7 @@ import type { Brightness } from '../settings';
 import { cssColor } from './css_color';
 import { FollowScroll, type FollowModel, type FollowView } from './follow_scroll';
 import { BandStyles, fillLineBox, lineBox, type LineBuild } from './line_boxes';
+import { LineWindow } from './line_window';
 import { StarterBadge } from './starter_badge';
 import {
   FONT_FAMILY,
@@ -130,6 +132,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   readonly frameMs = new Float64Array(FRAME_RECORD);
   frames = 0;
   private readonly content: HTMLDivElement;
+  private readonly lines: LineWindow;
   private readonly pictures: SongPictures;
   private readonly measurer = new CanvasMeasure();
   private readonly measure = this.measurer.measure;
@@ -159,6 +162,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     Object.assign(this.content.style, { position: 'absolute', left: '0', top: '0', right: '0' });
     Object.assign(host.style, { overflow: 'hidden', touchAction: 'none', userSelect: 'none' });
     host.append(this.content);
+    this.lines = new LineWindow(this.content);
   }
 
   get devicePixelRatio(): number {
@@ -215,6 +219,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   scrollTo(offset: number): void {
     this.scrollPosition = offset;
     this.content.style.transform = `translateY(${-offset}px)`;
+    this.lines.show(offset, this.viewHeight);
   }
 
   /** Asks for a display frame unless one is on its way. */
@@ -321,21 +326,22 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.wake();
   }
 
+  /** Line boxes are made as they come near the screen; the starter's at once, as the model may fill it. */
   private fillContent(song: Song, build: LineBuild): void {
+    const { layout } = build.laidOut;
     const starter = starterLine(song);
-    this.starterHeight = starter === undefined ? 0 : build.laidOut.layout.heights[starter]!;
-    const boxes = document.createDocumentFragment();
-    this.starterBox = undefined;
+    const starterBox = starter === undefined ? undefined : lineBox(build, starter);
+    this.starterHeight = starter === undefined ? 0 : layout.heights[starter]!;
+    this.starterBox = starterBox;
     this.starterShown = undefined;
-    song.lines.forEach((line, index) => {
+    this.lines.reset(layout, (index) => {
+      if (index === starter) return starterBox!;
       const box = lineBox(build, index);
-      if (index === starter) this.starterBox = box;
-      else fillLineBox(build, box, line, index);
-      boxes.append(box);
+      fillLineBox(build, box, song.lines[index]!, index);
+      return box;
     });
     this.content.style.height = `${this.contentHeight}px`;
-    this.content.replaceChildren(boxes);
-    if (this.scrollPosition === undefined) this.scrollTo(0);
+    this.scrollTo(this.scrollPosition ?? 0);
   }
 
   private showNoSong(colors: SongColors): void {
@@ -343,6 +349,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.model.plan = undefined;
     this.scrollPosition = undefined;
     this.content.style.transform = '';
+    this.lines.clear();
     const text = document.createElement('div');
     Object.assign(text.style, {
       position: 'absolute',
@@ -357,7 +364,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       color: cssColor(colors.get('text'), 0.7),
     });
     text.textContent = NO_SONG_TEXT;
-    this.content.replaceChildren(text);
+    this.content.append(text);
   }
 
   /** The starter badge in the header's blank line, while a banner concerns the start of the song. */
