@@ -1,8 +1,9 @@
 // The line boxes in the song view's column. Every box in the page costs the browser style
 // work on each frame the column moves, so only the boxes from a screen above to a screen
-// below the part shown stand in the column; they are made when first needed, kept for
-// the life of the layout, and put in or taken out as the song moves. Places and sizes
-// come from the layout alone, so which boxes stand in the page changes nothing shown.
+// below the part shown stand in the column, put in or taken out as the song moves. Boxes
+// are kept for the life of the layout and made ahead of need in idle time, two screens
+// beyond those, so that a frame seldom makes one. Places and sizes come from the layout
+// alone, so which boxes stand in the page changes nothing shown.
 import type { SongLayout } from './song_layout';
 
 /** What the boxes are made from: the layout, and the maker of line `index`'s box. */
@@ -17,6 +18,8 @@ export class LineWindow {
   /** The lines whose boxes stand in the column: from `first` up to, not including, `end`. */
   private first = 0;
   private end = 0;
+  /** The idle callback making boxes ahead of need, if one is asked for. */
+  private idle: number | undefined = undefined;
 
   constructor(private readonly column: HTMLElement) {}
 
@@ -28,6 +31,8 @@ export class LineWindow {
 
   /** Forgets the layout and its boxes, and empties the column. */
   clear(): void {
+    if (this.idle !== undefined) cancelIdleCallback(this.idle);
+    this.idle = undefined;
     this.source = undefined;
     this.boxes = [];
     this.first = 0;
@@ -51,6 +56,26 @@ export class LineWindow {
     this.column.append(this.range(make, Math.max(first, this.end), end));
     this.first = first;
     this.end = end;
+    this.prepare(layout.lineAt(offset - 3 * height), layout.lineAt(offset + 4 * height) + 1);
+  }
+
+  /** Makes the boxes of lines `from` … `to` in idle time, a few at a time. */
+  private prepare(from: number, to: number): void {
+    if (this.idle !== undefined) cancelIdleCallback(this.idle);
+    let next = from;
+    const work = (deadline: IdleDeadline): void => {
+      this.idle = undefined;
+      const make = this.source?.make;
+      if (make === undefined) return;
+      for (; next < to; next++) {
+        if (deadline.timeRemaining() < 1) {
+          this.idle = requestIdleCallback(work);
+          return;
+        }
+        this.boxes[next] ??= make(next);
+      }
+    };
+    this.idle = requestIdleCallback(work);
   }
 
   private range(make: (index: number) => HTMLElement, from: number, to: number): DocumentFragment {

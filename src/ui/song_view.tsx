@@ -206,6 +206,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     if (this.model.view === this) this.model.view = undefined;
     if (window.__gigward?.songView !== undefined) delete window.__gigward.songView;
     this.pictures.dispose();
+    this.lines.clear();
     this.content.remove();
     this.styleElement.remove();
   }
