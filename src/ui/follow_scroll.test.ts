@@ -260,14 +260,18 @@ describe('moving by hand', () => {
 describe('moving on its own', () => {
   // Frames are asked for only while the last one says the song moves.
   it.each([
-    ['a stopped clock', (m: FakeModel) => m.setClock(new ScrollClock(false, 50, 0)), false],
-    ['a clock running in mid-song', (m: FakeModel) => m.setClock(new ScrollClock(true, 50, m.now)), true],
+    ['stands still with a stopped clock', (m: FakeModel) => m.setClock(new ScrollClock(false, 50, 0)), false],
     [
-      'a clock run past the end',
+      'moves with a clock running in mid-song',
+      (m: FakeModel) => m.setClock(new ScrollClock(true, 50, m.now)),
+      true,
+    ],
+    [
+      'stands still with a clock run past the end',
       (m: FakeModel) => m.setClock(new ScrollClock(true, 0, m.now - (m.plan!.endTime + 1) * 1000)),
       false,
     ],
-  ] as const)('%s: moving %s', (_name, set, moving) => {
+  ] as const)('%s', (_name, set, moving) => {
     const { model, follow } = setUp(100, 200);
     set(model);
     follow.follow(0);
