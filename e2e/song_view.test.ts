@@ -1,29 +1,14 @@
 // The song view in the real page: the demo library's songs as a musician sees them, the
-// scroll following the clock, paging a song without duration, wrapping, pictures, a song
-// file gone from the library, and song text that looks like markup.
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// scroll following the clock, paging a song without duration, texts centred in their
+// boxes, a finished song started again, wrapping, pictures, a song file gone from the
+// library, and song text that looks like markup.
+import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_FOLDER, fillFromDemo } from '../platform/host/demo_library';
-import { describeWithBrowser, startApp, type RunningApp } from './harness';
-
-/** One app over a data folder that `fill` prepares before the host starts. */
-function appWith(fill: (dataDir: string) => Promise<void>): () => RunningApp {
-  let app: RunningApp | undefined;
-  let dataDir: string | undefined;
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'gigward-song-view-'));
-    await fill(dataDir);
-    app = await startApp({ data: dataDir });
-  });
-  afterAll(async () => {
-    await app?.stop();
-    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
-  });
-  return () => app!;
-}
+import { describeWithBrowser } from './harness';
+import { appWith, nextFrames, press, songView, waitForSong, writeBand } from './song_app';
 
 interface Run {
   readonly text: string;
@@ -47,30 +32,6 @@ function runsOfKind(page: Page, kind: string): Promise<Run[][]> {
       ),
     kind,
   );
-}
-
-async function waitForSong(page: Page, title: string): Promise<void> {
-  await expect
-    .poll(() => page.locator('[data-kind="songTitle"]').first().textContent(), { timeout: 20_000 })
-    .toBe(title);
-}
-
-const songView = (page: Page) =>
-  page.evaluate(() => {
-    const view = window.__gigward?.songView;
-    return {
-      offset: view?.offset,
-      clockOffset: view?.clockOffset,
-      maxOffset: view?.maxOffset ?? 0,
-      viewHeight: view?.viewHeight ?? 0,
-      playState: view?.playState,
-      builds: view?.builds ?? 0,
-    };
-  });
-
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.down(key);
-  await page.keyboard.up(key);
 }
 
 describeWithBrowser('the song view', () => {
@@ -181,23 +142,97 @@ describeWithBrowser('the song view', () => {
     });
   });
 
+  describe('with line spacing', () => {
+    const lyrics = Array.from({ length: 80 }, (_, i) => `a line of the short song, number ${i}`).join('\n');
+    const app = appWith((dataDir) =>
+      writeBand(
+        dataDir,
+        {
+          'A Centred.txt':
+            '{title: A Centred}\n{capo: 2}\nVerse 1:\nJust a lyric line\n{c: a comment}\n' +
+            '{musiciancomment3: for the drummer}\n{start_of_tab}\ne|--0--2--|\n{end_of_tab}\n',
+          'B Short.txt': `{title: B Short}\n{duration: 0:03}\n${lyrics}\n`,
+        },
+        { lineSpacing: 12, customComments: '3' },
+      ),
+    );
+
+    /** How far the middle of each text stands below the middle of the box it is centred in. */
+    const offCentre = (page: Page) =>
+      page.evaluate(() => {
+        const middle = (rect: DOMRect): number => rect.top + rect.height / 2;
+        const textMiddle = (node: Element): number => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return middle(range.getBoundingClientRect());
+        };
+        const box = (kind: string) =>
+          document.querySelector(`[data-testid="song-view"] [data-kind="${kind}"]`)!;
+        const text = (kind: string): number => {
+          const line = box(kind);
+          return textMiddle(line.querySelector('span')!) - middle(line.getBoundingClientRect());
+        };
+        const musician = [
+          ...document.querySelectorAll('[data-testid="song-view"] [data-kind="comment"]'),
+        ].find((line) => line.querySelectorAll('span').length === 2)!;
+        const [badge, comment] = [...musician.querySelectorAll('span')];
+        const badgeMiddle = middle(badge!.getBoundingClientRect());
+        return {
+          songTitle: text('songTitle'),
+          capo: text('capo'),
+          heading: text('heading'),
+          comment: text('comment'),
+          tab: text('tab'),
+          'badge digit': textMiddle(badge!) - badgeMiddle,
+          'musician comment to its badge': textMiddle(comment!) - badgeMiddle,
+          badge: badgeMiddle - middle(musician.getBoundingClientRect()),
+        };
+      });
+
+    it.each([
+      'songTitle',
+      'capo',
+      'heading',
+      'comment',
+      'tab',
+      'badge digit',
+      'musician comment to its badge',
+      'badge',
+    ])('centres the %s vertically', async (what) => {
+      const { page } = app();
+      await waitForSong(page, 'A Centred');
+      const off = await offCentre(page);
+      expect(Math.abs(off[what as keyof typeof off])).toBeLessThan(1);
+    });
+
+    it('shows the top of a finished song on the next frame when it starts again', async () => {
+      const { page } = app();
+      await press(page, 'ArrowRight');
+      await waitForSong(page, 'B Short');
+      await press(page, 'PageDown');
+      await expect.poll(async () => (await songView(page)).playState, { timeout: 10_000 }).toBe('finished');
+      await expect.poll(async () => (await songView(page)).offset).toBeGreaterThan(1000);
+      await press(page, 'PageDown');
+      await nextFrames(page);
+      const restarted = await songView(page);
+      expect(restarted.playState).toBe('playing');
+      // Three seconds for the whole song: the first frames are still near the top.
+      expect(restarted.clockOffset!).toBeLessThan(200);
+      expect(Math.abs(restarted.offset! - restarted.clockOffset!)).toBeLessThanOrEqual(2);
+    });
+  });
+
   describe('in light display', () => {
     const app = appWith(async (dataDir) => {
+      await writeBand(
+        dataDir,
+        { 'Plot.txt': '{title: Plot}\n{picture: plot.png}\n' },
+        { appearance: 'light' },
+      );
       await mkdir(join(dataDir, 'songs', 'Pictures'), { recursive: true });
       await copyFile(
         join(DEMO_FOLDER, 'Saltmarsh Ramblers', 'Pictures', 'stage_plot.png'),
         join(dataDir, 'songs', 'Pictures', 'plot.png'),
-      );
-      await writeFile(join(dataDir, 'songs', 'Plot.txt'), '{title: Plot}\n{picture: plot.png}\n');
-      const prompter = JSON.stringify({ appearance: 'light' });
-      await writeFile(
-        join(dataDir, 'settings.json'),
-        JSON.stringify({
-          profiles: [{ id: 'p1', name: 'Light Band', dir: 'songs' }],
-          activeProfile: 'p1',
-          nextProfile: 2,
-          'profile.p1.prompter': prompter,
-        }),
       );
     });
 
@@ -251,8 +286,7 @@ describeWithBrowser('the song view', () => {
     let dataDir = '';
     const app = appWith(async (folder) => {
       dataDir = folder;
-      await mkdir(join(folder, 'songs'), { recursive: true });
-      for (const [name, text] of Object.entries(songs)) await writeFile(join(folder, 'songs', name), text);
+      await writeBand(folder, songs);
     });
 
     it('shows the capo line, and wraps a long line at its wrap mark in a narrow window, continuation indented', async () => {

@@ -36,7 +36,9 @@ class FakeModel implements FollowModel {
   }
 
   get playState(): PlayState {
-    if (this.plan === undefined) return this.anchor.source >= 0 ? 'paused' : 'ready';
+    const plan = this.plan;
+    if (plan === undefined) return this.anchor.source >= 0 ? 'paused' : 'ready';
+    if (this.scrollPosition.time >= plan.endTime && plan.endTime > 0) return 'finished';
     if (this.clock.running) return 'playing';
     return this.clock.startTime > 0 ? 'paused' : 'ready';
   }
@@ -147,16 +149,36 @@ describe('easing', () => {
     else expect(view.scrollPosition).toBeCloseTo(before + pixels, 0);
   });
 
-  it('never eases a start, even far from where the song was moved by hand', () => {
+  // Each row: where the song stands, then the clock it is given; a start or stop never eases.
+  it.each([
+    ['a start far from where the song was moved by hand', 'stopped', 'top', false],
+    ['a finished song started again from its top', 'finished', 'top', false],
+    ['a page back from a finished song that still runs', 'finished', 'page back', true],
+    ['a stop of a finished song', 'finished', 'stopped', false],
+  ] as const)('%s', (_name, from, to, eases) => {
     const { model, view, follow } = setUp(100, 200);
-    model.setClock(new ScrollClock(false, model.plan!.timeAt(1500), 0));
+    const plan = model.plan!;
+    model.setClock(
+      from === 'stopped'
+        ? new ScrollClock(false, plan.timeAt(1500), 0)
+        : new ScrollClock(true, 0, model.now - (plan.endTime + 10) * 1000),
+    );
     follow.follow(0);
-    expect(view.scrollPosition).toBeCloseTo(1500, 0);
-    // A finished song starts again from the top: the clock's running state changed.
-    model.setClock(new ScrollClock(true, 0, model.now));
+    const before = view.scrollPosition!;
+    expect(before).toBeGreaterThan(1000);
+    if (from === 'finished') expect(model.playState).toBe('finished');
+    model.setClock(
+      to === 'top'
+        ? new ScrollClock(true, 0, model.now)
+        : to === 'stopped'
+          ? new ScrollClock(false, plan.endTime, 0)
+          : new ScrollClock(true, plan.timeAt(before - VIEW), model.now),
+    );
     follow.follow(0.1);
-    expect(follow.easing).toBe(false);
-    expect(view.scrollPosition).toBe(0);
+    expect(follow.easing).toBe(eases);
+    const target = Math.round(plan.offsetAt(model.scrollPosition.time));
+    if (eases) expect(view.scrollPosition).toBe(before);
+    else expect(view.scrollPosition).toBe(target);
   });
 
   it('follows a running clock frame by frame without easing', () => {
@@ -235,6 +257,44 @@ describe('moving by hand', () => {
   });
 });
 
+describe('moving on its own', () => {
+  // Frames are asked for only while the last one says the song moves.
+  it.each([
+    ['stands still with a stopped clock', (m: FakeModel) => m.setClock(new ScrollClock(false, 50, 0)), false],
+    [
+      'moves with a clock running in mid-song',
+      (m: FakeModel) => m.setClock(new ScrollClock(true, 50, m.now)),
+      true,
+    ],
+    [
+      'stands still with a clock run past the end',
+      (m: FakeModel) => m.setClock(new ScrollClock(true, 0, m.now - (m.plan!.endTime + 1) * 1000)),
+      false,
+    ],
+  ] as const)('%s', (_name, set, moving) => {
+    const { model, follow } = setUp(100, 200);
+    set(model);
+    follow.follow(0);
+    expect(follow.moving).toBe(moving);
+  });
+
+  it('moves through a page turn until its ease ends, and not while dragged', () => {
+    const { view, follow } = setUp(100);
+    follow.follow(0);
+    expect(follow.moving).toBe(false);
+    follow.movePages(1);
+    follow.follow(1);
+    expect(follow.moving).toBe(true);
+    follow.follow(1.5);
+    expect(follow.moving).toBe(true);
+    follow.follow(2);
+    expect([follow.moving, view.scrollPosition]).toEqual([false, VIEW]);
+    follow.startDrag();
+    follow.follow(3);
+    expect(follow.moving).toBe(false);
+  });
+});
+
 describe('the end of the song', () => {
   it('never moves a song shorter than the screen, and is at its end only once started', () => {
     const { model, view, follow } = setUp(3, 60);
@@ -274,7 +334,7 @@ describe('the end of the song', () => {
     expect(model.focusLine).toBe(view.layout.lineAt(model.plan!.lineAt(100)));
   });
 
-  it('stops the model at an open pause where the scroll waits', () => {
+  it('stops the model at an open pause where the scroll waits, and stands still there', () => {
     const song = parseSong('{title: T}\n{duration: 100}\none\n{pause}\ntwo\nthree\n', 'T', new SongOptions());
     const model = new FakeModel(song);
     const view = new FakeView(song, 240);
@@ -282,7 +342,10 @@ describe('the end of the song', () => {
     const pause = model.plan!.pauses[0]!;
     model.setClock(new ScrollClock(true, 0, model.now));
     model.now += (pause.time + 5) * 1000;
-    new FollowScroll(model, view).follow(0);
+    const follow = new FollowScroll(model, view);
+    follow.follow(0);
     expect(model.stoppedAt).toBe(pause.time);
+    // Waiting, it stands still until the model changes.
+    expect(follow.moving).toBe(false);
   });
 });

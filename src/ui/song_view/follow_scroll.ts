@@ -97,6 +97,7 @@ export class FollowScroll {
   private easeDuration = 0;
   /** True while the song is moved by hand. */
   dragging = false;
+  private movingNow = false;
 
   constructor(
     private readonly model: FollowModel,
@@ -116,18 +117,29 @@ export class FollowScroll {
     return this.easeStart !== undefined;
   }
 
+  /**
+   * Whether the last frame left the song moving on its own (an ease, or a clock running
+   * toward the end): only then does the next frame show anything new.
+   */
+  get moving(): boolean {
+    return this.movingNow;
+  }
+
   /** One display frame; `frameTime` in seconds from the ticker. */
   follow(frameTime: number): void {
     const { model, view } = this;
     const layout = view.layout;
     const current = view.scrollPosition;
+    this.movingNow = false;
     if (current === undefined || layout === undefined || this.dragging) return;
     const plan = model.plan;
     const maxOffset = this.maxOffset;
     const viewHeight = view.viewHeight;
+    const clock = model.clock;
 
     let target: number;
     let focusPosition: number;
+    let running = false;
     if (plan === undefined) {
       target = this.offsetFor(model.anchor);
       focusPosition = target + this.focusHeight;
@@ -136,12 +148,13 @@ export class FollowScroll {
       if (position.waiting) model.stopAtPause(position.time);
       target = plan.offsetAt(position.time);
       focusPosition = plan.lineAt(position.time);
+      // Waiting at an open pause or at the end, the song stands until the model changes.
+      running = clock.running && !position.waiting && position.time < plan.endTime;
     }
     const t = clamp(target, 0, maxOffset);
 
     if (viewHeight > 0) model.focusFraction.value = clamp((focusPosition - t) / viewHeight, 0, 1);
     model.pagedToEnd = plan === undefined && maxOffset > 0 && t >= maxOffset - 1;
-    const clock = model.clock;
     const end = plan === undefined ? maxOffset : clamp(plan.endOffset, 0, maxOffset);
     model.screenAtEnd =
       t >= end - 1 && (end > 0 || plan === undefined || clock.running || clock.startTime > 0);
@@ -151,12 +164,25 @@ export class FollowScroll {
     if (model.playState === 'ready' || song !== this.lastSong) {
       this.easeStart = undefined;
     } else {
-      const before =
-        plan === undefined
-          ? this.offsetFor(this.lastAnchor)
-          : plan.offsetAt(this.lastClock.positionAt(model.now, plan).time);
+      const lastClock = this.lastClock;
+      let before: number;
+      let restarted = false;
+      if (plan === undefined) {
+        before = this.offsetFor(this.lastAnchor);
+      } else {
+        const time = lastClock.positionAt(model.now, plan).time;
+        before = plan.offsetAt(time);
+        // A finished song's clock still runs; starting it again from the top is a start all the same.
+        restarted =
+          clock !== lastClock &&
+          clock.running &&
+          clock.startTime === 0 &&
+          plan.endTime > 0 &&
+          time >= plan.endTime;
+      }
       if (
-        clock.running === this.lastClock.running &&
+        clock.running === lastClock.running &&
+        !restarted &&
         Math.abs(t - clamp(before, 0, maxOffset)) > EASE_THRESHOLD
       ) {
         const displacement = current - t;
@@ -179,6 +205,7 @@ export class FollowScroll {
       if (u >= 1) this.easeStart = undefined;
       else position = t + this.easeDisplacement * (1 - easeOutCubic(u));
     }
+    this.movingNow = running || this.easeStart !== undefined;
     const ratio = view.devicePixelRatio;
     const rounded = Math.round(clamp(position, 0, maxOffset) * ratio) / ratio;
     if (rounded !== current) view.scrollTo(rounded);

@@ -70,8 +70,9 @@ export class BandStyles {
     if (name === undefined) {
       name = `gw-band-${this.names.size}`;
       this.sheet.insertRule(
-        `.${name}{position:absolute;height:${height}px;line-height:${height}px;` +
-          `font:${font};color:${cssColor(color)};white-space:pre}`,
+        // The font shorthand resets line-height, so the band's line height comes after it.
+        `.${name}{position:absolute;height:${height}px;font:${font};` +
+          `line-height:${height}px;color:${cssColor(color)};white-space:pre}`,
         this.sheet.cssRules.length,
       );
       this.names.set(key, name);
@@ -215,12 +216,13 @@ function fillComment(
         left: '0',
         top: rows.length > 1 ? '0' : `${(height - r) / 2}px`,
         height: `${r}px`,
-        lineHeight: `${r}px`,
         padding: '0 5px',
         borderRadius: '8px',
         background: cssColor(badgeColor),
         color: cssColor(onColor(badgeColor)),
         font: cssFont(badgeFontSize(r), true),
+        // After the font, whose shorthand would reset it.
+        lineHeight: `${r}px`,
       },
       digit,
     );

@@ -1,6 +1,9 @@
-// The song view: lays the prompter model's song out for the song area, builds one box per
-// line, hands the scroll plan to the model, and follows the scroll on every display frame
-// by moving the built column, so that a frame neither measures nor builds anything.
+// The song view: lays the prompter model's song out for the song area, hands the scroll
+// plan to the model, and follows the scroll display frame by frame by moving the built
+// column, so that a frame measures nothing and lays nothing out. Only the line boxes near
+// the screen stand in the column (line_window.ts), so a frame costs the same for any
+// song. Frames are asked for only while the song moves, and once after every change that
+// may move it: a song standing on screen all night costs nothing.
 import '@fontsource/roboto/400-italic.css';
 import { useEffect, useRef } from 'react';
 import type { SongColors } from '../../settings/colors';
@@ -14,6 +17,7 @@ import type { Brightness } from '../../settings/settings';
 import { cssColor } from '../css_color';
 import { FollowScroll, type FollowModel, type FollowView } from './follow_scroll';
 import { BandStyles, fillLineBox, lineBox, type LineBuild } from './line_boxes';
+import { LineWindow } from './line_window';
 import { StarterBadge } from './starter_badge';
 import {
   FONT_FAMILY,
@@ -128,6 +132,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   readonly frameMs = new Float64Array(FRAME_RECORD);
   frames = 0;
   private readonly content: HTMLDivElement;
+  private readonly lines: LineWindow;
   private readonly pictures: SongPictures;
   private readonly measurer = new CanvasMeasure();
   private readonly measure = this.measurer.measure;
@@ -138,7 +143,8 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   private starterShown: string | undefined = undefined;
   private starterHeight = 0;
   private pictureSong: Song | undefined = undefined;
-  private frame = 0;
+  /** The display frame asked for, if one is on its way. */
+  private frame: number | undefined = undefined;
   private fontsReady = false;
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
@@ -156,6 +162,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     Object.assign(this.content.style, { position: 'absolute', left: '0', top: '0', right: '0' });
     Object.assign(host.style, { overflow: 'hidden', touchAction: 'none', userSelect: 'none' });
     host.append(this.content);
+    this.lines = new LineWindow(this.content);
   }
 
   get devicePixelRatio(): number {
@@ -189,44 +196,56 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
         this.fontsReady = true;
         this.changed();
       });
-    const tick = (time: number): void => {
-      this.frame = requestAnimationFrame(tick);
-      this.onFrame(time);
-    };
-    this.frame = requestAnimationFrame(tick);
   }
 
   dispose(): void {
     this.disposed = true;
-    cancelAnimationFrame(this.frame);
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     clearTimeout(this.wheelTimer);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (this.model.view === this) this.model.view = undefined;
     if (window.__gigward?.songView !== undefined) delete window.__gigward.songView;
     this.pictures.dispose();
+    this.lines.clear();
     this.content.remove();
     this.styleElement.remove();
   }
 
   movePages(pages: number): void {
     this.follow.movePages(pages);
+    // Without a plan the move is an anchor, which the model does not announce.
+    this.wake();
   }
 
   scrollTo(offset: number): void {
     this.scrollPosition = offset;
     this.content.style.transform = `translateY(${-offset}px)`;
+    this.lines.show(offset, this.viewHeight);
   }
 
-  private onFrame(time: number): void {
+  /** Asks for a display frame unless one is on its way. */
+  private wake(): void {
+    if (this.frame === undefined && !this.disposed) this.frame = requestAnimationFrame(this.onFrame);
+  }
+
+  private readonly onFrame = (time: number): void => {
+    this.frame = undefined;
     const started = performance.now();
     this.follow.follow(time / 1000);
     this.frameMs[this.frames % FRAME_RECORD] = performance.now() - started;
     this.frames++;
+    if (this.follow.moving) this.wake();
+  };
+
+  private endDrag(): void {
+    this.follow.endDrag();
+    this.wake();
   }
 
   /** The model notified: load the new song's pictures, rebuild when needed, refresh the starter slot. */
   private changed(): void {
     if (this.disposed || !this.fontsReady) return;
+    this.wake();
     const song = this.model.song;
     if (song !== undefined && song !== this.pictureSong) {
       this.pictureSong = song;
@@ -305,23 +324,25 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.buildMs = performance.now() - started;
     this.builds++;
     this.showStarter();
+    this.wake();
   }
 
+  /** Line boxes are made as they come near the screen; the starter's at once, as the model may fill it. */
   private fillContent(song: Song, build: LineBuild): void {
+    const { layout } = build.laidOut;
     const starter = starterLine(song);
-    this.starterHeight = starter === undefined ? 0 : build.laidOut.layout.heights[starter]!;
-    const boxes = document.createDocumentFragment();
-    this.starterBox = undefined;
+    const starterBox = starter === undefined ? undefined : lineBox(build, starter);
+    this.starterHeight = starter === undefined ? 0 : layout.heights[starter]!;
+    this.starterBox = starterBox;
     this.starterShown = undefined;
-    song.lines.forEach((line, index) => {
+    this.lines.reset(layout, (index) => {
+      if (index === starter) return starterBox!;
       const box = lineBox(build, index);
-      if (index === starter) this.starterBox = box;
-      else fillLineBox(build, box, line, index);
-      boxes.append(box);
+      fillLineBox(build, box, song.lines[index]!, index);
+      return box;
     });
     this.content.style.height = `${this.contentHeight}px`;
-    this.content.replaceChildren(boxes);
-    if (this.scrollPosition === undefined) this.scrollTo(0);
+    this.scrollTo(this.scrollPosition ?? 0);
   }
 
   private showNoSong(colors: SongColors): void {
@@ -329,6 +350,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     this.model.plan = undefined;
     this.scrollPosition = undefined;
     this.content.style.transform = '';
+    this.lines.clear();
     const text = document.createElement('div');
     Object.assign(text.style, {
       position: 'absolute',
@@ -343,7 +365,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       color: cssColor(colors.get('text'), 0.7),
     });
     text.textContent = NO_SONG_TEXT;
-    this.content.replaceChildren(text);
+    this.content.append(text);
   }
 
   /** The starter badge in the header's blank line, while a banner concerns the start of the song. */
@@ -386,7 +408,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     const up = (event: PointerEvent): void => {
       if (this.drag?.pointer !== event.pointerId) return;
       this.drag = undefined;
-      this.follow.endDrag();
+      this.endDrag();
     };
     const wheel = (event: WheelEvent): void => {
       if (this.slave || this.scrollPosition === undefined) return;
@@ -394,7 +416,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       this.follow.startDrag();
       this.scrollTo(this.clampOffset(this.scrollPosition + event.deltaY));
       clearTimeout(this.wheelTimer);
-      this.wheelTimer = setTimeout(() => this.follow.endDrag(), 150);
+      this.wheelTimer = setTimeout(() => this.endDrag(), 150);
     };
     host.addEventListener('pointerdown', down);
     host.addEventListener('pointermove', move);
