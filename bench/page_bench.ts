@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, startHost } from '../e2e/harness';
+import { askForHooks, chromiumPath, startHost } from '../e2e/harness';
 import { ensurePageBuilt } from '../platform/host/page_build';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,6 +99,7 @@ export async function withSongsPage(
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await askForHooks(page);
     await page.goto(url);
     await job({ page, browser });
   } finally {

@@ -72,7 +72,7 @@ async function measureRunningOrder(): Promise<void> {
       model.stops,
       model.stops.findIndex((stop) => stop.entry.file === 'Song 152.txt'),
     );
-    model.screenAtEnd = true;
+    model.viewFramed({ atEnd: true, pagedToEnd: false });
     while (model.segueNext?.song === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
     const reads = () => [
       model.nextText,

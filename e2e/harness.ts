@@ -50,6 +50,13 @@ const browserFlags = [
   '--disable-sync',
 ];
 
+/** Asks the page to offer its test hooks (`window.__gigward`) when it loads. */
+export async function askForHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__gigwardHooks = true;
+  });
+}
+
 /** The Chromium the browser tests use, or undefined when the machine has none. */
 export const chromiumPath: string | undefined = process.env.CHROMIUM_PATH || findBrowser();
 
@@ -212,6 +219,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   try {
     browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: browserFlags });
     const page = await browser.newPage(options.viewport === undefined ? {} : { viewport: options.viewport });
+    await askForHooks(page);
     await page.goto(url);
     const opened = browser;
     let stopped: Promise<void> | undefined;

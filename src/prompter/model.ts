@@ -27,14 +27,7 @@ import type { PedalAction } from '../settings/settings';
 import { LinkFollowing } from './link_following';
 import { PlayControl, type PlayState } from './play';
 import { isCard, RunningOrder, starterBanner, type Starters } from './running_order';
-import {
-  Observable,
-  type DeviceReportsQueue,
-  type EndCache,
-  type SegueCache,
-  type SongViewHandle,
-  type Watched,
-} from './state';
+import { Observable, type DeviceReportsQueue, type EndCache, type SegueCache, type Watched } from './state';
 
 const TICK_MS = 250;
 const MESSAGE_MS = 3000;
@@ -81,7 +74,6 @@ export class PrompterModel extends Notifier {
   // References and hooks, given by start-up and the song view
   reports: DeviceReportsQueue | undefined = undefined;
   onSettingsApplied: (() => void) | undefined = undefined;
-  view: SongViewHandle | undefined = undefined;
   /** Until the display export is given, there is no display file to report. */
   displayExport: DisplayExport | undefined = undefined;
 
@@ -225,9 +217,6 @@ export class PrompterModel extends Notifier {
   }
   get pagedToEnd(): boolean {
     return this.play.pagedToEnd;
-  }
-  set pagedToEnd(value: boolean) {
-    this.play.framed(this.play.screenAtEnd, value);
   }
   get endCache(): EndCache | undefined {
     return this.follow.endCache;
@@ -382,12 +371,6 @@ export class PrompterModel extends Notifier {
     return this.follow.planFor(this.play.viewPlan, this.songFile);
   }
 
-  /** Set by the song view whenever it builds a plan. */
-  set plan(plan: ScrollPlan | undefined) {
-    // The plan is set while the screen is being built: share after that.
-    if (this.play.laidOut(plan) && this.link.role === 'master') setTimeout(() => this.share(), 0);
-  }
-
   get scrollPosition(): ScrollPosition {
     return this.play.scrollPosition;
   }
@@ -399,10 +382,6 @@ export class PrompterModel extends Notifier {
   }
   get screenAtEnd(): boolean {
     return this.play.screenAtEnd;
-  }
-  set screenAtEnd(value: boolean) {
-    // The song view reports this while it paints.
-    if (this.play.framed(value, this.play.pagedToEnd)) setTimeout(() => this.notify(), 0);
   }
   get lockedMessage(): string {
     return this.play.lockedMessage;
@@ -418,11 +397,6 @@ export class PrompterModel extends Notifier {
   }
   get iStart(): boolean {
     return this.play.iStart;
-  }
-
-  /** The song view reports the song line at the screen focus on every frame. */
-  followFocus(line: number): void {
-    this.focusedLine = line;
   }
 
   /** The song view reports each layout: its plan and the sizes it measured. */
@@ -490,7 +464,6 @@ export class PrompterModel extends Notifier {
   }
 
   movePages(pages: number): void {
-    this.view?.movePages(pages);
     this.pageMoves.emit(pages);
   }
 
@@ -701,8 +674,8 @@ export class PrompterModel extends Notifier {
     this.viewArea = sizes?.view;
   }
 
-  /** The song view reports both sizes on every layout. */
-  setScreen(screen: Size, view: Size): void {
+  /** The sizes of the song view's layout, stored when they change. */
+  private setScreen(screen: Size, view: Size): void {
     if (sameSize(this.screenSize, screen) && sameSize(this.viewSize, view)) return;
     const first = this.viewSize === undefined;
     this.screen = screen;

@@ -155,15 +155,15 @@ describe('the starter banner', () => {
       { 'Go.txt': starting, ...musicians },
       new PrompterSettings({ customComments: digits }),
     );
-    model.plan = planFor(model);
-    if (where === 'pause') model.setClock(new ScrollClock(false, model.plan.pauses[0]!.time, 0));
+    model.viewLaidOut({ plan: planFor(model) });
+    if (where === 'pause') model.setClock(new ScrollClock(false, model.plan!.pauses[0]!.time, 0));
     if (where === 'playing') model.startStop();
     expect(model.starterBanner).toBe(banner);
   });
 
   it('is none for a song that names no starters', async () => {
     const { model } = await library({ 'A.txt': '{title: A}\n{duration: 1:00}\nLine\n' });
-    model.plan = planFor(model);
+    model.viewLaidOut({ plan: planFor(model) });
     expect(model.starterBanner).toBeUndefined();
   });
 });
@@ -187,7 +187,7 @@ describe('the card that comes by itself after a song', () => {
         new PrompterSettings(delays),
       );
       await model.chooseSetList('Gig');
-      model.plan = planFor(model);
+      model.viewLaidOut({ plan: planFor(model) });
       model.startStop();
       link.role = role;
       await vi.advanceTimersByTimeAsync(5_000 + wait);

@@ -50,7 +50,7 @@ describe('the segue reminder', () => {
   ])('for %s', async (_, bee, list, atEnd, reminder, tempo, beats) => {
     const { model } = await show(files(bee, list));
     await model.chooseSetList('Gig');
-    model.screenAtEnd = atEnd;
+    model.viewFramed({ atEnd, pagedToEnd: false });
     await watch.settled();
     expect([model.segueReminder, model.segueTempo, model.segueBeats]).toEqual([reminder, tempo, beats]);
   });
@@ -62,7 +62,7 @@ describe('the segue reminder', () => {
       const made = await show(files('{title: Bee}\n{tempo: 96}\nLine\n'));
       await rm(join(made.songsDir, 'B.txt'));
       await made.model.chooseSetList('Gig');
-      made.model.screenAtEnd = true;
+      made.model.viewFramed({ atEnd: true, pagedToEnd: false });
       await watch.settled();
       expect([made.model.segueReminder, made.model.segueTempo, made.model.segueBeats]).toEqual([
         'Segue to B',
@@ -79,7 +79,7 @@ describe('the segue reminder', () => {
     const { model } = await show(files('{title: Bee}\nLine\n'));
     const release = watch.hold('B.txt');
     await model.chooseSetList('Gig');
-    model.screenAtEnd = true;
+    model.viewFramed({ atEnd: true, pagedToEnd: false });
     expect(model.segueReminder).toBe('Segue to B');
     const heard = vi.fn();
     model.subscribe(heard);
@@ -115,8 +115,8 @@ describe('the segue click', () => {
   ] as const)('is toggled by %s while the reminder shows, and the song stays put', async (_, role) => {
     const { model, link } = await show(files('{title: Bee}\n{tempo: 96}\nLine\n'));
     await model.chooseSetList('Gig');
-    model.plan = planFor(model);
-    model.screenAtEnd = true;
+    model.viewLaidOut({ plan: planFor(model) });
+    model.viewFramed({ atEnd: true, pagedToEnd: false });
     link.role = role;
     const click = model.now;
     await model.act('startStop');
@@ -128,7 +128,7 @@ describe('the segue click', () => {
   it('is shared by a master', async () => {
     const { model, link } = await show(files('{title: Bee}\nLine\n'));
     await model.chooseSetList('Gig');
-    model.screenAtEnd = true;
+    model.viewFramed({ atEnd: true, pagedToEnd: false });
     link.role = 'master';
     const share = vi.spyOn(link, 'share');
     model.toggleSegueClick();
@@ -206,7 +206,7 @@ describe('a show with a segue and an encore', () => {
 
   /** Starts the open song as the song view and the band would, and lets `ms` pass. */
   async function play(model: Library['model'], ms: number): Promise<void> {
-    model.plan = planFor(model);
+    model.viewLaidOut({ plan: planFor(model) });
     model.startStop();
     await vi.advanceTimersByTimeAsync(ms);
   }
@@ -220,13 +220,13 @@ describe('a show with a segue and an encore', () => {
     await play(model, 60_000);
     // The next stop is a song: nothing comes by itself.
     expect([model.playState, model.songFile, model.card]).toEqual(['finished', 'A.txt', undefined]);
-    model.screenAtEnd = true;
+    model.viewFramed({ atEnd: true, pagedToEnd: false });
     await watch.settled();
     expect(model.segueReminder).toBe('Segue to Bee');
 
     await model.act('nextSong');
     expect([model.songFile, model.playState, model.segued]).toEqual(['B.txt', 'playing', true]);
-    model.plan = planFor(model);
+    model.viewLaidOut({ plan: planFor(model) });
     await vi.advanceTimersByTimeAsync(8_000 + 9_000);
     expect(model.card).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1_500);

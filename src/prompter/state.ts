@@ -4,12 +4,6 @@ import type { Stop } from '../format/setlist';
 import type { Song } from '../format/song';
 import { Notifier } from '../base/notifier';
 
-/** The song view, registered while it exists, so that the model can turn its pages. */
-export interface SongViewHandle {
-  /** Moves by a signed fraction of the view's height. */
-  movePages(pages: number): void;
-}
-
 /** The device-reports queue, as the model and start-up use it. */
 export interface DeviceReportsQueue {
   queue(deviceId: string, text: string): void;

@@ -1,3 +1,4 @@
+import type { ViewFrame } from '../../prompter/model';
 import { describe, expect, it } from 'vitest';
 import { Anchor, ScrollClock, ScrollPlan, type ScrollPosition } from '../../format/scroll';
 import { parseSong, SongOptions, type Song } from '../../format/song';
@@ -51,12 +52,12 @@ class FakeModel implements FollowModel {
     this.anchor = anchor;
   }
 
-  stopAtPause(time: number): void {
-    this.stoppedAt = time;
-  }
-
-  followFocus(line: number): void {
-    this.focusLine = line;
+  viewFramed(frame: ViewFrame): void {
+    this.screenAtEnd = frame.atEnd;
+    this.pagedToEnd = frame.pagedToEnd;
+    if (frame.focusLine !== undefined) this.focusLine = frame.focusLine;
+    if (frame.focusFraction !== undefined) this.focusFraction.value = frame.focusFraction;
+    if (frame.waitingAt !== undefined) this.stoppedAt = frame.waitingAt;
   }
 }
 

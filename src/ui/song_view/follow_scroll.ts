@@ -4,6 +4,7 @@
 // frame, so it keeps its state in fields and allocates next to nothing.
 import { Anchor, ScrollClock, type ScrollPlan, type ScrollPosition } from '../../format/scroll';
 import type { Song } from '../../format/song';
+import type { ViewFrame } from '../../prompter/model';
 import type { PlayState } from '../../prompter/play';
 import type { PrompterSettings } from '../../settings/settings';
 import type { SongLayout } from './song_layout';
@@ -19,13 +20,9 @@ export interface FollowModel {
   readonly playState: PlayState;
   /** The play clock, milliseconds. */
   readonly now: number;
-  screenAtEnd: boolean;
-  pagedToEnd: boolean;
-  readonly focusFraction: { value: number | undefined };
   setClock(clock: ScrollClock): void;
   setAnchor(anchor: Anchor): void;
-  stopAtPause(time: number): void;
-  followFocus(line: number): void;
+  viewFramed(frame: ViewFrame): void;
 }
 
 /** The song view as following sees it. */
@@ -140,12 +137,13 @@ export class FollowScroll {
     let target: number;
     let focusPosition: number;
     let running = false;
+    let waitingAt: number | undefined;
     if (plan === undefined) {
       target = this.offsetFor(model.anchor);
       focusPosition = target + this.focusHeight;
     } else {
       const position = model.scrollPosition;
-      if (position.waiting) model.stopAtPause(position.time);
+      if (position.waiting) waitingAt = position.time;
       target = plan.offsetAt(position.time);
       focusPosition = plan.lineAt(position.time);
       // Waiting at an open pause or at the end, the song stands until the model changes.
@@ -153,12 +151,14 @@ export class FollowScroll {
     }
     const t = clamp(target, 0, maxOffset);
 
-    if (viewHeight > 0) model.focusFraction.value = clamp((focusPosition - t) / viewHeight, 0, 1);
-    model.pagedToEnd = plan === undefined && maxOffset > 0 && t >= maxOffset - 1;
     const end = plan === undefined ? maxOffset : clamp(plan.endOffset, 0, maxOffset);
-    model.screenAtEnd =
-      t >= end - 1 && (end > 0 || plan === undefined || clock.running || clock.startTime > 0);
-    if (layout.tops.length > 0) model.followFocus(layout.lineAt(focusPosition));
+    model.viewFramed({
+      atEnd: t >= end - 1 && (end > 0 || plan === undefined || clock.running || clock.startTime > 0),
+      pagedToEnd: plan === undefined && maxOffset > 0 && t >= maxOffset - 1,
+      focusLine: layout.tops.length > 0 ? layout.lineAt(focusPosition) : undefined,
+      focusFraction: viewHeight > 0 ? clamp((focusPosition - t) / viewHeight, 0, 1) : undefined,
+      waitingAt,
+    });
 
     const song = model.song;
     if (model.playState === 'ready' || song !== this.lastSong) {

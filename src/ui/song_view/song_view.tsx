@@ -11,8 +11,7 @@ import { debugLog } from '../../base/debug_log';
 import { ScrollPlan } from '../../format/scroll';
 import type { Song } from '../../format/song';
 import type { FilesPort } from '../../base/ports';
-import type { SongViewHandle } from '../../prompter/state';
-import type { Size } from '../../settings/screen_sizes';
+import type { ViewLayout } from '../../prompter/model';
 import type { Brightness } from '../../settings/settings';
 import { cssColor } from '../css_color';
 import { FollowScroll, type FollowModel, type FollowView } from './follow_scroll';
@@ -29,13 +28,14 @@ import {
   type SongLayout,
 } from './song_layout';
 import { SongPictures } from './song_pictures';
+import { offerSongView, type SongViewDebug } from './debug_hook';
 
 /** What the song view reads from and tells the prompter model. */
 export interface SongViewModel extends FollowModel {
   subscribe(listener: () => void): () => void;
-  plan: ScrollPlan | undefined;
-  view: SongViewHandle | undefined;
-  setScreen(screen: Size, view: Size): void;
+  /** The page moves the model asks of the view. */
+  readonly pageMoves: { readonly subscribe: (listener: (pages: number) => void) => () => void };
+  viewLaidOut(layout: ViewLayout): void;
   readonly picturesDir: string;
   readonly link: { readonly role: string };
   /** The starter banner's text, once the running order gives one. */
@@ -93,34 +93,8 @@ function platformBrightness(): Brightness {
 /** How many frame times the test hook keeps. */
 const FRAME_RECORD = 1024;
 
-/** Test support: a read-only look at the song view from browser tests and benchmarks. */
-export interface SongViewDebug {
-  readonly layout: SongLayout | undefined;
-  /** The scroll offset shown now, or undefined before content. */
-  readonly offset: number | undefined;
-  readonly maxOffset: number;
-  readonly viewHeight: number;
-  /** The offset the model's clock asks for now, through the plan (undefined without one). */
-  readonly clockOffset: number | undefined;
-  readonly playState: string;
-  /** Milliseconds of the last build that laid the song out (all of it, and the layout alone), and how many builds did. */
-  readonly buildMs: number;
-  readonly layoutMs: number;
-  readonly builds: number;
-  /** JavaScript time of the last frames' following, ms; `frames` counts every frame so far. */
-  readonly frameMs: Float64Array;
-  readonly frames: number;
-}
-
-declare global {
-  interface Window {
-    /** Test support only: see `SongViewDebug`. */
-    __gigward?: { songView?: SongViewDebug };
-  }
-}
-
 /** The view's imperative part: owns the built content, the pictures and the frame ticker. */
-export class SongViewController implements FollowView, SongViewHandle, SongViewDebug {
+export class SongViewController implements FollowView, SongViewDebug {
   readonly follow: FollowScroll;
   layout: SongLayout | undefined = undefined;
   viewHeight = 0;
@@ -176,7 +150,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
   start(): void {
     document.head.append(this.styleElement);
     this.styles = new BandStyles(this.styleElement.sheet!);
-    this.model.view = this;
+    this.cleanups.push(this.model.pageMoves.subscribe((pages) => this.movePages(pages)));
     this.cleanups.push(this.model.subscribe(() => this.changed()));
     const resize = new ResizeObserver(() => this.build());
     resize.observe(this.host);
@@ -189,7 +163,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       this.cleanups.push(() => scheme.removeEventListener('change', rebuild));
     }
     this.listenForDrags();
-    this.publishDebug();
+    this.cleanups.push(offerSongView(this));
     void Promise.all(FONT_FACES.map((face) => document.fonts.load(face)))
       .catch((error: unknown) => debugLog(`Fonts not loaded: ${String(error)}`))
       .then(() => {
@@ -203,8 +177,6 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     clearTimeout(this.wheelTimer);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    if (this.model.view === this) this.model.view = undefined;
-    if (window.__gigward?.songView !== undefined) delete window.__gigward.songView;
     this.pictures.dispose();
     this.lines.clear();
     this.content.remove();
@@ -291,7 +263,6 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     if (sameContent(this.key, key)) return;
     this.key = key;
     const started = performance.now();
-    model.setScreen({ width: window.innerWidth, height: window.innerHeight }, { width, height });
     const lineWidth = width - settings.sideMargin;
     this.measurer.clear();
     const layoutStarted = performance.now();
@@ -301,13 +272,17 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
     const trailing = (height * settings.trailingBlankSpace) / 100;
     this.layout = layout;
     this.contentHeight = layout.total + trailing;
-    model.plan = ScrollPlan.build(
-      song,
-      layout.tops,
-      layout.total + trailing,
-      (height * settings.screenFocus) / 100,
-      height,
-    );
+    model.viewLaidOut({
+      plan: ScrollPlan.build(
+        song,
+        layout.tops,
+        layout.total + trailing,
+        (height * settings.screenFocus) / 100,
+        height,
+      ),
+      screen: { width: window.innerWidth, height: window.innerHeight },
+      view: { width, height },
+    });
     const styles = this.styles!;
     styles.clear();
     this.fillContent(song, {
@@ -347,7 +322,7 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
 
   private showNoSong(colors: SongColors): void {
     this.layout = undefined;
-    this.model.plan = undefined;
+    this.model.viewLaidOut({ plan: undefined });
     this.scrollPosition = undefined;
     this.content.style.transform = '';
     this.lines.clear();
@@ -430,10 +405,6 @@ export class SongViewController implements FollowView, SongViewHandle, SongViewD
       host.removeEventListener('pointercancel', up);
       host.removeEventListener('wheel', wheel);
     });
-  }
-
-  private publishDebug(): void {
-    window.__gigward = { ...window.__gigward, songView: this satisfies SongViewDebug };
   }
 
   get offset(): number | undefined {
