@@ -110,7 +110,8 @@ describe('device reports', () => {
   it('deletes pending files that hold no report, writes the others, and leaves other files alone', async () => {
     const { queue, pending } = await setUp();
     const destination = queue.destination;
-    const entry = (id: unknown, text: unknown, folder: unknown = destination) => JSON.stringify({ folder, id, text });
+    const entry = (id: unknown, text: unknown, folder: unknown = destination) =>
+      JSON.stringify({ folder, id, text });
     await mkdir(pending, { recursive: true });
     const files: Record<string, string> = {
       '0-not-json.json': '{"folder":',

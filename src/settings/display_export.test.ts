@@ -85,7 +85,11 @@ describe('readDisplayImport', () => {
     ['only the text size', { textSize: 40 }, { textSize: 40 }],
     ['pedals and the long press', { pedals: [], longPressMs: 100 }, {}],
     ['dark colours back to standard', { darkColors: {} }, { darkColors: {} }],
-    ['a prototype member', JSON.parse('{"__proto__": {"textSize": 99}, "chordsBold": true}'), { chordsBold: true }],
+    [
+      'a prototype member',
+      JSON.parse('{"__proto__": {"textSize": 99}, "chordsBold": true}'),
+      { chordsBold: true },
+    ],
     ['a member no setting has', { fontFamily: 'Comic' }, {}],
   ])('lays %s over the current settings', (_what, settings, changed) => {
     const current = ownSettings();
@@ -97,10 +101,21 @@ describe('readDisplayImport', () => {
 
   it.each([
     ['no device, no from', {}, 'a device', 'Gigward Prompter', { width: 1, height: 2 }],
-    ['other texts', { device: 'Bass', from: 'Gigward Editor' }, 'Bass', 'Gigward Editor', { width: 1, height: 2 }],
+    [
+      'other texts',
+      { device: 'Bass', from: 'Gigward Editor' },
+      'Bass',
+      'Gigward Editor',
+      { width: 1, height: 2 },
+    ],
     ['a width as text', { screen: { width: '800', height: 2 } }, 'a device', 'Gigward Prompter', undefined],
   ])('with %s names the sender and screen', (_what, members, device, from, screen) => {
-    const text = JSON.stringify({ tunefoldDisplay: 1, screen: { width: 1, height: 2 }, settings: {}, ...members });
+    const text = JSON.stringify({
+      tunefoldDisplay: 1,
+      screen: { width: 1, height: 2 },
+      settings: {},
+      ...members,
+    });
     expect(readDisplayImport(text, new PrompterSettings())).toMatchObject({ device, from, screen });
   });
 

@@ -249,7 +249,10 @@ export class Settings {
   }
 
   /** Several of a profile's values (undefined removes one), stored by one save, so together or not at all. */
-  async setProfileValues(id: string, values: readonly (readonly [string, string | undefined])[]): Promise<void> {
+  async setProfileValues(
+    id: string,
+    values: readonly (readonly [string, string | undefined])[],
+  ): Promise<void> {
     for (const [name, value] of values) {
       const mapKey = this.key(name, id);
       if (mapKey === PASSWORD) throw new Error('The band password is not a profile value.');

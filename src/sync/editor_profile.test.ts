@@ -48,7 +48,10 @@ describe('apply', () => {
     ['12.0 in the editor against 12', 12, 12, 12.0, undefined, 12, false, false],
   ])('a setting %s', (_what, ground, mine, editor, resolved, shown, kept, clash) => {
     const { store, read, write } = profile(applied({ textSize: ground }));
-    const file = editorFile({ textSize: editor }, resolved === undefined ? {} : { resolved: { textSize: resolved } });
+    const file = editorFile(
+      { textSize: editor },
+      resolved === undefined ? {} : { resolved: { textSize: resolved } },
+    );
     const result = apply(file, new PrompterSettings({ textSize: mine }), read, write);
     expect(result.settings?.textSize).toBe(shown);
     expect(result.note?.includes("Kept this prompter's own text size.")).toBe(kept);
@@ -83,7 +86,10 @@ describe('apply', () => {
   ])('changes nothing for %s', (_what, text) => {
     const { store, read, write } = profile(applied({ textSize: 30 }));
     const before = Object.fromEntries(store);
-    expect(apply(text, new PrompterSettings(), read, write)).toEqual({ settings: undefined, note: undefined });
+    expect(apply(text, new PrompterSettings(), read, write)).toEqual({
+      settings: undefined,
+      note: undefined,
+    });
     expect(Object.fromEntries(store)).toEqual(before);
   });
 
@@ -96,7 +102,10 @@ describe('apply', () => {
   ])('leaves the settings and says so for a file with %s', (_what, text) => {
     const { store, read, write } = profile(applied({ textSize: 30 }));
     const before = Object.fromEntries(store);
-    expect(apply(text, new PrompterSettings(), read, write)).toEqual({ settings: undefined, note: UNREADABLE_NOTE });
+    expect(apply(text, new PrompterSettings(), read, write)).toEqual({
+      settings: undefined,
+      note: UNREADABLE_NOTE,
+    });
     expect(Object.fromEntries(store)).toEqual(before);
   });
 
@@ -131,7 +140,7 @@ describe('choose', () => {
   it.each([
     [true, 40],
     [false, undefined],
-  ])('with the editor\'s values taken: %s', (useEditor, size) => {
+  ])("with the editor's values taken: %s", (useEditor, size) => {
     const { store, read, write } = waiting();
     const result = choose(useEditor, new PrompterSettings({ textSize: 35 }), read, write);
     expect(result?.textSize).toBe(size);

@@ -241,5 +241,7 @@ export function changedKeys(settings: PrompterSettings, appliedText: string | un
   const baseline = decodedMap(appliedText);
   if (baseline === undefined) return [];
   const json: Readonly<Record<string, unknown>> = settings.toJson();
-  return Object.keys(baseline).filter((key) => !same(baseline[key], Object.hasOwn(json, key) ? json[key] : undefined));
+  return Object.keys(baseline).filter(
+    (key) => !same(baseline[key], Object.hasOwn(json, key) ? json[key] : undefined),
+  );
 }

@@ -271,7 +271,8 @@ export class LibrarySync extends Notifier {
     rule: (current: PrompterSettings, read: ProfileRead, write: ProfileWrite) => PrompterSettings | undefined,
   ): Promise<PrompterSettings | undefined> {
     const writes = new Map<string, string | undefined>();
-    const read: ProfileRead = (key) => (writes.has(key) ? writes.get(key) : this.settings.profileValue(id, key));
+    const read: ProfileRead = (key) =>
+      writes.has(key) ? writes.get(key) : this.settings.profileValue(id, key);
     const current = PrompterSettings.decode(this.settings.profileValue(id, 'prompter'));
     const settings = rule(current, read, (key, value) => writes.set(key, value));
     const values: [string, string | undefined][] = [...writes];
@@ -307,7 +308,8 @@ export class LibrarySync extends Notifier {
     const file = parseJsonMap(text.replace('\uFEFF', ''));
     if (file === undefined || file['deviceId'] !== deviceId) return false;
     const band = file['band'];
-    if (typeof band === 'string' && band.trim().toLowerCase() !== active.name.trim().toLowerCase()) return false;
+    if (typeof band === 'string' && band.trim().toLowerCase() !== active.name.trim().toLowerCase())
+      return false;
     this.editorNotes.delete(active.id);
     await this.applyEditorProfileText(active, text, true);
     this.notify();
