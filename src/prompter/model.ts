@@ -11,8 +11,9 @@ import { parseSong } from '../format/song';
 import type { FilesPort } from '../base/ports';
 import { formatScreenSizes, parseScreenSizes, type Size } from '../settings/screen_sizes';
 import { PrompterSettings } from '../settings/settings';
-import type { Settings } from '../settings/settings_store';
-import type { LibrarySync } from '../sync/library';
+import type { BandProfile, Settings } from '../settings/settings_store';
+import type { FolderSyncResult } from '../sync/folder_sync';
+import type { LibrarySync, ProfileSyncResult } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
@@ -25,6 +26,9 @@ import { PICTURES_FOLDER } from '../sync/library_files';
 import { localNow, type LinkData } from '../link/link';
 import type { PedalAction } from '../settings/settings';
 import { LinkFollowing } from './link_following';
+import { BandProfiles } from './band_profiles';
+import type { JsonValue } from '../base/json';
+import type { EditorClash } from '../sync/editor_profile';
 import { PlayControl, type PlayState } from './play';
 import { isCard, RunningOrder, starterBanner, type Starters } from './running_order';
 import { Observable, type DeviceReportsQueue, type EndCache, type SegueCache, type Watched } from './state';
@@ -62,6 +66,8 @@ export interface DisplayFileInput {
   readonly deviceId: string;
   readonly screenSize: Size;
   readonly viewSize: Size;
+  /** The active profile's editor state, added after the settings. */
+  readonly editorState: Record<string, JsonValue>;
 }
 
 /** Writes a display-settings file; given by start-up once the display export exists. */
@@ -105,6 +111,7 @@ export class PrompterModel extends Notifier {
   readonly running: RunningOrder;
   readonly play: PlayControl;
   readonly follow: LinkFollowing;
+  readonly profiles: BandProfiles;
 
   private readonly stopLink: () => void;
   private readonly tick: ReturnType<typeof setInterval>;
@@ -119,6 +126,7 @@ export class PrompterModel extends Notifier {
     this.running = new RunningOrder(this);
     this.play = new PlayControl(this);
     this.follow = new LinkFollowing(this);
+    this.profiles = new BandProfiles(this);
     this.songTitles = new SongTitles(
       files,
       () => this.libraryDir,
@@ -266,6 +274,13 @@ export class PrompterModel extends Notifier {
   /** Where on screen the line due now stands, as a fraction of the song view's height. */
   get focusFraction(): Watched<number | undefined> {
     return this.focus;
+  }
+
+  get editorState(): Record<string, JsonValue> {
+    return this.profiles.editorState;
+  }
+  get editorClashes(): EditorClash[] {
+    return this.profiles.editorClashes;
   }
 
   /** Song titles read so far, by file name. */
@@ -511,6 +526,51 @@ export class PrompterModel extends Notifier {
   }
 
   // -------------------------------------------------------------------------
+  // Band profiles
+
+  useProfile(id: string): Promise<void> {
+    return this.profiles.useProfile(id);
+  }
+  createProfile(name: string): Promise<BandProfile> {
+    return this.profiles.createProfile(name);
+  }
+  renameProfile(id: string, name: string): Promise<void> {
+    return this.profiles.renameProfile(id, name);
+  }
+  followMasterProfile(name: string): Promise<void> {
+    return this.profiles.followMasterProfile(name);
+  }
+  dropPlaceholder(): Promise<void> {
+    return this.profiles.dropPlaceholder();
+  }
+  removeBands(profiles: readonly BandProfile[]): Promise<void> {
+    return this.profiles.removeBands(profiles);
+  }
+  syncAllBands(): Promise<ProfileSyncResult[]> {
+    return this.profiles.syncAllBands();
+  }
+  syncFromFolder(): Promise<FolderSyncResult> {
+    return this.profiles.syncFromFolder();
+  }
+  chooseEditorClash(useEditor: boolean): Promise<void> {
+    return this.profiles.chooseEditorClash(useEditor);
+  }
+
+  /** Another band profile became active: its settings, and nothing open of the band before. */
+  leaveBand(): void {
+    this.current = PrompterSettings.decode(this.store.get('prompter'));
+    this.listedSetLists = [];
+    this.running.useSetList(undefined);
+    this.running.leaveCard();
+    this.file = undefined;
+    this.text = undefined;
+    this.parsed = undefined;
+    this.play.songOpened();
+    this.follow.forget();
+    this.indexLoaded = false;
+  }
+
+  // -------------------------------------------------------------------------
   // Index and opening
 
   /** Builds the index and opens the last set list and song. */
@@ -662,6 +722,7 @@ export class PrompterModel extends Notifier {
       deviceId: this.link.id,
       screenSize,
       viewSize,
+      editorState: this.editorState,
     });
   }
 
