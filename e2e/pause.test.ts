@@ -40,6 +40,27 @@ const stage = (page: Page) =>
 
 const playState = async (page: Page) => (await stage(page)).playState;
 
+/**
+ * Notes every message the stage shows from now on: a message stays 3 seconds, which a busy
+ * machine may let pass before the test looks.
+ */
+async function noteMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenMessages: string[] }).seenMessages = seen;
+    const note = () => {
+      const text = document.querySelector('[role="status"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenMessages: string[] }).seenMessages);
+}
+
 /** The song stands at its bottom, where the late pause falls, in every sample over half a second. */
 async function staysAtBottom(page: Page, state: string): Promise<void> {
   for (let sample = 0; sample < 5; sample++) {
@@ -64,9 +85,10 @@ async function pausesCarriesOnAndFinishes(
   expect(await playState(page)).toBe('ready');
   await page.keyboard.press('PageDown');
   await expect.poll(() => playState(page)).toBe('playing');
+  const messages = await noteMessages(page);
   await reachPause();
   await expect.poll(() => playState(page), { timeout: 10_000 }).toBe('paused');
-  expect((await stage(page)).message).toBe('Paused. Start again to carry on.');
+  await expect.poll(messages).toContain('Paused. Start again to carry on.');
   await staysAtBottom(page, 'paused');
 
   await page.keyboard.press('PageDown');
