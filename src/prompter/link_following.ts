@@ -140,11 +140,6 @@ export class LinkFollowing {
     if (typeof paged === 'boolean') play.setPaged(paged);
     const metronome = wholeNumber(data['metronome']);
     if (metronome !== undefined) host.takeMetronome(metronome);
-    running.segued = data['segued'] === true;
-    const segueClick = wholeNumber(data['segueClick']);
-    if (segueClick !== running.lastSegueClick) {
-      running.lastSegueClick = segueClick;
-      running.segueClick = segueClick;
-    }
+    running.takeMasterSegue(data['segued'] === true, wholeNumber(data['segueClick']));
   }
 }

@@ -116,7 +116,7 @@ describe('opening songs and set lists', () => {
     await model.load();
     model.setAnchor(new Anchor(3, 0.5));
     model.setPaged(true);
-    model.running.segued = true;
+    model.running.takeMasterSegue(true, undefined);
     model.viewFramed({ atEnd: false, pagedToEnd: false, focusLine: 7 });
     await model.openSong('ballad.TXT', true, 3);
     expect(model.song?.title).toBe('ballad');

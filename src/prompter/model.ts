@@ -483,7 +483,7 @@ export class PrompterModel extends Notifier {
   }
 
   startedFromTop(): void {
-    this.running.segued = false;
+    this.running.startedFromTop();
   }
 
   transposeTo(transpose: number): void {

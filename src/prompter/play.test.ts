@@ -86,7 +86,7 @@ describe('starting and pausing a timed song', () => {
   ])('starts a finished song %s again from the top and clears segued', async (_, finish) => {
     const { model } = await open();
     finish(model);
-    model.running.segued = true;
+    model.running.takeMasterSegue(true, undefined);
     expect(model.playState).toBe('finished');
     model.startStop();
     expect(clockOf(model)).toEqual({ running: true, startTime: 0, startedAt: Date.now() });
@@ -478,8 +478,7 @@ describe('sharing as a master', () => {
     await model.chooseSetList('Gig');
     model.transposeTo(1);
     model.viewLaidOut({ plan: planFor(model) });
-    model.running.segued = true;
-    model.running.segueClick = 123;
+    model.running.takeMasterSegue(true, 123);
     model.startStop();
     expect(link.state.data).toEqual({
       clock: { running: true, startTime: 0, startedAt: Date.now() },

@@ -157,10 +157,44 @@ export class RunningOrder {
   private finishedFile: string | undefined = undefined;
 
   // Segues: whether a segue started the open song, and the click carried from one song to the next.
-  segued = false;
-  segueClick: number | undefined = undefined;
-  lastSegueClick: number | undefined = undefined;
-  carriedSegueClick: number | undefined = undefined;
+  private seguedNow = false;
+  private click: number | undefined = undefined;
+  private lastMasterClick: number | undefined = undefined;
+  private carriedClick: number | undefined = undefined;
+
+  /** A segue started the open song by itself. */
+  get segued(): boolean {
+    return this.seguedNow;
+  }
+
+  /** The moment the segue click was switched on, or none. */
+  get segueClick(): number | undefined {
+    return this.click;
+  }
+
+  /** The master's segue click as last taken, so that a repeat of it is not taken again. */
+  get lastSegueClick(): number | undefined {
+    return this.lastMasterClick;
+  }
+
+  /** The segue click carried into the song it led to. */
+  get carriedSegueClick(): number | undefined {
+    return this.carriedClick;
+  }
+
+  /** The song was started from its top by hand: it no longer counts as segued. */
+  startedFromTop(): void {
+    this.seguedNow = false;
+  }
+
+  /** A slave takes the master's segue state; a segue click it has taken once stays its own. */
+  takeMasterSegue(segued: boolean, segueClick: number | undefined): void {
+    this.seguedNow = segued;
+    if (segueClick !== this.lastMasterClick) {
+      this.lastMasterClick = segueClick;
+      this.click = segueClick;
+    }
+  }
 
   constructor(private readonly host: RunningOrderHost) {
     this.ahead = new SegueReadAhead(host);
@@ -260,7 +294,7 @@ export class RunningOrder {
 
   toggleSegueClick(): void {
     const { host } = this;
-    this.segueClick = this.segueClick === undefined ? host.now : undefined;
+    this.click = this.click === undefined ? host.now : undefined;
     if (!host.following) host.share();
     host.changed();
   }
@@ -274,10 +308,10 @@ export class RunningOrder {
   songOpened(file: string): void {
     this.shownCard = undefined;
     const target = this.ahead.cache?.stop;
-    this.carriedSegueClick =
-      this.segueClick !== undefined && target?.entry.file === file ? this.segueClick : undefined;
-    this.segueClick = undefined;
-    this.segued = false;
+    this.carriedClick =
+      this.click !== undefined && target?.entry.file === file ? this.click : undefined;
+    this.click = undefined;
+    this.seguedNow = false;
     this.ahead.clear();
   }
 
@@ -338,7 +372,7 @@ export class RunningOrder {
       host.takeMetronome(origin + Math.round(bars * bar));
     }
     if (song.duration !== undefined && song.duration > 0) {
-      this.segued = true;
+      this.seguedNow = true;
       host.setClock(new ScrollClock(true, 0, host.now));
       return;
     }
