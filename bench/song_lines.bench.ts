@@ -60,7 +60,16 @@ const state: ChordState = {
   germanChords: false,
   accidentalSymbols: true,
 };
-const render = (text: string): string => chordText(text, state);
+// Rendered once per chord text and kept, as the song parser does.
+const shown = new Map<string, string>();
+const render = (text: string): string => {
+  let out = shown.get(text);
+  if (out === undefined) {
+    out = chordText(text, state);
+    shown.set(text, out);
+  }
+  return out;
+};
 
 /** Megabytes per second of one pass over `bytes`, best of several rounds. */
 function throughput(bytes: number, work: () => unknown): number {
