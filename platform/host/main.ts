@@ -9,6 +9,7 @@ import { HostError } from './host_error';
 import { startHostServer, type HostServer } from './host_server';
 import { OptionsError, parseOptions, usage, type HostOptions } from './options';
 import { ensurePageBuilt } from './page_build';
+import { linkQuery } from '../wire/link_choice';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const profileFolder = 'browser-profile';
@@ -17,19 +18,23 @@ function stopOnSignals(stop: () => void): void {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
 }
 
+/** The page's address, with the link role it starts in. */
+const pageUrl = (host: HostServer, options: HostOptions): string => host.url + linkQuery(options.link);
+
 async function showPage(
   options: HostOptions,
   host: HostServer,
   dataDir: string,
 ): Promise<ChildProcess | undefined> {
+  const url = pageUrl(host, options);
   if (!options.open) {
-    console.log(host.url);
+    console.log(url);
     return undefined;
   }
   const executable = options.browser ?? findBrowser();
   if (executable === undefined) {
     console.log('No Chromium-family browser was found; open this address in one:');
-    console.log(host.url);
+    console.log(url);
     return undefined;
   }
   console.log(
@@ -37,15 +42,15 @@ async function showPage(
   );
   const profileDir = join(dataDir, profileFolder);
   return openBrowser(executable, {
-    url: await writeLaunchFile(profileDir, host.url),
+    url: await writeLaunchFile(profileDir, url),
     profileDir,
     kiosk: options.kiosk,
   });
 }
 
-function offerAddress(host: HostServer, problem: string): void {
+function offerAddress(url: string, problem: string): void {
   console.error(`${problem}; open this address in a Chromium-family browser:`);
-  console.log(host.url);
+  console.log(url);
 }
 
 async function run(argv: readonly string[]): Promise<void> {
@@ -78,13 +83,13 @@ async function run(argv: readonly string[]): Promise<void> {
   let failed = false;
   browser?.on('error', (error) => {
     failed = true;
-    offerAddress(host, `The browser could not be started (${error.message})`);
+    offerAddress(pageUrl(host, options), `The browser could not be started (${error.message})`);
   });
   browser?.on('exit', (code, signal) => {
     // Closing the window ends the run; a browser that failed leaves the page to be opened by hand.
     if (failed || stopping) return;
     if (code === 0) stop();
-    else offerAddress(host, `The browser stopped (${code ?? signal ?? 'unknown'})`);
+    else offerAddress(pageUrl(host, options), `The browser stopped (${code ?? signal ?? 'unknown'})`);
   });
 }
 
