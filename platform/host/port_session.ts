@@ -300,8 +300,9 @@ export class PortSession {
         }));
       case 'tcp.write': {
         const socket = this.handleAt(args);
-        if (socket !== undefined && isTcpSocket(socket)) socket.write(bytesArg(args, 1));
-        return undefined;
+        if (socket === undefined || !isTcpSocket(socket)) return undefined;
+        socket.write(bytesArg(args, 1));
+        return socket.unsentBytes;
       }
       case 'udp.send': {
         const socket = this.handleAt(args);

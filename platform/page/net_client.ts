@@ -54,6 +54,9 @@ class PageTcpSocket implements TcpSocket {
   private readonly handle: number;
   private readonly events = new HeldEvents<TcpSocketEvents>();
   private ending = false;
+  /** Bytes on their way to the host, and what the host last said it still holds. */
+  private inFlight = 0;
+  private hostUnsent = 0;
 
   constructor(
     private readonly connection: PortConnection,
@@ -82,8 +85,19 @@ class PageTcpSocket implements TcpSocket {
     this.events.start(events);
   }
 
+  /** Each write is answered with the host socket's unsent bytes, for back-pressure. */
   write(bytes: Uint8Array): void {
-    if (!this.ending) this.connection.notify('net', 'tcp.write', [this.handle, bytes]);
+    if (this.ending) return;
+    this.inFlight += bytes.length;
+    const arrived = (unsent: WireValue | undefined): void => {
+      this.inFlight -= bytes.length;
+      if (typeof unsent === 'number') this.hostUnsent = unsent;
+    };
+    this.connection.call('net', 'tcp.write', [this.handle, bytes]).then(arrived, () => arrived(undefined));
+  }
+
+  get unsentBytes(): number {
+    return this.inFlight + this.hostUnsent;
   }
 
   close(): void {
