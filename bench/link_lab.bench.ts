@@ -75,7 +75,18 @@ function makeNetwork(count: number): void {
 function startDevice(n: number, role: string, id: string, master: string): Device {
   const child = spawn(
     'ip',
-    ['netns', 'exec', spaceOf(n), process.execPath, '--import', 'tsx', join(here, 'link_lab_device.ts'), role, id, master],
+    [
+      'netns',
+      'exec',
+      spaceOf(n),
+      process.execPath,
+      '--import',
+      'tsx',
+      join(here, 'link_lab_device.ts'),
+      role,
+      id,
+      master,
+    ],
     { cwd: join(here, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const events: Event[] = [];
@@ -110,8 +121,14 @@ const count = (device: Device, ev: string): number => device.events.filter((even
 async function run(devices: Device[]): Promise<void> {
   const [master, ...slaves] = devices as [Device, ...Device[]];
   const started = Date.now();
-  await until('every slave to copy the songs', () => slaves.every((slave) => count(slave, 'songs') === 1), 60_000);
-  console.log(`${SLAVES} slaves following with the master's 30 songs copied: ${Date.now() - started} ms after the start`);
+  await until(
+    'every slave to copy the songs',
+    () => slaves.every((slave) => count(slave, 'songs') === 1),
+    60_000,
+  );
+  console.log(
+    `${SLAVES} slaves following with the master's 30 songs copied: ${Date.now() - started} ms after the start`,
+  );
 
   await new Promise((resolve) => setTimeout(resolve, 2500)); // the fast pings settle the clock
   for (let seq = 1; seq <= STATES; seq += 1) {
@@ -120,13 +137,17 @@ async function run(devices: Device[]): Promise<void> {
   }
   await until('the states', () => slaves.every((slave) => count(slave, 'state') >= STATES), 30_000);
   const late = slaves.flatMap((slave) =>
-    slave.events.filter((event) => event.ev === 'state' && (event['seq'] as number) >= 1).map((event) => event['late'] as number),
+    slave.events
+      .filter((event) => event.ev === 'state' && (event['seq'] as number) >= 1)
+      .map((event) => event['late'] as number),
   );
   console.log(`state latency, master share to slave: ${figures(late)}`);
 
   for (const slave of slaves) slave.send({ cmd: 'clock' });
   await until('the clocks', () => slaves.every((slave) => count(slave, 'clock') === 1), 10_000);
-  const offsets = slaves.map((slave) => Math.abs(slave.events.find((event) => event.ev === 'clock')!['offset'] as number));
+  const offsets = slaves.map((slave) =>
+    Math.abs(slave.events.find((event) => event.ev === 'clock')!['offset'] as number),
+  );
   console.log(`clock error (|offset|, the true offset is 0): ${figures(offsets)}`);
 
   const before = slaves.map((slave) => count(slave, 'following'));
@@ -134,7 +155,11 @@ async function run(devices: Device[]): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, PARTITION_MS));
   ip('-n', bridgeSpace, 'link', 'set', 'p0', 'master', 'br0');
   const healed = Date.now();
-  await until('the slaves to follow again', () => slaves.every((slave, i) => count(slave, 'following') > before[i]!), 60_000);
+  await until(
+    'the slaves to follow again',
+    () => slaves.every((slave, i) => count(slave, 'following') > before[i]!),
+    60_000,
+  );
   const again = slaves.map((slave, i) => {
     const event = slave.events.filter((e) => e.ev === 'following')[before[i]!]!;
     return Math.max(0, (event['at'] as number) - healed);
@@ -170,7 +195,12 @@ export default async function linkLab(): Promise<void> {
     // Each device stops its link and removes its folder when its input ends.
     for (const device of devices) device.child.stdin?.end();
     await Promise.all(
-      devices.map((device) => new Promise((resolve) => (device.child.exitCode === null ? device.child.once('exit', resolve) : resolve(null)))),
+      devices.map(
+        (device) =>
+          new Promise((resolve) =>
+            device.child.exitCode === null ? device.child.once('exit', resolve) : resolve(null),
+          ),
+      ),
     );
     clearTimeout(limit);
     process.off('exit', finish);

@@ -12,14 +12,16 @@ import { LinkModel } from '../src/link/link';
 import { FolderSongStore } from '../src/link/song_store';
 
 const [role = 'slave', id = 'slave', masterAddress = ''] = process.argv.slice(2);
-const emit = (event: Record<string, unknown>): void => void process.stdout.write(`${JSON.stringify(event)}\n`);
+const emit = (event: Record<string, unknown>): void =>
+  void process.stdout.write(`${JSON.stringify(event)}\n`);
 
 const dir = await mkdtemp(join(tmpdir(), 'link-lab-'));
 const folder = join(dir, 'band');
 await mkdir(folder, { recursive: true });
 if (role === 'master') {
   const verse = '[C]Out on the [G]road, [Am]one more [F]night\n'.repeat(40);
-  for (let n = 1; n <= 30; n += 1) await writeFile(join(folder, `Song ${n}.txt`), `{title: Song ${n}}\n${verse}`);
+  for (let n = 1; n <= 30; n += 1)
+    await writeFile(join(folder, `Song ${n}.txt`), `{title: Song ${n}}\n${verse}`);
 }
 const files = createNodeFiles(dir);
 const link = new LinkModel({

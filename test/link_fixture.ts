@@ -199,7 +199,9 @@ export class FakeMaster {
 
   static open(): Promise<FakeMaster> {
     const server = createServer();
-    return new Promise((resolve) => server.listen({ port: 0, host: '127.0.0.1' }, () => resolve(new FakeMaster(server))));
+    return new Promise((resolve) =>
+      server.listen({ port: 0, host: '127.0.0.1' }, () => resolve(new FakeMaster(server))),
+    );
   }
 
   get port(): number {

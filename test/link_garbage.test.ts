@@ -33,7 +33,11 @@ const hello = line({ t: 'hello', name: 'Intruder', id: 'eeee5555', v: 2 });
 
 /** Nothing by these names exists beside or above the data directory. */
 async function nothingOutside(device: Device): Promise<void> {
-  for (const path of [join(dirname(device.dir), 'x'), join(dirname(device.dir), 'x.txt'), join(device.dir, 'settings.json')]) {
+  for (const path of [
+    join(dirname(device.dir), 'x'),
+    join(dirname(device.dir), 'x.txt'),
+    join(device.dir, 'settings.json'),
+  ]) {
     await expect(access(path)).rejects.toThrow();
   }
 }
@@ -54,7 +58,12 @@ const masterGarbage: Record<string, MasterGarbage> = {
     check: (peer, starts) => expect([peer.all('song'), starts]).toEqual([[], 0]),
   },
   'wants for paths out of the library': {
-    bytes: () => hello + line({ t: 'want', songs: ['../settings.json', 'Setlists/../../x', '/etc/passwd', 'Setlists\\..\\A.txt'] }),
+    bytes: () =>
+      hello +
+      line({
+        t: 'want',
+        songs: ['../settings.json', 'Setlists/../../x', '/etc/passwd', 'Setlists\\..\\A.txt'],
+      }),
     closes: false,
     check: (peer) => expect(peer.all('song')).toEqual([]),
   },
@@ -65,7 +74,8 @@ const masterGarbage: Record<string, MasterGarbage> = {
     check: (peer) => expect(peer.all('pong').length).toBeLessThanOrEqual(41),
   },
   'a start flood': {
-    bytes: () => hello + Array.from({ length: 50 }, () => line({ t: 'start', song: 'A.txt', digits: [1] })).join(''),
+    bytes: () =>
+      hello + Array.from({ length: 50 }, () => line({ t: 'start', song: 'A.txt', digits: [1] })).join(''),
     closes: false,
     check: (_peer, starts) => expect(starts).toBeLessThanOrEqual(2),
   },
@@ -153,11 +163,15 @@ const slaveGarbage: Record<string, SlaveGarbage> = {
   },
   'songs for paths out of the library': {
     say: (peer) => {
-      for (const name of ['../settings.json', 'Setlists/../../x.txt', '__proto__']) peer.send({ t: 'song', name, data: base64('x') });
+      for (const name of ['../settings.json', 'Setlists/../../x.txt', '__proto__'])
+        peer.send({ t: 'song', name, data: base64('x') });
     },
     closes: false,
   },
-  'an unasked song': { say: (peer) => peer.send({ t: 'song', name: 'B.txt', data: base64('b') }), closes: false },
+  'an unasked song': {
+    say: (peer) => peer.send({ t: 'song', name: 'B.txt', data: base64('b') }),
+    closes: false,
+  },
   'bad Base64': { say: (peer) => answerWith(peer, 'B.txt', 'b', 'Yg=!'), closes: false, wants: 1 },
   'a wrong hash': { say: (peer) => answerWith(peer, 'B.txt', 'b', base64('not b')), closes: false, wants: 1 },
   'an oversize file': {

@@ -71,7 +71,11 @@ it("puts the master's song and clock on the slave's stage", async () => {
   await keys.model.openSong('Opening.txt');
   await drums.link.startSlave();
   await drums.link.connect('127.0.0.1', false, keys.link.port);
-  await whenTrue(drums.model.subscribe, () => drums.model.songFile === 'Opening.txt', 'the song on the slave');
+  await whenTrue(
+    drums.model.subscribe,
+    () => drums.model.songFile === 'Opening.txt',
+    'the song on the slave',
+  );
 
   keys.model.plan = planFor(keys.model);
   drums.model.plan = planFor(drums.model);

@@ -49,7 +49,10 @@ describe('the host options', () => {
     [['--link', 'master'], { role: 'master' }],
     [['--link', 'slave'], { role: 'slave' }],
     [['--master', '10.0.0.2'], { role: 'slave', master: { address: '10.0.0.2', port: 47812 } }],
-    [['--link', 'slave', '--master', 'keys.local:5000'], { role: 'slave', master: { address: 'keys.local', port: 5000 } }],
+    [
+      ['--link', 'slave', '--master', 'keys.local:5000'],
+      { role: 'slave', master: { address: 'keys.local', port: 5000 } },
+    ],
   ])('reads the link role from %j and hands it to the page', (argv, link) => {
     const { link: choice } = parseOptions(argv);
     expect(choice).toEqual(link);
@@ -66,9 +69,12 @@ describe('the host options', () => {
     expect(() => parseOptions(argv)).toThrow(message);
   });
 
-  it.each(['?link=slave&master=%20', '?link=boss', '?token=t'])('starts no link role from the page query %j', (search) => {
-    expect(linkChoiceOf(search)).toBeUndefined();
-  });
+  it.each(['?link=slave&master=%20', '?link=boss', '?token=t'])(
+    'starts no link role from the page query %j',
+    (search) => {
+      expect(linkChoiceOf(search)).toBeUndefined();
+    },
+  );
 
   it.each(['65536', '-1', '1.5', ''])('refuses the port %j', (port) => {
     expect(() => parseOptions([`--port=${port}`])).toThrow(/^The port must be a number from 0 to 65535/);

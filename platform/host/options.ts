@@ -49,10 +49,13 @@ function parseLink(role: string | undefined, master: string | undefined): LinkCh
   if (role !== undefined && role !== 'master' && role !== 'slave')
     throw new OptionsError(`The link role must be master or slave, not "${role}".`);
   if (master === undefined) return role === undefined ? undefined : { role };
-  if (role === 'master') throw new OptionsError('A master follows no other master: drop --master or --link master.');
+  if (role === 'master')
+    throw new OptionsError('A master follows no other master: drop --master or --link master.');
   const found = masterAddressOf(master);
   if (found === undefined)
-    throw new OptionsError(`The master must be an address with an optional :PORT from 1 to 65535, not "${master}".`);
+    throw new OptionsError(
+      `The master must be an address with an optional :PORT from 1 to 65535, not "${master}".`,
+    );
   return { role: 'slave', master: found };
 }
 

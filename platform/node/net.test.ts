@@ -58,7 +58,9 @@ async function until(check: () => boolean): Promise<void> {
 describe('TCP', () => {
   it('tells how much waits unsent while the peer does not read, and drains when it does', async () => {
     const listener = await net.listen({ port: 0, host: '127.0.0.1' });
-    const accepted = new Promise<TcpSocket>((resolve) => listener.start({ connection: resolve, close: () => undefined }));
+    const accepted = new Promise<TcpSocket>((resolve) =>
+      listener.start({ connection: resolve, close: () => undefined }),
+    );
     const reader: Socket = rawConnect({ host: '127.0.0.1', port: listener.port });
     reader.pause();
     const sender = await accepted;

@@ -60,7 +60,11 @@ describe('the link in its off role', () => {
     made.subscribe(listener);
     await made.share('Opening.txt', { paged: false });
     await made.share('Opening.txt', { paged: true });
-    expect(made.state.toJson()).toEqual({ song: 'Opening.txt', songHash: 'hash of Opening.txt', data: { paged: true } });
+    expect(made.state.toJson()).toEqual({
+      song: 'Opening.txt',
+      songHash: 'hash of Opening.txt',
+      data: { paged: true },
+    });
     await made.share(undefined, {});
     expect(made.state.toJson()).toEqual({ song: null, songHash: null, data: {} });
     expect(hashes).toEqual(['Opening.txt']);
@@ -70,13 +74,19 @@ describe('the link in its off role', () => {
   it('keeps the newest share when an older one is still hashing its song', async () => {
     let finishSlow: (hash: string) => void = () => undefined;
     const made = link((name) =>
-      name === 'Slow.txt' ? new Promise((resolve) => (finishSlow = resolve)) : Promise.resolve(`hash of ${name}`),
+      name === 'Slow.txt'
+        ? new Promise((resolve) => (finishSlow = resolve))
+        : Promise.resolve(`hash of ${name}`),
     );
     const slow = made.share('Slow.txt', { card: 1 });
     await made.share('Fast.txt', { card: 2 });
     finishSlow('hash of Slow.txt');
     await slow;
-    expect(made.state.toJson()).toEqual({ song: 'Fast.txt', songHash: 'hash of Fast.txt', data: { card: 2 } });
+    expect(made.state.toJson()).toEqual({
+      song: 'Fast.txt',
+      songHash: 'hash of Fast.txt',
+      data: { card: 2 },
+    });
   });
 
   it('folds a repeated history line and keeps the last 40', () => {
@@ -85,7 +95,9 @@ describe('the link in its off role', () => {
     expect(made.history).toHaveLength(1);
     expect(made.history[0]).toMatch(/^\d\d:\d\d:\d\d {2}Lost the drums\. \(×3\)$/);
     for (let i = 0; i < 45; i += 1) made.log(`line ${i}`);
-    expect(made.history.map((line) => line.slice(10))).toEqual(Array.from({ length: 40 }, (_, i) => `line ${i + 5}`));
+    expect(made.history.map((line) => line.slice(10))).toEqual(
+      Array.from({ length: 40 }, (_, i) => `line ${i + 5}`),
+    );
   });
 });
 
@@ -98,12 +110,15 @@ describe('the link state', () => {
     expect(state.toJson()).toEqual({ song: null, songHash: null, data: {} });
   });
 
-  it.each([{ song: 4 }, { songHash: true }, { data: [1] }, { data: 'x' }])('refuses %j and keeps what it had', (message) => {
-    const state = new LinkState();
-    state.update({ song: 'Kept.txt' });
-    expect(() => state.update(message)).toThrow();
-    expect(state.song).toBe('Kept.txt');
-  });
+  it.each([{ song: 4 }, { songHash: true }, { data: [1] }, { data: 'x' }])(
+    'refuses %j and keeps what it had',
+    (message) => {
+      const state = new LinkState();
+      state.update({ song: 'Kept.txt' });
+      expect(() => state.update(message)).toThrow();
+      expect(state.song).toBe('Kept.txt');
+    },
+  );
 });
 
 describe('a master and a slave on loopback', () => {
@@ -137,7 +152,10 @@ describe('a master and a slave on loopback', () => {
     await master.link.share('Opening.txt', { card: 2 });
     await slave.until(() => slave.link.state.data['card'] === 2, 'the new state');
     expect(slave.link.latency).toBeGreaterThanOrEqual(0);
-    await master.until(() => master.link.slaves[0]?.pending === 0 && master.link.slaves[0].songMatch === 'same', 'the report');
+    await master.until(
+      () => master.link.slaves[0]?.pending === 0 && master.link.slaves[0].songMatch === 'same',
+      'the report',
+    );
 
     expect(slave.link.requestStart('Opening.txt', new Set([2]))).toBe(true);
     expect(slave.link.sendDisplay('size 800x1280')).toBe(true);
@@ -179,7 +197,9 @@ describe('a master and a slave on loopback', () => {
     await made.startMaster();
     expect(made.role).toBe('master');
     expect(made.port).not.toBe(taken);
-    expect(made.history.at(-1)?.slice(10)).toBe(`Port ${taken} is in use; slaves connect on port ${made.port}.`);
+    expect(made.history.at(-1)?.slice(10)).toBe(
+      `Port ${taken} is in use; slaves connect on port ${made.port}.`,
+    );
     await made.stop();
     holder.close();
   });

@@ -44,7 +44,12 @@ describe('the master greeting its peers', () => {
     keys.link.editorProfileFor = async (id) => `profile for ${id}`;
     await keys.link.share('A.txt', { card: 4 });
     const slave = await greeted(keys, 'Bass');
-    expect(slave.received.map((message) => message['t'])).toEqual(['welcome', 'state', 'catalog', 'editorProfile']);
+    expect(slave.received.map((message) => message['t'])).toEqual([
+      'welcome',
+      'state',
+      'catalog',
+      'editorProfile',
+    ]);
     expect(slave.received[0]).toEqual({ t: 'welcome', name: 'Keys', id: 'aaaa1111', profile: 'Blues' });
     expect(slave.received[1]).toMatchObject({ song: 'A.txt', songHash: sha1('a'), data: { card: 4 } });
     expect(slave.received[2]).toEqual({ t: 'catalog', songs: { 'A.txt': sha1('a') } });
@@ -73,7 +78,10 @@ describe('the master greeting its peers', () => {
     const keys = await master();
     const slave = await peer(keys);
     slave.send({ t: 'hello', name: 'Bass', id: 'cccc3333', v: 1 });
-    expect(await slave.take('refused')).toEqual({ t: 'refused', why: 'This device runs a different version of the app.' });
+    expect(await slave.take('refused')).toEqual({
+      t: 'refused',
+      why: 'This device runs a different version of the app.',
+    });
     slave.send({ t: 'want', songs: ['A.txt'] });
     slave.send({ t: 'ping', c: 5 });
     await slave.take('pong');
@@ -111,7 +119,10 @@ describe('the master serving its slaves', () => {
   it('sends wanted files, answers gone for the rest, and skips names outside the library', async () => {
     const keys = await master({ 'A.txt': 'a', 'Pictures/P.png': 'png', 'notes.md': 'private' });
     const slave = await greeted(keys, 'Bass');
-    slave.send({ t: 'want', songs: ['A.txt', 'Missing.txt', 'notes.md', '../settings.json', 'Pictures/P.png'] });
+    slave.send({
+      t: 'want',
+      songs: ['A.txt', 'Missing.txt', 'notes.md', '../settings.json', 'Pictures/P.png'],
+    });
     const answers = [await slave.take('song'), await slave.take('song'), await slave.take('song')];
     expect(answers).toEqual([
       { t: 'song', name: 'A.txt', data: base64('a') },
@@ -146,7 +157,10 @@ describe('the master serving its slaves', () => {
     const slave = await greeted(keys, 'Bass');
     await keys.put({ 'A.txt': 'a2', 'B.txt': 'b' });
     await keys.link.shareCatalog();
-    expect(await slave.take('catalog')).toEqual({ t: 'catalog', songs: { 'A.txt': sha1('a2'), 'B.txt': sha1('b') } });
+    expect(await slave.take('catalog')).toEqual({
+      t: 'catalog',
+      songs: { 'A.txt': sha1('a2'), 'B.txt': sha1('b') },
+    });
     await slave.take('state');
     expect(await slave.take('state')).toMatchObject({ song: 'A.txt', songHash: sha1('a2') });
   });

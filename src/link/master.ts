@@ -97,7 +97,11 @@ const BEFORE_HELLO: ReadonlySet<string> = new Set(['who', 'hello', 'ping']);
  * Listens on the preferred port or, when that is taken, on a free one. Fails with the
  * preferred port's error when neither can be had.
  */
-export async function listenForSlaves(net: NetPort, port: number, host: string | undefined): Promise<TcpServer> {
+export async function listenForSlaves(
+  net: NetPort,
+  port: number,
+  host: string | undefined,
+): Promise<TcpServer> {
   try {
     return await net.listen({ port, host });
   } catch (error) {

@@ -15,7 +15,9 @@ afterEach(async () => {
 const welcome = { t: 'welcome', name: 'Keys', id: 'aaaa1111', profile: null };
 
 /** A slave with these files, connected to a fake master that has welcomed it. */
-async function follow(local: Record<string, string> = {}): Promise<{ slave: Device; peer: RawPeer; fake: FakeMaster }> {
+async function follow(
+  local: Record<string, string> = {},
+): Promise<{ slave: Device; peer: RawPeer; fake: FakeMaster }> {
   const slave = await Device.make('Drums', 'bbbb2222', local);
   devices.push(slave);
   const fake = await FakeMaster.open();
@@ -90,7 +92,8 @@ const mirrorCases: Record<string, MirrorCase> = {
   'a file gone on the master': {
     local: {},
     master: { 'A.txt': 'a', 'B.txt': 'b' },
-    answer: (name, text) => (name === 'A.txt' ? { t: 'song', name, gone: true } : { t: 'song', name, data: base64(text) }),
+    answer: (name, text) =>
+      name === 'A.txt' ? { t: 'song', name, gone: true } : { t: 'song', name, data: base64(text) },
     wants: ['A.txt', 'B.txt'],
     after: { 'B.txt': 'b' },
     status: MATCH(2),
@@ -151,7 +154,12 @@ describe('mirroring the master library', () => {
     expect(slave.arrived).toBe(mirror.arrived);
     expect(last['pending']).toBe(0);
     if (mirror.wants.length === 3) {
-      expect(statuses).toEqual(['Copying 3 songs from the master…', 'Copying 2 songs from the master…', 'Copying 1 songs from the master…', MATCH(3)]);
+      expect(statuses).toEqual([
+        'Copying 3 songs from the master…',
+        'Copying 2 songs from the master…',
+        'Copying 1 songs from the master…',
+        MATCH(3),
+      ]);
     }
   });
 
@@ -206,7 +214,9 @@ describe('following a master', () => {
   });
 
   it('reconnects at once after 12 s of silence, keeping the master name', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
     const { slave, peer, fake } = await follow();
     await vi.advanceTimersByTimeAsync(12_000);
     expect(slave.link.masterWire).toBeDefined();
@@ -217,7 +227,10 @@ describe('following a master', () => {
     await vi.advanceTimersByTimeAsync(1);
     const again = await fake.peer(1);
     expect((await again.take('hello'))['id']).toBe('bbbb2222');
-    await slave.until(() => slave.link.status === 'Reconnecting to Keys…' && slave.link.masterWire !== undefined, 'the new connection');
+    await slave.until(
+      () => slave.link.status === 'Reconnecting to Keys…' && slave.link.masterWire !== undefined,
+      'the new connection',
+    );
   });
 
   it('gives up on a master it never reached after 15 attempts', async () => {

@@ -281,7 +281,8 @@ export class LinkSlave {
       return;
     }
     const hash = await this.link.store?.hash(song);
-    this.songMatch = hash === undefined ? SongMatch.missing : hash === songHash ? SongMatch.same : SongMatch.differs;
+    this.songMatch =
+      hash === undefined ? SongMatch.missing : hash === songHash ? SongMatch.same : SongMatch.differs;
   }
 
   /** Makes the library folder hold what the master's does: deletes the extra, asks for the rest. */
@@ -361,9 +362,7 @@ export class LinkSlave {
 
   /** Reports to the master, then tells the listeners. */
   private reported(): void {
-    this.masterWire?.send(
-      reportMessage(this.clock.rtt, this.latency, this.songMatch, this.pending.length),
-    );
+    this.masterWire?.send(reportMessage(this.clock.rtt, this.latency, this.songMatch, this.pending.length));
     this.link.changed();
   }
 

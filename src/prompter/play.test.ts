@@ -45,7 +45,9 @@ async function open(file = 'Timed.txt', settings = new PrompterSettings()): Prom
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   vi.setSystemTime(new Date('2026-06-01T20:00:00Z'));
 });
 afterEach(async () => {
