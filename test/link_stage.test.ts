@@ -67,8 +67,9 @@ it("puts the master's song and clock on the slave's stage", async () => {
   const song = '{title: Opening}\n{duration: 0:30}\n[C]Hello there\n[G]Second line\n';
   const keys = await stage('Keys', 'aaaa1111', { 'Opening.txt': song });
   const drums = await stage('Drums', 'bbbb2222', {});
-  await keys.link.startMaster();
+  // The song is open before the link starts: a new master shares what is open.
   await keys.model.openSong('Opening.txt');
+  await keys.link.startMaster();
   await drums.link.startSlave();
   await drums.link.connect('127.0.0.1', false, keys.link.port);
   await whenTrue(
@@ -83,4 +84,15 @@ it("puts the master's song and clock on the slave's stage", async () => {
   await whenTrue(drums.model.subscribe, () => drums.model.clock.running, 'the clock on the slave');
   expect(drums.model.clock.toJson()).toEqual(keys.model.clock.toJson());
   expect(drums.model.playState).toBe('playing');
+
+  // Reports and pongs change nothing the stage shows: no redraw for them.
+  let redraws = 0;
+  keys.model.subscribe(() => (redraws += 1));
+  drums.model.subscribe(() => (redraws += 1));
+  for (let i = 0; i < 5; i += 1) {
+    keys.link.changed();
+    drums.link.changed();
+  }
+  await Promise.resolve();
+  expect(redraws).toBe(0);
 });
