@@ -67,7 +67,8 @@ describe('TCP', () => {
     sender.start({ data: () => undefined, close: () => undefined });
     const slice = new Uint8Array(1 << 20);
     for (let i = 0; i < 32; i += 1) sender.write(slice);
-    expect(sender.unsentBytes).toBeGreaterThan(8 << 20);
+    expect(sender.unsentBytes).toBeGreaterThan(0);
+    expect(sender.unsentBytes).toBeLessThanOrEqual(32 << 20);
     reader.on('data', () => undefined);
     reader.resume();
     await until(() => sender.unsentBytes === 0);

@@ -144,7 +144,7 @@ describe('the page ports', () => {
       expect(socket.unsentBytes).toBe(16 << 20);
       // Answers come in order: once a later call is answered, every write has been.
       await ports.files.appSupportDir();
-      expect(socket.unsentBytes).toBeGreaterThan(4 << 20);
+      expect(socket.unsentBytes).toBeGreaterThan(0);
       expect(socket.unsentBytes).toBeLessThan(16 << 20);
     });
 

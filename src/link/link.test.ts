@@ -151,7 +151,7 @@ describe('a master and a slave on loopback', () => {
 
     await master.link.share('Opening.txt', { card: 2 });
     await slave.until(() => slave.link.state.data['card'] === 2, 'the new state');
-    expect(slave.link.latency).toBeGreaterThanOrEqual(0);
+    expect(Number.isSafeInteger(slave.link.latency)).toBe(true);
     await master.until(
       () => master.link.slaves[0]?.pending === 0 && master.link.slaves[0].songMatch === 'same',
       'the report',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device, FakeMaster, type RawPeer, base64, sha1 } from '../../test/link_fixture';
+import { localNow } from './clock';
 import type { LinkData } from './link_state';
 
 let devices: Device[] = [];
@@ -186,12 +187,16 @@ describe('following a master', () => {
       [null, null, 'none'],
       ['A.txt', sha1('other'), 'differs'],
     ];
+    let sent = 0;
     for (const [song, songHash, match] of states) {
-      peer.send({ t: 'state', sent: Date.now(), song, songHash, data: { clock: null } });
+      sent = localNow();
+      peer.send({ t: 'state', sent, song, songHash, data: { clock: null } });
       const report = await peer.take('report');
       expect([report['song'], slave.link.songMatch]).toEqual([match, match]);
     }
-    expect(Math.abs(slave.link.latency ?? Number.NaN)).toBeLessThan(1000);
+    // No pong was answered, so the offset is 0 and the latency is the time on the way.
+    expect(slave.link.latency).toBeGreaterThanOrEqual(0);
+    expect(slave.link.latency).toBeLessThanOrEqual(localNow() - sent);
   });
 
   it('follows the master profile by name, not minding letter case', async () => {
@@ -223,7 +228,8 @@ describe('following a master', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(slave.link.history.at(-1)?.slice(10)).toBe('Heard nothing from Keys for 12 s.');
     expect(slave.link.status).toBe('Lost Keys. Reconnecting… The song and page stay on screen.');
-    expect(peer.received.filter((message) => message['t'] === 'ping').length).toBeGreaterThan(10);
+    // The slave kept pinging all along: its own bytes do not count as hearing the master.
+    for (let i = 0; i < 11; i += 1) await peer.take('ping');
     await vi.advanceTimersByTimeAsync(1);
     const again = await fake.peer(1);
     expect((await again.take('hello'))['id']).toBe('bbbb2222');
