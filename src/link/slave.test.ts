@@ -246,6 +246,8 @@ describe('following a master', () => {
     const port = fake.port;
     await fake.close(); // nothing listens there now
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let unreachable = 0;
+    slave.link.onMasterUnreachable = async () => void (unreachable += 1);
     await slave.link.startSlave();
     await slave.link.connect('127.0.0.1', false, port);
     for (let i = 0; i < 14; i += 1) {
@@ -262,6 +264,26 @@ describe('following a master', () => {
     expect(lines.at(-1)).toMatch(/^Gave up on 127\.0\.0\.1: .*ECONNREFUSED/);
     expect(slave.link.status).toMatch(/^Could not reach 127\.0\.0\.1: .*ECONNREFUSED/);
     expect(slave.link.masterAddress).toBeUndefined();
+    // At the 3rd failure; the 6th, 9th and 12th come within the same minute.
+    expect(unreachable).toBe(1);
+  });
+
+  it('follows only the master of the newest connect', async () => {
+    const slave = await Device.make('Drums', 'bbbb2222');
+    devices.push(slave);
+    const [first, second] = [await FakeMaster.open(), await FakeMaster.open()];
+    masters.push(first, second);
+    await slave.link.startSlave();
+    const overtaken = slave.link.connect('127.0.0.1', false, first.port);
+    await slave.link.connect('127.0.0.1', false, second.port);
+    await overtaken;
+    const peer = await second.peer(0);
+    await peer.take('hello');
+    peer.send(welcome);
+    await slave.until(() => slave.link.status === 'Following Keys.', 'the welcome');
+    expect(slave.link.masterWire).toBeDefined();
+    for (const stale of first.peers) await stale.closed;
+    expect(first.peers.flatMap((stale) => stale.all('hello'))).toEqual([]);
   });
 
   it('sends nothing when asked to start while still connecting', async () => {

@@ -103,6 +103,8 @@ export class LinkSlave {
     this.masterPort = port;
     this.failures = 0;
     this.keepTrying = keepTrying;
+    // A connect that overlapped this one may have started its own check.
+    clearInterval(this.checkTimer);
     this.checkTimer = setInterval(() => this.checkMaster(), SILENCE_CHECK_MS);
     await this.open();
   }
