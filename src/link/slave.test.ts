@@ -239,6 +239,19 @@ describe('following a master', () => {
     );
   });
 
+  it('stops following when another device answers at the address on reconnecting', async () => {
+    const { slave, peer, fake } = await follow();
+    peer.end();
+    const again = await fake.peer(1);
+    await again.take('hello');
+    again.send({ ...welcome, id: 'ffff6666' });
+    await slave.until(() => slave.link.masterAddress === undefined, 'stopping');
+    expect(slave.link.status).toBe(
+      'The device at 127.0.0.1 is no longer Keys. Stopped following; follow it again if it is yours.',
+    );
+    expect(slave.link.masterWire).toBeUndefined();
+  });
+
   it('gives up on a master it never reached after 15 attempts', async () => {
     const slave = await Device.make('Drums', 'bbbb2222');
     devices.push(slave);

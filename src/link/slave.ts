@@ -254,6 +254,17 @@ export class LinkSlave {
 
   private async welcome(wire: Wire, message: WireMessage): Promise<void> {
     const welcome = readWelcome(message);
+    const known = this.masterName;
+    if (known !== undefined && this.masterId !== undefined && welcome.id !== this.masterId) {
+      // Another device answers at the master's address: following it would trust a stranger.
+      const address = this.masterAddress ?? wire.remoteAddress;
+      await this.disconnect();
+      this.link.log(`The device at ${address} is no longer ${known}.`);
+      this.link.setStatus(
+        `The device at ${address} is no longer ${known}. Stopped following; follow it again if it is yours.`,
+      );
+      return;
+    }
     this.masterName = welcome.name ?? wire.remoteAddress;
     this.masterId = welcome.id;
     this.link.log(`Following ${this.masterName}.`);
