@@ -5,13 +5,11 @@ export type LinkChoice =
   | { readonly role: 'master' }
   | { readonly role: 'slave'; readonly master?: { readonly address: string; readonly port: number } };
 
-export const DEFAULT_MASTER_PORT = 47812;
-
 /** "ADDRESS" or "ADDRESS:PORT" as an address and a port; undefined when it is neither. */
 export function masterAddressOf(text: string): { address: string; port: number } | undefined {
   const match = /^([^\s:/?#&]+)(?::(\d{1,5}))?$/.exec(text);
   if (match === null) return undefined;
-  const port = match[2] === undefined ? DEFAULT_MASTER_PORT : Number(match[2]);
+  const port = match[2] === undefined ? MASTER_PORT : Number(match[2]);
   if (port < 1 || port > 65535) return undefined;
   return { address: match[1]!, port };
 }

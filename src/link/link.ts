@@ -60,7 +60,7 @@ export class LinkModel extends Notifier implements LinkHost {
   status = 'Link is off.';
   /** Master: what it shares; slave: what it last received. */
   readonly state = new LinkState();
-  private readonly log_ = new LinkHistory();
+  private readonly historyLog = new LinkHistory();
   private readonly preferredPort: number;
   private readonly listenHost: string | undefined;
   private master: LinkMaster | undefined = undefined;
@@ -84,7 +84,7 @@ export class LinkModel extends Notifier implements LinkHost {
   }
 
   get history(): readonly string[] {
-    return this.log_.lines;
+    return this.historyLog.lines;
   }
 
   /** Master: the connected peers, in order of arrival. */
@@ -139,7 +139,7 @@ export class LinkModel extends Notifier implements LinkHost {
   }
 
   log(text: string): void {
-    this.log_.add(text);
+    this.historyLog.add(text);
     this.notify();
   }
 

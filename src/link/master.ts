@@ -138,11 +138,6 @@ export class LinkMaster {
     return this.server.port;
   }
 
-  /** The wire of a peer still connected. */
-  wireOf(peer: SlavePeer): Wire | undefined {
-    return this.wires.get(peer);
-  }
-
   acceptSlave(socket: TcpSocket): void {
     if (this.slaves.length >= PEERS_CAP) {
       debugLog(`Link: ${socket.remote.address} turned away: ${PEERS_CAP} peers are connected`);
