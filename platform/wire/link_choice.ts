@@ -1,5 +1,6 @@
 // The link role a device starts in, chosen on the host's command line and handed to the
 // page in its address: "link=master", or "link=slave" with "master=ADDRESS:PORT".
+import { MASTER_PORT } from '../../src/link/messages';
 
 export type LinkChoice =
   | { readonly role: 'master' }
