@@ -1,6 +1,8 @@
 // The link role a device starts in, chosen on the host's command line and handed to the
 // page in its address: "link=master", or "link=slave" with "master=ADDRESS:PORT".
-import { MASTER_PORT } from '../../src/link/messages';
+
+/** The link's own port; the page–host protocol may not reach into the link for it. */
+const MASTER_PORT = 47812;
 
 export type LinkChoice =
   | { readonly role: 'master' }
