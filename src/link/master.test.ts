@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device, RawPeer, base64, sha1 } from '../../test/link_fixture';
-import { GREETING_MS, PEERS_CAP } from './master';
+import { CATALOG_RETRY_MS, GREETING_MS, PEERS_CAP } from './master';
 
 let devices: Device[] = [];
 let peers: RawPeer[] = [];
@@ -163,6 +163,24 @@ describe('the master serving its slaves', () => {
     });
     await slave.take('state');
     expect(await slave.take('state')).toMatchObject({ song: 'A.txt', songHash: sha1('a2') });
+  });
+
+  it('sends no catalogue when the walk fails, and the whole one 5 s later', async () => {
+    const keys = await master({ 'A.txt': 'a' });
+    const store = keys.link.store!;
+    const catalog = store.catalog.bind(store);
+    let failing = true;
+    keys.link.editorProfileFor = async () => 'settings';
+    store.catalog = () => (failing ? ((failing = false), Promise.reject(new Error('disk gone'))) : catalog());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const slave = await peer(keys);
+    slave.send({ t: 'hello', name: 'Bass', id: 'cccc3333', v: 2 });
+    await keys.until(() => keys.link.status.startsWith('Bass joined.'), 'the join');
+    // The editor profile follows where the catalogue would have been.
+    await slave.take('editorProfile');
+    expect(slave.all('catalog')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(CATALOG_RETRY_MS);
+    expect(await slave.take('catalog')).toEqual({ t: 'catalog', songs: { 'A.txt': sha1('a') } });
   });
 
   it('drops slaves silent for more than 20 s, and peers that never greet after 10 s', async () => {
