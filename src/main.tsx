@@ -7,6 +7,7 @@ import { joinPath, parentPath } from './base/file_text';
 import { Notifier } from './base/notifier';
 import type { FilesPort, Ports } from './base/ports';
 import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
+import { FolderSongStore } from './link/song_store';
 import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
 import { deviceName, fixDeviceId, hardwareId, systemName } from './settings/device_identity';
@@ -76,7 +77,7 @@ export interface StartupParts<
   /** `LibrarySync.open`: loads the settings store, starts the band profiles, lists the songs. */
   readonly openLibrary: (ports: Ports) => Promise<B>;
   /** The `FolderSongStore`, following the library folder through profile changes. */
-  readonly createSongStore?: (libraryFolder: () => string) => LinkSongStore;
+  readonly createSongStore?: (libraryFolder: () => string, files: FilesPort) => LinkSongStore;
   /** The `LinkModel`, in the off role. */
   readonly createLink: (options: LinkModelOptions) => L;
   /** The `PrompterModel`, given the link and the library made before it. */
@@ -96,6 +97,7 @@ export interface StartupParts<
 /** The parts the program is made of. */
 export const builtParts: StartupParts<PrompterModel, LinkModel, LibrarySync> = {
   openLibrary: (ports) => LibrarySync.open(ports),
+  createSongStore: (libraryFolder, files) => new FolderSongStore(files, libraryFolder),
   createLink: (options) => new LinkModel(options),
   createModel: (link, settings, library, files) => {
     const model = new PrompterModel(link, settings, library, files);
@@ -184,7 +186,8 @@ export class GigwardApp<
     const link = parts.createLink({
       id: deviceId,
       name,
-      store: parts.createSongStore?.(() => library.libraryFolder),
+      store: parts.createSongStore?.(() => library.libraryFolder, ports.files),
+      net: ports.net,
       onMasterProfile: async (master) => this.model?.followMasterProfile?.(master),
       onSongsArrived: async () => {
         await library.loadLocal();
@@ -273,10 +276,11 @@ export class GigwardApp<
 }
 
 /** Starts the system in the page and shows it in `root`. */
-export function startApp(ports: Ports, root: HTMLElement): void {
+export function startApp(ports: Ports, root: HTMLElement): GigwardApp<PrompterModel, LinkModel, LibrarySync> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   const app = new GigwardApp(ports, builtParts);
   void app.startup();
   void showRoot(app, root);
+  return app;
 }

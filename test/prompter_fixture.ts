@@ -10,12 +10,13 @@ import type { FilesPort, Ports } from '../src/base/ports';
 import { PrompterModel } from '../src/prompter/model';
 import { PrompterSettings } from '../src/settings/settings';
 import { LibrarySync } from '../src/sync/library';
-import { LinkModel, type LinkData } from '../src/link/link';
+import { LinkModel, type LinkData, type MasterWire } from '../src/link/link';
 
 /** A link that the tests put into a role; it records the start requests it is asked to send. */
 export class TestLink extends LinkModel {
   readonly requests: { song: string | undefined; digits: number[] }[] = [];
   reachable = true;
+  private followed: { readonly name: string | undefined } | undefined = undefined;
 
   constructor() {
     super({ id: 'c0ffee00', name: 'Keys', onSongsArrived: async () => {}, onMasterProfile: async () => {} });
@@ -29,18 +30,26 @@ export class TestLink extends LinkModel {
 
   /** Follows a master named `name` that shares `song` with `data`. */
   follow(name: string | undefined, song: string | undefined, data: LinkData): void {
-    this.role = 'slave';
-    this.masterName = name;
-    this.masterWire = { lastHeard: 0 };
+    this.attach(name);
     this.receive(song, data);
+  }
+
+  /** Connected as a slave to a master named `name`, with no state from it yet. */
+  attach(name: string | undefined): void {
+    this.role = 'slave';
+    this.followed = { name };
   }
 
   receive(song: string | undefined, data: LinkData): void {
     this.state.update({ song: song ?? null, data });
   }
 
-  changed(): void {
-    this.notify();
+  override get masterName(): string | undefined {
+    return this.followed?.name;
+  }
+
+  override get masterWire(): MasterWire | undefined {
+    return this.followed === undefined ? undefined : { lastHeard: 0 };
   }
 }
 

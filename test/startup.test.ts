@@ -194,7 +194,16 @@ function recordingParts(calls: string[], settings: Settings) {
     followMasterProfile: async (name) => void calls.push(`model.followMasterProfile ${name}`),
     displayFile: () => 'display file',
   };
-  const songStore: LinkSongStore = { hash: async () => undefined };
+  const unused = async (): Promise<never> => {
+    throw new Error('not used by start-up');
+  };
+  const songStore: LinkSongStore = {
+    hash: async () => undefined,
+    catalog: unused,
+    read: unused,
+    receive: unused,
+    delete: unused,
+  };
   let pendingFolder = '';
   let displayFile: (() => string | undefined) | undefined;
   const parts: StartupParts = {

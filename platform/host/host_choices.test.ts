@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { browserArgs, findBrowser } from './browser';
 import { defaultDataDir } from './data_dir';
+import { linkChoiceOf, linkQuery } from '../wire/link_choice';
 import { parseOptions } from './options';
 import { pageIsStale } from './page_build';
 
@@ -43,6 +44,37 @@ describe('the host options', () => {
       help: false,
     });
   });
+
+  it.each([
+    [['--link', 'master'], { role: 'master' }],
+    [['--link', 'slave'], { role: 'slave' }],
+    [['--master', '10.0.0.2'], { role: 'slave', master: { address: '10.0.0.2', port: 47812 } }],
+    [
+      ['--link', 'slave', '--master', 'keys.local:5000'],
+      { role: 'slave', master: { address: 'keys.local', port: 5000 } },
+    ],
+  ])('reads the link role from %j and hands it to the page', (argv, link) => {
+    const { link: choice } = parseOptions(argv);
+    expect(choice).toEqual(link);
+    expect(linkChoiceOf(`?token=t${linkQuery(choice)}`)).toEqual(link);
+  });
+
+  it.each([
+    [['--link', 'boss'], /^The link role must be master or slave, not "boss"\.$/],
+    [['--master', '10.0.0.2:0'], /^The master must be an address/],
+    [['--master', '10.0.0.2:70000'], /^The master must be an address/],
+    [['--master', 'a b'], /^The master must be an address/],
+    [['--link', 'master', '--master', '10.0.0.2'], /^A master follows no other master/],
+  ])('refuses the link options %j', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it.each(['?link=slave&master=%20', '?link=boss', '?token=t'])(
+    'starts no link role from the page query %j',
+    (search) => {
+      expect(linkChoiceOf(search)).toBeUndefined();
+    },
+  );
 
   it.each(['65536', '-1', '1.5', ''])('refuses the port %j', (port) => {
     expect(() => parseOptions([`--port=${port}`])).toThrow(/^The port must be a number from 0 to 65535/);

@@ -12,6 +12,7 @@ import type { HostLock } from './instance_lock';
 import { claimOrHandOver } from './one_host';
 import { OptionsError, parseOptions, usage, type HostOptions } from './options';
 import { ensurePageBuilt } from './page_build';
+import { linkQuery } from '../wire/link_choice';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const profileFolder = 'browser-profile';
@@ -21,9 +22,12 @@ function stopOnSignals(stop: () => void): void {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
-function offerAddress(host: HostServer, problem: string): void {
+/** The page's address, with the link role it starts in. */
+const pageUrl = (host: HostServer, options: HostOptions): string => host.url + linkQuery(options.link);
+
+function offerAddress(url: string, problem: string): void {
   console.error(`${problem}; open this address in a Chromium-family browser:`);
-  console.log(host.url);
+  console.log(url);
 }
 
 /** The browser to open the page in, or undefined when none is to be opened. */
@@ -47,11 +51,15 @@ async function serve(options: HostOptions, dataDir: string, lock: HostLock): Pro
   // Its calls come only once the host below listens.
   const appWindow = new AppWindow(
     executable,
-    async () => ({ url: await writeLaunchFile(profileDir, host.url), profileDir, kiosk: options.kiosk }),
+    async () => ({
+      url: await writeLaunchFile(profileDir, pageUrl(host, options)),
+      profileDir,
+      kiosk: options.kiosk,
+    }),
     () => new URL(host.url).origin,
     {
       closed: () => stop(),
-      failed: (problem) => offerAddress(host, problem),
+      failed: (problem) => offerAddress(pageUrl(host, options), problem),
       handedOff: () =>
         console.log(
           "The window opened in a browser that already runs on this data folder's profile; press Ctrl-C to stop.",
@@ -66,7 +74,7 @@ async function serve(options: HostOptions, dataDir: string, lock: HostLock): Pro
       key: lock.key,
       handle: async (want) => {
         if (stopping) return undefined;
-        return { shown: want === 'show' ? await appWindow.show() : 'address', url: host.url };
+        return { shown: want === 'show' ? await appWindow.show() : 'address', url: pageUrl(host, options) };
       },
     },
   });
@@ -83,10 +91,10 @@ async function serve(options: HostOptions, dataDir: string, lock: HostLock): Pro
   stopOnSignals(stop);
   await lock.announce(host.port);
   if (!options.open) {
-    console.log(host.url);
+    console.log(pageUrl(host, options));
   } else if (executable === undefined) {
     console.log('No Chromium-family browser was found; open this address in one:');
-    console.log(host.url);
+    console.log(pageUrl(host, options));
   } else {
     console.log(
       `Gigward Prompter is open in ${basename(executable)}; close its window or press Ctrl-C to stop.`,

@@ -1,5 +1,6 @@
 // The desktop host's command line.
 import { parseArgs } from 'node:util';
+import { type LinkChoice, masterAddressOf } from '../wire/link_choice';
 
 export interface HostOptions {
   readonly dataDir?: string;
@@ -9,6 +10,8 @@ export interface HostOptions {
   readonly kiosk: boolean;
   /** An already built page to serve as it is. */
   readonly pageDir?: string;
+  /** The link role the page starts in. */
+  readonly link?: LinkChoice;
   readonly help: boolean;
 }
 
@@ -24,6 +27,8 @@ Options:
   --no-open        open no browser; print the page's address instead
   --kiosk          show the page full screen, with the browser in kiosk mode
   --page DIR       serve the page already built in DIR instead of building dist/
+  --link ROLE      start the band link as master or slave
+  --master ADDR    follow the master at ADDR (an IPv4 address or a name, :PORT when not 47812); means --link slave
   --help           show these options
 `;
 
@@ -40,6 +45,20 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+function parseLink(role: string | undefined, master: string | undefined): LinkChoice | undefined {
+  if (role !== undefined && role !== 'master' && role !== 'slave')
+    throw new OptionsError(`The link role must be master or slave, not "${role}".`);
+  if (master === undefined) return role === undefined ? undefined : { role };
+  if (role === 'master')
+    throw new OptionsError('A master follows no other master: drop --master or --link master.');
+  const found = masterAddressOf(master);
+  if (found === undefined)
+    throw new OptionsError(
+      `The master must be an address with an optional :PORT from 1 to 65535, not "${master}".`,
+    );
+  return { role: 'slave', master: found };
+}
+
 export function parseOptions(argv: readonly string[]): HostOptions {
   let values;
   try {
@@ -54,6 +73,8 @@ export function parseOptions(argv: readonly string[]): HostOptions {
         'no-open': { type: 'boolean' },
         kiosk: { type: 'boolean' },
         page: { type: 'string' },
+        link: { type: 'string' },
+        master: { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -68,6 +89,9 @@ export function parseOptions(argv: readonly string[]): HostOptions {
     open: values['no-open'] !== true,
     kiosk: values.kiosk === true,
     pageDir: values.page,
+    ...(values.link !== undefined || values.master !== undefined
+      ? { link: parseLink(values.link, values.master) }
+      : {}),
     help: values.help === true,
   };
 }

@@ -291,8 +291,9 @@ export class PortSession {
         })),
       'tcp.write': (handle, bytes) => {
         const socket = this.handleAt(handle);
-        if (socket !== undefined && isTcpSocket(socket)) socket.write(bytes);
-        return undefined;
+        if (socket === undefined || !isTcpSocket(socket)) return undefined;
+        socket.write(bytes);
+        return socket.unsentBytes;
       },
       'udp.send': async (handle, bytes, to) => {
         const socket = this.handleAt(handle);

@@ -56,6 +56,27 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('TCP', () => {
+  it('tells how much waits unsent while the peer does not read, and drains when it does', async () => {
+    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    const accepted = new Promise<TcpSocket>((resolve) =>
+      listener.start({ connection: resolve, close: () => undefined }),
+    );
+    const reader: Socket = rawConnect({ host: '127.0.0.1', port: listener.port });
+    reader.pause();
+    const sender = await accepted;
+    sender.start({ data: () => undefined, close: () => undefined });
+    const slice = new Uint8Array(1 << 20);
+    for (let i = 0; i < 32; i += 1) sender.write(slice);
+    expect(sender.unsentBytes).toBeGreaterThan(0);
+    expect(sender.unsentBytes).toBeLessThanOrEqual(32 << 20);
+    reader.on('data', () => undefined);
+    reader.resume();
+    await until(() => sender.unsentBytes === 0);
+    reader.destroy();
+    sender.close();
+    listener.close();
+  });
+
   it('carries bytes both ways and reports the close once on each side', async () => {
     const { client, server } = await connectedPair();
     expect(client.remote).toEqual({ address: '127.0.0.1', port: server.local.port });

@@ -49,6 +49,10 @@ class NodeTcpSocket implements TcpSocket {
     this.socket.write(bytes);
   }
 
+  get unsentBytes(): number {
+    return this.socket.writableLength;
+  }
+
   close(): void {
     if (this.ending) return;
     this.ending = true;

@@ -52,6 +52,9 @@ class PageTcpSocket implements TcpSocket {
   private readonly handle: number;
   private readonly events = new HeldEvents<TcpSocketEvents>();
   private ending = false;
+  /** Bytes on their way to the host, and what the host last said it still holds. */
+  private inFlight = 0;
+  private hostUnsent = 0;
 
   constructor(
     connection: PortConnection,
@@ -81,8 +84,19 @@ class PageTcpSocket implements TcpSocket {
     this.events.start(events);
   }
 
+  /** Each write is answered with the host socket's unsent bytes, for back-pressure. */
   write(bytes: Uint8Array): void {
-    if (!this.ending) this.net.notify('tcp.write', this.handle, bytes);
+    if (this.ending) return;
+    this.inFlight += bytes.length;
+    const arrived = (unsent: number | undefined): void => {
+      this.inFlight -= bytes.length;
+      if (unsent !== undefined) this.hostUnsent = unsent;
+    };
+    this.net.call('tcp.write', this.handle, bytes).then(arrived, () => arrived(undefined));
+  }
+
+  get unsentBytes(): number {
+    return this.inFlight + this.hostUnsent;
   }
 
   close(): void {

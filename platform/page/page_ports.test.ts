@@ -133,6 +133,21 @@ describe('the page ports', () => {
       expect(closes).toEqual([undefined]);
     });
 
+    it('learns from the host how much waits unsent while the peer does not read', async () => {
+      const { port } = server.address() as { port: number };
+      const socket = await ports.net.connect({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true });
+      socket.start({ data: () => undefined, close: () => undefined });
+      await until(() => peers.length === 1);
+      peers[0]!.pause();
+      const slice = new Uint8Array(1 << 20);
+      for (let i = 0; i < 16; i += 1) socket.write(slice);
+      expect(socket.unsentBytes).toBe(16 << 20);
+      // Answers come in order: once a later call is answered, every write has been.
+      await ports.files.appSupportDir();
+      expect(socket.unsentBytes).toBeGreaterThan(0);
+      expect(socket.unsentBytes).toBeLessThan(16 << 20);
+    });
+
     it('closes the page sockets when the host goes away, and refuses further calls', async () => {
       const { port } = server.address() as { port: number };
       const socket: TcpSocket = await ports.net.connect({

@@ -56,7 +56,8 @@ export const portMethods = {
       args: [],
       reply: list(record({ name: text, address: text, netmask: text, broadcast: text, internal: boolean })),
     },
-    'tcp.write': { args: [count, bytes], reply: nothing },
+    /** Answers how many bytes the host still holds for the socket. */
+    'tcp.write': { args: [count, bytes], reply: optional(count) },
     'udp.send': { args: [count, bytes, address], reply: nothing },
     'tcp.close': { args: [count], reply: nothing },
     'server.close': { args: [count], reply: nothing },

@@ -108,6 +108,8 @@ export interface TcpSocket {
   start(events: TcpSocketEvents): void;
   /** Queues bytes for sending; sends after `close` are dropped. */
   write(bytes: Uint8Array): void;
+  /** Bytes written and not yet handed to the network: grows while the peer does not read. */
+  readonly unsentBytes: number;
   /** Ends the connection; `close` is then reported once. */
   close(): void;
 }

@@ -1,56 +1,24 @@
 // The link between the band's devices: one object for the whole run, made in the off role
-// at start-up. It keeps the role, the status line, the state a master shares and the hooks
-// that start-up and the pages give it; the prompter model listens to it.
-import { isJsonMap, type JsonMap } from '../base/json';
+// at start-up and switched between off, master and slave. It keeps the role, the status
+// line and history, the shared state and the hooks; the roles do the work, and the
+// prompter model and the link page listen to it.
 import { Notifier } from '../base/notifier';
+import type { NetPort } from '../base/ports';
+import { errorText } from '../base/error_text';
+import { LinkHistory } from './history';
+import type { LinkHost, LinkSongStore, StartRequestHandler } from './link_host';
+import { type LinkData, LinkState } from './link_state';
+import { LinkMaster, type SlavePeer, listenForSlaves } from './master';
+import { MASTER_PORT, SongMatch } from './messages';
+import { LinkSlave } from './slave';
+import { localNow } from './clock';
+
+export { localNow } from './clock';
+export { LinkState, type LinkData } from './link_state';
+export type { LinkSongStore, StartRequestHandler } from './link_host';
 
 export const LinkRole = { off: 'off', master: 'master', slave: 'slave' } as const;
 export type LinkRole = (typeof LinkRole)[keyof typeof LinkRole];
-
-/** This device's wall clock in whole milliseconds since the epoch. */
-export function localNow(): number {
-  return Math.floor(Date.now());
-}
-
-export type LinkData = JsonMap;
-
-const noData: LinkData = Object.freeze({});
-
-function optionalText(map: LinkData, key: string): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new Error(`State: "${key}" is not text`);
-  return value;
-}
-
-/** What a master shares: its open song, that song's hash, and the prompter's state data. */
-export class LinkState {
-  song: string | undefined = undefined;
-  songHash: string | undefined = undefined;
-  data: LinkData = noData;
-
-  toJson(): { song: string | null; songHash: string | null; data: LinkData } {
-    return { song: this.song ?? null, songHash: this.songHash ?? null, data: this.data };
-  }
-
-  /** Takes a received state message; a member of the wrong type fails the whole update. */
-  update(map: LinkData): void {
-    const song = optionalText(map, 'song');
-    const songHash = optionalText(map, 'songHash');
-    const data = map['data'];
-    if (data !== undefined && data !== null && !isJsonMap(data))
-      throw new Error('State: "data" is not an object');
-    this.song = song;
-    this.songHash = songHash;
-    this.data = isJsonMap(data) ? data : noData;
-  }
-}
-
-/** The link's view of the local song files, as far as sharing needs it. */
-export interface LinkSongStore {
-  /** The file's SHA-1 as lower-case hexadecimal, or undefined when it does not exist. */
-  hash(name: string): Promise<string | undefined>;
-}
 
 /** The connection to a master while this device follows one. */
 export interface MasterWire {
@@ -62,20 +30,21 @@ export interface LinkModelOptions {
   readonly id: string;
   readonly name: string;
   readonly store?: LinkSongStore | undefined;
+  /** The network; without it the link can only be off. */
+  readonly net?: NetPort | undefined;
   readonly onSongsArrived: () => Promise<void>;
   readonly onMasterProfile: (name: string) => Promise<void>;
+  /** The port a master prefers; a free one is taken when it is in use. */
+  readonly masterPort?: number;
+  /** The address a master listens on; all IPv4 addresses when absent. */
+  readonly listenHost?: string;
 }
 
-export type StartRequestHandler = (
-  name: string,
-  song: string | undefined,
-  digits: ReadonlySet<number>,
-) => void;
-
-export class LinkModel extends Notifier {
+export class LinkModel extends Notifier implements LinkHost {
   readonly id: string;
   name: string;
   store: LinkSongStore | undefined;
+  readonly net: NetPort | undefined;
   readonly onSongsArrived: () => Promise<void>;
   readonly onMasterProfile: (name: string) => Promise<void>;
   /** The active band profile's name. */
@@ -91,48 +60,200 @@ export class LinkModel extends Notifier {
   status = 'Link is off.';
   /** Master: what it shares; slave: what it last received. */
   readonly state = new LinkState();
-  /** Slave: the master being followed, from its welcome. */
-  masterName: string | undefined = undefined;
-  masterWire: MasterWire | undefined = undefined;
-  /** Slave: the master's clock minus this device's, in ms. */
-  clockOffset = 0;
+  private readonly historyLog = new LinkHistory();
+  private readonly preferredPort: number;
+  private readonly listenHost: string | undefined;
+  private master: LinkMaster | undefined = undefined;
+  private readonly slave: LinkSlave;
+  /** Role changes run one after another. */
+  private roleChange: Promise<void> = Promise.resolve();
+  /** Only the newest `share` is applied. */
+  private shares = 0;
 
   constructor(options: LinkModelOptions) {
     super();
     this.id = options.id;
     this.name = options.name;
     this.store = options.store;
+    this.net = options.net;
     this.onSongsArrived = options.onSongsArrived;
     this.onMasterProfile = options.onMasterProfile;
+    this.preferredPort = options.masterPort ?? MASTER_PORT;
+    this.listenHost = options.listenHost;
+    this.slave = new LinkSlave(this);
+  }
+
+  get history(): readonly string[] {
+    return this.historyLog.lines;
+  }
+
+  /** Master: the connected peers, in order of arrival. */
+  get slaves(): readonly SlavePeer[] {
+    return this.master?.slaves ?? [];
+  }
+
+  /** The port the master listens on, or 47812 when not listening. */
+  get port(): number {
+    return this.master?.port ?? MASTER_PORT;
+  }
+
+  get masterAddress(): string | undefined {
+    return this.slave.masterAddress;
+  }
+
+  get masterName(): string | undefined {
+    return this.slave.masterName;
+  }
+
+  get masterWire(): MasterWire | undefined {
+    return this.slave.masterWire;
+  }
+
+  get clockOffset(): number {
+    return this.slave.clock.offset;
+  }
+
+  get rtt(): number | undefined {
+    return this.slave.rtt;
+  }
+
+  get latency(): number | undefined {
+    return this.slave.latency;
+  }
+
+  get songMatch(): SongMatch {
+    return this.slave.songMatch;
+  }
+
+  get songsStatus(): string {
+    return this.slave.songsStatus;
+  }
+
+  get songsPending(): number {
+    return this.slave.songsPending;
   }
 
   /** The play clock: the master's time on a slave, this device's own otherwise. */
   masterNow(): number {
-    return this.role === 'slave' ? localNow() + this.clockOffset : localNow();
+    return this.role === 'slave' ? this.slave.masterNow() : localNow();
+  }
+
+  log(text: string): void {
+    this.historyLog.add(text);
+    this.notify();
+  }
+
+  setStatus(text: string): void {
+    this.status = text;
+    this.notify();
+  }
+
+  changed(): void {
+    this.notify();
+  }
+
+  /** Runs a role change once the ones before it have ended. */
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.roleChange.then(step, step);
+    this.roleChange = run.catch(() => undefined);
+    return run;
+  }
+
+  startMaster(): Promise<void> {
+    return this.serial(async () => {
+      await this.stopRole();
+      this.role = 'master';
+      let server;
+      try {
+        if (this.net === undefined) throw new Error('this device has no network');
+        server = await listenForSlaves(this.net, this.preferredPort, this.listenHost);
+      } catch (error) {
+        this.role = 'off';
+        this.setStatus(`Could not open the link port: ${errorText(error)}`);
+        return;
+      }
+      this.master = new LinkMaster(this, server);
+      this.log('Started as master.');
+      if (this.preferredPort !== 0 && server.port !== this.preferredPort) {
+        this.log(`Port ${this.preferredPort} is in use; slaves connect on port ${server.port}.`);
+      }
+      this.setStatus('Master: waiting for slaves.');
+    });
+  }
+
+  startSlave(): Promise<void> {
+    return this.serial(async () => {
+      await this.stopRole();
+      this.role = 'slave';
+      this.log('Started as slave.');
+      this.setStatus('Slave: looking for a master…');
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.serial(() => this.stopRole());
+  }
+
+  private async stopRole(): Promise<void> {
+    const master = this.master;
+    this.master = undefined;
+    await master?.stop();
+    await this.slave.disconnect();
+    if (this.role !== 'off') this.log('Link turned off.');
+    this.role = 'off';
+    this.setStatus('Link is off.');
+  }
+
+  /** Slave: follows the master at this address. */
+  async connect(address: string, keepTrying = false, port = MASTER_PORT): Promise<void> {
+    if (this.role === 'slave') await this.slave.connect(address, keepTrying, port);
+  }
+
+  async stopFollowing(): Promise<void> {
+    if (this.role === 'slave') await this.slave.stopFollowing();
   }
 
   /**
    * Takes the prompter's new state. The state is kept in every role, so that a master
-   * started later shares what is open; only a master tells anybody about it.
+   * started later shares what is open; only a master tells anybody about it. A call that
+   * a newer one overtook while its song was hashed changes nothing.
    */
   async share(song: string | undefined, data: LinkData): Promise<void> {
+    this.shares += 1;
+    const call = this.shares;
+    let { songHash } = this.state;
     if (song !== this.state.song) {
-      this.state.songHash =
-        song === undefined || this.store === undefined ? undefined : await this.store.hash(song);
+      songHash = song === undefined || this.store === undefined ? undefined : await this.store.hash(song);
     }
+    if (call !== this.shares) return;
     this.state.song = song;
+    this.state.songHash = songHash;
     this.state.data = data;
-    if (this.role === 'master') this.notify();
+    if (this.role === 'master') this.master?.broadcastState();
   }
 
   /** Asks the master to start the song; false when no master is connected. */
-  requestStart(_song: string | undefined, _digits: ReadonlySet<number>): boolean {
-    return false;
+  requestStart(song: string | undefined, digits: ReadonlySet<number>): boolean {
+    return this.role === 'slave' && this.slave.requestStart(song, digits);
   }
 
-  /** After the local files changed: only a master with slaves has anybody to tell. */
-  async shareCatalog(): Promise<void> {}
+  /** Hands this device's report to the master; false when not connected. */
+  sendDisplay(text: string): boolean {
+    return this.role === 'slave' && this.slave.sendDisplay(text);
+  }
 
-  /** After editor profiles may have changed: only a master with slaves has anybody to tell. */
-  async shareEditorProfiles(): Promise<void> {}
+  /** After the local files changed: a master tells its slaves. */
+  async shareCatalog(): Promise<void> {
+    if (this.role === 'master') await this.master?.shareCatalog();
+  }
+
+  /** After editor profiles may have changed: a master sends each slave its own. */
+  async shareEditorProfiles(): Promise<void> {
+    if (this.role === 'master') await this.master?.shareEditorProfiles();
+  }
+
+  /** After `profile` changed: a master tells its slaves. */
+  announceProfile(): void {
+    if (this.role === 'master') this.master?.announceProfile();
+  }
 }

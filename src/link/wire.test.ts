@@ -5,13 +5,13 @@ import type { TcpServer, TcpSocket, TcpSocketEvents } from '../base/ports';
 import { CHAIN_CAP, type WireLimits, masterWireLimits } from './limits';
 import { type WireMessage, pingMessage, pongMessage, stateMessage } from './messages';
 import { LinkState } from './link_state';
-import { Wire, type WireSocket } from './wire';
+import { Wire } from './wire';
 
 const net = createNodeNet();
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 /** Passes a socket's events on and counts the chunks that arrived. */
-class CountedSocket implements WireSocket {
+class CountedSocket implements TcpSocket {
   chunks = 0;
   bytes = 0;
   ended = false;
@@ -21,6 +21,9 @@ class CountedSocket implements WireSocket {
   }
   get remote() {
     return this.socket.remote;
+  }
+  get unsentBytes(): number {
+    return this.socket.unsentBytes;
   }
   start(events: TcpSocketEvents): void {
     this.socket.start({
@@ -109,7 +112,7 @@ async function writeApart(peer: TcpSocket, pieces: readonly (string | Uint8Array
 }
 
 /** A wire that keeps the messages it is handed and counts its close reports. */
-function reader(socket: WireSocket, limits: WireLimits = masterWireLimits) {
+function reader(socket: TcpSocket, limits: WireLimits = masterWireLimits) {
   const messages: WireMessage[] = [];
   const closes = { count: 0 };
   const wire = new Wire(
@@ -310,7 +313,7 @@ describe('the handling chain', () => {
 });
 
 /** A socket that keeps what is written, says how much is still unsent, and is fed by hand. */
-class HeldSocket implements WireSocket {
+class HeldSocket implements TcpSocket {
   readonly local = { address: '127.0.0.1', port: 1 };
   readonly remote = { address: '127.0.0.1', port: 2 };
   readonly writes: Uint8Array[] = [];

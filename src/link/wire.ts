@@ -10,15 +10,6 @@ import { CHAIN_CAP, WRITE_SLICE, type WireLimits } from './limits';
 import { isLinkData } from './link_state';
 import { type LinkMessage, type WireMessage, messageType } from './messages';
 
-/**
- * The connection as the wire needs it. `unsentBytes`, when the platform can tell, is how
- * much written data still waits to leave; without it a peer that stops reading is noticed
- * only by its silence.
- */
-export interface WireSocket extends TcpSocket {
-  readonly unsentBytes?: number;
-}
-
 export type MessageHandler = (message: WireMessage) => void | Promise<void>;
 
 /** Handled as soon as they arrive, ahead of any handling still running. */
@@ -38,7 +29,7 @@ export class Wire {
   private chainRunning = false;
 
   constructor(
-    private readonly socket: WireSocket,
+    private readonly socket: TcpSocket,
     private readonly onMessage: MessageHandler,
     private readonly onClosed: () => void | Promise<void>,
     private readonly limits: WireLimits,
@@ -69,7 +60,7 @@ export class Wire {
     for (let at = 0; at < bytes.length; at += WRITE_SLICE) {
       this.socket.write(bytes.subarray(at, at + WRITE_SLICE));
     }
-    const unsent = this.socket.unsentBytes ?? 0;
+    const unsent = this.socket.unsentBytes;
     if (unsent > this.limits.unsentCap) {
       this.fail(`${unsent} bytes to ${this.remoteAddress} are still unsent: the peer stopped reading`);
     }

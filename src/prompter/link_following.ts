@@ -26,6 +26,8 @@ export interface FollowHost {
   /** Parses the open song again in another transposition. */
   transposeTo(transpose: number): void;
   takeMetronome(start: number): void;
+  /** A master hands its state to the link. */
+  share(): void;
   changed(): void;
 }
 
@@ -34,6 +36,8 @@ export class LinkFollowing {
   private data: LinkData | undefined = undefined;
   private cardIndex: number | undefined = undefined;
   private cache: EndCache | undefined = undefined;
+  /** The role, connection and master name the model last showed. */
+  private seen = '';
 
   constructor(private readonly host: FollowHost) {}
 
@@ -83,14 +87,22 @@ export class LinkFollowing {
   async linkChanged(): Promise<void> {
     const { host } = this;
     const { link } = host;
+    // The link tells of every report and pong; the stage only needs what it shows.
+    const seen = `${link.role}\n${this.following}\n${link.masterName ?? ''}`;
+    const shown = seen !== this.seen;
+    if (shown && link.role === 'master') host.share();
+    this.seen = seen;
     if (link.role !== 'slave') {
       this.song = undefined;
       this.data = undefined;
-      host.changed();
+      if (shown) host.changed();
       return;
     }
     const { song, data } = link.state;
-    if (data === this.data && song === this.song) return;
+    if (data === this.data && song === this.song) {
+      if (shown) host.changed();
+      return;
+    }
     this.data = data;
 
     const setList = data['setList'];

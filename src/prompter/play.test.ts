@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
+import { localNow } from '../link/clock';
 import { Anchor, ScrollClock, ScrollPlan } from '../format/scroll';
 import { PrompterSettings, type PedalAction } from '../settings/settings';
 import type { PrompterModel } from './model';
@@ -45,7 +46,9 @@ async function open(file = 'Timed.txt', settings = new PrompterSettings()): Prom
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   vi.setSystemTime(new Date('2026-06-01T20:00:00Z'));
 });
 afterEach(async () => {
@@ -61,7 +64,7 @@ describe('starting and pausing a timed song', () => {
     const { model } = await open();
     expect(model.playState).toBe('ready');
     model.startStop();
-    expect([model.playState, model.startedAt]).toEqual(['playing', Date.now()]);
+    expect([model.playState, model.startedAt]).toEqual(['playing', localNow()]);
     model.startStop();
     expect(clockOf(model)).toMatchObject({ running: false, startTime: 0.001 });
     expect([model.playState, playStateLabels[model.playState]]).toEqual(['paused', 'Paused']);
@@ -74,13 +77,13 @@ describe('starting and pausing a timed song', () => {
     model.startStop();
     vi.advanceTimersByTime(5_000);
     model.startStop();
-    expect(clockOf(model)).toEqual({ running: true, startTime: 10, startedAt: Date.now() });
+    expect(clockOf(model)).toEqual({ running: true, startTime: 10, startedAt: localNow() });
   });
 
   it.each([
     [
       'still running past its end',
-      (model: PrompterModel) => model.setClock(new ScrollClock(true, 0, Date.now() - 70_000)),
+      (model: PrompterModel) => model.setClock(new ScrollClock(true, 0, localNow() - 70_000)),
     ],
     ['stopped at its end', (model: PrompterModel) => model.setClock(new ScrollClock(false, 60, 0))],
   ])('starts a finished song %s again from the top and clears segued', async (_, finish) => {
@@ -89,7 +92,7 @@ describe('starting and pausing a timed song', () => {
     model.running.takeMasterSegue(true, undefined);
     expect(model.playState).toBe('finished');
     model.startStop();
-    expect(clockOf(model)).toEqual({ running: true, startTime: 0, startedAt: Date.now() });
+    expect(clockOf(model)).toEqual({ running: true, startTime: 0, startedAt: localNow() });
     expect([model.playState, model.segued]).toEqual(['playing', false]);
   });
 
@@ -108,7 +111,7 @@ describe('starting and pausing a timed song', () => {
     expect(clockOf(model)).toMatchObject({ running: false, startTime: 20 });
     expect(model.message).toBe('Paused. Start again to carry on.');
     link.follow('Keys', 'Pause.txt', {});
-    model.play.takeClock(new ScrollClock(true, 0, Date.now()));
+    model.play.takeClock(new ScrollClock(true, 0, localNow()));
     model.play.stopAtPause(20);
     expect(model.clock.running).toBe(true);
   });
@@ -126,20 +129,20 @@ describe('an open pause below the line the song ends at', () => {
     [
       'waiting at the pause',
       'paused',
-      (end) => new ScrollClock(true, 0, Date.now() - end * 1000 - 5000),
+      (end) => new ScrollClock(true, 0, localNow() - end * 1000 - 5000),
       (end) => new ScrollClock(false, end, 0),
     ],
     [
       'stopped at the pause',
       'paused',
       (end) => new ScrollClock(false, end, 0),
-      (end) => new ScrollClock(true, end, Date.now()),
+      (end) => new ScrollClock(true, end, localNow()),
     ],
     [
       'carried on from the pause',
       'finished',
-      (end) => new ScrollClock(true, end, Date.now() - 1000),
-      () => new ScrollClock(true, 0, Date.now()),
+      (end) => new ScrollClock(true, end, localNow() - 1000),
+      () => new ScrollClock(true, 0, localNow()),
     ],
   ])('%s is %s, and start/stop then sets the clock as expected', async (_, state, before, after) => {
     const { model } = await open('Late.txt');
@@ -194,7 +197,7 @@ describe('a song without a plan', () => {
     model.setAnchor(new Anchor(-1, 0));
     expect(model.playState).toBe('ready');
     model.setAnchor(new Anchor(4, 0.5));
-    expect([model.playState, model.pagedAt]).toEqual(['paused', Date.now()]);
+    expect([model.playState, model.pagedAt]).toEqual(['paused', localNow()]);
     model.viewFramed({ atEnd: false, pagedToEnd: true });
     expect(model.playState).toBe('finished');
     model.viewFramed({ atEnd: false, pagedToEnd: false });
@@ -303,7 +306,7 @@ describe('start requests on a master', () => {
     model.play.onStartRequest('Drums', 'Pause.txt', new Set([2]));
     expect(model.message).toBeUndefined();
     model.play.onStartRequest('Bass', 'Pause.txt', new Set([3]));
-    expect(clockOf(model)).toEqual({ running: true, startTime: pause.time, startedAt: Date.now() });
+    expect(clockOf(model)).toEqual({ running: true, startTime: pause.time, startedAt: localNow() });
     expect(model.playState).toBe('playing');
   });
 });
@@ -332,7 +335,7 @@ describe('a slave', () => {
     await model.act('startStop');
     expect(link.requests).toEqual([{ song: 'Timed.txt', digits: [2] }]);
     vi.advanceTimersByTime(300);
-    link.receive('Timed.txt', { clock: { running: true, startTime: 0, startedAt: Date.now() } });
+    link.receive('Timed.txt', { clock: { running: true, startTime: 0, startedAt: localNow() } });
     await model.linkChanged();
     vi.advanceTimersByTime(2500);
     expect([model.playState, model.startRequestAt, model.message]).toEqual(['playing', undefined, undefined]);
@@ -360,7 +363,7 @@ describe('a slave', () => {
 
   it("applies the master's song, clock, anchor and metronome, and never shares", async () => {
     const { model, link } = await open();
-    const startedAt = Date.now() - 5000;
+    const startedAt = localNow() - 5000;
     link.follow('Anna', 'Other.txt', {
       clock: { running: true, startTime: 2, startedAt },
       anchor: { source: 3, fraction: 0.25 },
@@ -428,7 +431,7 @@ describe('a slave', () => {
 
   it("opens the master's song once it arrives, and applies the master's state to it", async () => {
     const { model, link, put } = await open();
-    const startedAt = Date.now() - 1000;
+    const startedAt = localNow() - 1000;
     link.follow('Anna', 'New.txt', { clock: { running: true, startTime: 4, startedAt } });
     link.changed();
     await vi.waitFor(() => expect(model.message).toContain('"New.txt" isn\'t on this device.'));
@@ -481,7 +484,7 @@ describe('sharing as a master', () => {
     model.running.takeMasterSegue(true, 123);
     model.startStop();
     expect(link.state.data).toEqual({
-      clock: { running: true, startTime: 0, startedAt: Date.now() },
+      clock: { running: true, startTime: 0, startedAt: localNow() },
       end: model.plan!.endLine,
       anchor: { source: -1, fraction: 0 },
       paged: false,

@@ -308,8 +308,7 @@ export class RunningOrder {
   songOpened(file: string): void {
     this.shownCard = undefined;
     const target = this.ahead.cache?.stop;
-    this.carriedClick =
-      this.click !== undefined && target?.entry.file === file ? this.click : undefined;
+    this.carriedClick = this.click !== undefined && target?.entry.file === file ? this.click : undefined;
     this.click = undefined;
     this.seguedNow = false;
     this.ahead.clear();

@@ -185,8 +185,7 @@ describe('stepping into a segued song', () => {
     await model.chooseSetList('Gig');
     await model.openStop(model.stops, 2);
     if (following) {
-      link.role = 'slave';
-      link.masterWire = { lastHeard: 0 };
+      link.attach('Keys');
     }
     vi.setSystemTime(Date.now() + 31_000);
     await model.openStop(model.stops, 1, forward);

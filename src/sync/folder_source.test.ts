@@ -28,7 +28,6 @@ const failing = (message: string) => () => {
   throw new PlatformError('error', message);
 };
 
-
 describe('platform errors become the folder errors', () => {
   it.each<[string, (source: FolderSource) => Promise<unknown>, string]>([
     [
