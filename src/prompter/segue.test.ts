@@ -23,7 +23,9 @@ async function show(made: Record<string, string>, settings?: PrompterSettings): 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   watch = new ReadWatch();
 });
 afterEach(async () => {
@@ -137,7 +139,6 @@ describe('the segue click', () => {
 });
 
 describe('stepping into a segued song', () => {
-  const start = 1_000_000;
   it.each([
     // 31 s into the bar grid: twelve bars of 3/4 at 70 (the time signature, not beats_per_bar)
     [
@@ -157,11 +158,11 @@ describe('stepping into a segued song', () => {
     ['a timed song without a tempo', '{title: Bee}\n{duration: 1:00}\nLine\n', 31_000, true, undefined],
   ])('%s continues the bar grid and starts when it can', async (_, bee, origin, starts, message) => {
     const { model, link } = await show(files(bee));
-    vi.setSystemTime(start);
     await model.chooseSetList('Gig');
+    const start = model.metronomeStart;
     link.role = 'master';
     const share = vi.spyOn(link, 'share');
-    vi.setSystemTime(start + 31_000);
+    vi.advanceTimersByTime(31_000);
     await model.step(1);
     expect([
       model.songFile,
@@ -187,7 +188,7 @@ describe('stepping into a segued song', () => {
     if (following) {
       link.attach('Keys');
     }
-    vi.setSystemTime(Date.now() + 31_000);
+    vi.advanceTimersByTime(31_000);
     await model.openStop(model.stops, 1, forward);
     expect([model.songFile, model.clock.running, model.segued, model.message]).toEqual([
       'B.txt',
