@@ -1,5 +1,5 @@
 // Text and existence helpers over the files port.
-import { FileError, type FilesPort } from './ports';
+import { FileError, type FileEntry, type FilesPort } from './ports';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
@@ -19,6 +19,16 @@ export async function readTextIfPresent(files: FilesPort, path: string): Promise
     return await readText(files, path);
   } catch (error) {
     if (error instanceof FileError && error.code === 'notFound') return undefined;
+    throw error;
+  }
+}
+
+/** The entries of a folder, or none when it does not exist or is a file. */
+export async function listIfFolder(files: FilesPort, path: string): Promise<FileEntry[]> {
+  try {
+    return await files.list(path);
+  } catch (error) {
+    if (error instanceof FileError && (error.code === 'notFound' || error.code === 'wrongKind')) return [];
     throw error;
   }
 }

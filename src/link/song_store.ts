@@ -1,7 +1,7 @@
 // The link's view of the library folder: the catalogue of its library files with their
 // SHA-1 hashes, and the reads, writes and deletes the link makes in it. Only library
 // paths are ever read, listed, written or deleted, whatever name a peer sends.
-import { joinPath, parentPath } from '../base/file_text';
+import { joinPath, listIfFolder, parentPath } from '../base/file_text';
 import { FileError, type FileEntry, type FilesPort } from '../base/ports';
 import { PICTURES_FOLDER, SETLISTS_FOLDER, isLibraryPath } from '../sync/library_files';
 import { decodeBase64 } from './base64';
@@ -38,15 +38,6 @@ async function readIfPresent(files: FilesPort, path: string): Promise<Uint8Array
 export async function fileHash(files: FilesPort, path: string): Promise<string | undefined> {
   const bytes = await readIfPresent(files, path);
   return bytes === undefined ? undefined : sha1Hex(bytes);
-}
-
-async function listIfFolder(files: FilesPort, path: string): Promise<FileEntry[]> {
-  try {
-    return await files.list(path);
-  } catch (error) {
-    if (error instanceof FileError && (error.code === 'notFound' || error.code === 'wrongKind')) return [];
-    throw error;
-  }
 }
 
 function lastPiece(path: string): string {

@@ -3,8 +3,8 @@
 // once every one of them has arrived, so a failure or a cancel on the way leaves the
 // local copy as it was. A manifest in the local folder remembers what runs copied, so
 // only new and changed files are fetched and only files a run brought are removed.
-import { FileError, type FileEntry, type FilesPort } from '../base/ports';
-import { joinPath, parentPath, readTextIfPresent, writeText } from '../base/file_text';
+import { FileError, type FilesPort } from '../base/ports';
+import { joinPath, listIfFolder, parentPath, readTextIfPresent, writeText } from '../base/file_text';
 import { isJsonMap } from '../base/json';
 import { FolderSyncCancelled } from './sync_errors';
 import { forEachAtMost } from '../base/at_most';
@@ -136,15 +136,6 @@ async function localFiles(files: FilesPort, localFolder: string): Promise<LocalF
     }
   });
   return { present, empty: listed[0]!.length === 0 };
-}
-
-async function listIfFolder(files: FilesPort, path: string): Promise<FileEntry[]> {
-  try {
-    return await files.list(path);
-  } catch (error) {
-    if (error instanceof FileError && (error.code === 'notFound' || error.code === 'wrongKind')) return [];
-    throw error;
-  }
 }
 
 /** Whether a path leaving the manifest differs from a listed one in letter case only. */
