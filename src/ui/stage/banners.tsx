@@ -5,7 +5,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { PrompterModel } from '../../prompter/model';
 import { starterLine } from '../song_view/song_layout';
 import { usePolled } from '../use_notified';
-import type { StageModel } from './stage_model';
 
 const GREEN = '#2e7d32';
 const overlay: CSSProperties = { position: 'absolute', pointerEvents: 'none' };
@@ -63,7 +62,7 @@ function badgeShown(model: PrompterModel): boolean {
   return !model.startsAgain && song !== undefined && !model.onCard && starterLine(song) !== undefined;
 }
 
-export function StarterBanner({ model }: { model: StageModel }) {
+export function StarterBanner({ model }: { model: PrompterModel }) {
   const text = model.starterBanner;
   if (text === undefined || badgeShown(model)) return null;
   const mine = model.iStart;
@@ -92,7 +91,7 @@ export function StarterBanner({ model }: { model: StageModel }) {
 }
 
 /** The segue reminder; `metronome` is the bar shown under it while the segue has a tempo. */
-export function SegueBanner({ model, metronome }: { model: StageModel; metronome: ReactNode }) {
+export function SegueBanner({ model, metronome }: { model: PrompterModel; metronome: ReactNode }) {
   const text = model.segueReminder;
   if (text === undefined) return null;
   return (

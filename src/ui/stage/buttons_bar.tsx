@@ -4,12 +4,13 @@ import type { PedalAction, PedalBinding } from '../../settings/settings';
 import { Icon, type IconName } from '../icons';
 import { Hold } from './hold';
 import { pedalShortName, startStopTooltip, type StartStopState } from './stage_texts';
-import { isSlave, type StageModel } from './stage_model';
+import type { PrompterModel } from '../../prompter/model';
+import { isSlave } from './stage_model';
 
 export const MENU_TOOLTIP = 'Songs, set lists and settings';
 
 /** What start/stop does now, read from the model. */
-export function startStopState(model: StageModel): StartStopState {
+export function startStopState(model: PrompterModel): StartStopState {
   return {
     segueReminder: model.segueReminder !== undefined,
     segueClickOn: model.segueClick !== undefined,
@@ -82,7 +83,7 @@ function Buttons({ model, height, dark, openMenu }: BarProps) {
 
 const LABEL_GREEN = '#69f0ae';
 
-function PedalLabel({ model, binding, height }: { model: StageModel; binding: PedalBinding; height: number }) {
+function PedalLabel({ model, binding, height }: { model: PrompterModel; binding: PedalBinding; height: number }) {
   const now = startStopState(model);
   const slave = isSlave(model);
   const starts = binding.press === 'startStop' || binding.longPress === 'startStop';
@@ -130,7 +131,7 @@ function PedalLabel({ model, binding, height }: { model: StageModel; binding: Pe
 }
 
 interface BarProps {
-  readonly model: StageModel;
+  readonly model: PrompterModel;
   readonly height: number;
   readonly dark: boolean;
   readonly openMenu: () => void;

@@ -3,17 +3,17 @@ import { Box } from '@mui/material';
 import { useNotified, usePolled } from '../use_notified';
 import { ScrollingText } from './scrolling_text';
 import { clockText } from './stage_texts';
-import type { StageModel } from './stage_model';
+import type { PrompterModel } from '../../prompter/model';
 
 const CLOCK_MS = 5000;
 const YELLOW = '#ffd600';
 
-const readMinute = (model: StageModel): string => {
+const readMinute = (model: PrompterModel): string => {
   const date = new Date(model.localNow());
   return clockText(date.getHours(), date.getMinutes(), model.settings.clock24Hour);
 };
 
-export function Footer({ model, height }: { model: StageModel; height: number }) {
+export function Footer({ model, height }: { model: PrompterModel; height: number }) {
   useNotified(model);
   usePolled(model, readMinute, CLOCK_MS);
   const size = height * 0.45;

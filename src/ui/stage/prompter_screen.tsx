@@ -16,7 +16,8 @@ import { Footer } from './footer';
 import { Header } from './header';
 import { Hold } from './hold';
 import { StageKeys } from './stage_keys';
-import { darkBars, isSlave, stageColors, type StageModel } from './stage_model';
+import type { PrompterModel } from '../../prompter/model';
+import { darkBars, isSlave, stageColors } from './stage_model';
 import { barHeight } from './stage_texts';
 
 const SLAVE_HOLD_MS = 2000;
@@ -28,7 +29,7 @@ function MetronomePlace({ height }: { height: number }) {
 }
 
 export interface PrompterScreenProps {
-  readonly model: StageModel;
+  readonly model: PrompterModel;
   readonly files: FilesPort;
   readonly channels: ChannelsPort;
   readonly openMenu: () => void;
@@ -36,7 +37,7 @@ export interface PrompterScreenProps {
   readonly current: boolean;
 }
 
-function StageCard({ model }: { model: StageModel }) {
+function StageCard({ model }: { model: PrompterModel }) {
   const { card, settings } = model;
   if (card === undefined) return null;
   const file = model.nextSongFile;

@@ -1,17 +1,5 @@
-// What the stage reads of the prompter model: the model itself, and the running order's
-// texts for the banners and the footer, which the model may or may not offer yet.
+// How the stage reads the prompter model: the bar theme, the song colours and the role.
 import type { PrompterModel } from '../../prompter/model';
-
-export interface OrderTexts {
-  readonly starterBanner?: string | undefined;
-  readonly nextText?: string | undefined;
-  readonly lastSongText?: string | undefined;
-  readonly segueReminder?: string | undefined;
-  readonly segueTempo?: number | undefined;
-  toggleSegueClick?(): void;
-}
-
-export type StageModel = PrompterModel & OrderTexts;
 
 /** Whether the bar theme is dark: by the appearance, or the platform's when it follows it. */
 export function darkBars(model: PrompterModel): boolean {
