@@ -11,6 +11,9 @@ import { createNodeFiles } from '../platform/node/files';
 import { PrompterSettings } from '../src/settings/settings';
 import { LibrarySync } from '../src/sync/library';
 import { startApp, type AppOptions, type RunningApp } from './harness';
+import { clockedPages } from './stage_page';
+
+const PAUSE_AFTER_MS = 10_000;
 
 export interface BandFolder {
   readonly name: string;
@@ -49,17 +52,35 @@ export async function bandData(band: BandFolder): Promise<{ dataDir: string; ban
 }
 
 /** One app over the band for the tests of the enclosing `describe`; a failed test leaves a screenshot. */
-export function useBandApp(band: BandFolder, options: Omit<AppOptions, 'data'> & { testHooks?: boolean } = {}): () => RunningApp {
+export interface BandAppOptions extends Omit<AppOptions, 'data'> {
+  /** Lets the page's test hooks in (the link role set by hand). */
+  readonly testHooks?: boolean;
+  /**
+   * The page runs on Playwright's clock from this moment (ms since the epoch); once the
+   * stage is shown the clock stands still at 10 seconds later, and moves only by `runFor`.
+   */
+  readonly clockAt?: number;
+}
+
+export function useBandApp(band: BandFolder, options: BandAppOptions = {}): () => RunningApp {
   let made: { dataDir: string; bandsDir: string } | undefined;
   let app: RunningApp | undefined;
   beforeAll(async () => {
     made = await bandData(band);
     app = await startApp({ ...options, data: made.dataDir });
+    const { page } = app;
     if (options.testHooks === true) {
-      await app.page.addInitScript(() => {
+      await page.addInitScript(() => {
         window.__gigwardTestHooks = true;
       });
-      await app.page.reload();
+    }
+    if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
+    if (options.testHooks === true || options.clockAt !== undefined) await page.reload();
+    if (options.clockAt !== undefined) {
+      // From here on the page's time moves only when a test moves it.
+      await page.getByTestId('header').waitFor({ timeout: 30_000 });
+      await page.clock.pauseAt(options.clockAt + PAUSE_AFTER_MS);
+      clockedPages.add(page);
     }
   });
   afterEach(async (context) => {

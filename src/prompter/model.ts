@@ -355,8 +355,10 @@ export class PrompterModel extends Notifier {
 
   /** Set by the song view whenever it builds a plan. */
   set plan(plan: ScrollPlan | undefined) {
-    // The plan is set while the screen is being built: share after that.
+    const changed = plan !== this.play.viewPlan;
+    // The plan is set while the screen is being built: share and tell the screens after that.
     if (this.play.laidOut(plan) && this.link.role === 'master') setTimeout(() => this.share(), 0);
+    if (changed) setTimeout(() => this.notify(), 0);
   }
 
   get scrollPosition(): ScrollPosition {

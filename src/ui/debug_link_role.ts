@@ -23,7 +23,11 @@ export function installLinkRoleDebug(model: PrompterModel): void {
       link.role = role;
       link.masterWire = following ? { lastHeard: Date.now() } : undefined;
       link.masterName = following ? masterName : undefined;
-      link.status = following ? `Following ${masterName ?? 'the master'}.` : role === 'off' ? 'Link is off.' : 'Looking for the master…';
+      link.status = following
+        ? `Following ${masterName ?? 'the master'}.`
+        : role === 'off'
+          ? 'Link is off.'
+          : 'Looking for the master…';
       void model.linkChanged();
       model.changed();
     },

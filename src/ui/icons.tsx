@@ -23,7 +23,8 @@ const paths = {
   celebration: 'M12 2l2.9 6.3 6.9.7-5.2 4.6 1.5 6.8L12 17l-6.1 3.4 1.5-6.8L2.2 9l6.9-.7z',
   arrowForward: 'M4 11h12l-5-5 1.4-1.4L20 12l-7.6 7.4L11 18l5-5H4z',
   upDown: 'M8 3l4 5H9v8H7V8H4zM16 21l-4-5h3V8h2v8h3z',
-  coffee: 'M4 6h13v6a5 5 0 0 1-5 5H9a5 5 0 0 1-5-5zM17 8h2a2 2 0 0 1 0 4h-2v-1.5h2a.5.5 0 0 0 0-1h-2zM3 19h16v2H3z',
+  coffee:
+    'M4 6h13v6a5 5 0 0 1-5 5H9a5 5 0 0 1-5-5zM17 8h2a2 2 0 0 1 0 4h-2v-1.5h2a.5.5 0 0 0 0-1h-2zM3 19h16v2H3z',
   note: 'M4 4h16v10h-6v6H4zM15 15h5l-5 5z',
 } as const;
 

@@ -29,7 +29,11 @@ const rowIcons: Readonly<Record<Exclude<RowIcon, 'number'>, IconName>> = {
 };
 
 /** Opens the entry at `index`: its stop when the running order has one, else its file. */
-export async function openEntry(model: PrompterModel, index: number, file: string | undefined): Promise<void> {
+export async function openEntry(
+  model: PrompterModel,
+  index: number,
+  file: string | undefined,
+): Promise<void> {
   const stops = model.stops;
   const at = stops.findIndex((stop) => stop.index === index);
   if (at >= 0) await model.openStop(stops, at);
@@ -76,7 +80,8 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const { setList, following, link } = model;
   const songs = model.librarySongs;
-  const entries: readonly SetListEntry[] = setList?.entries ?? librarySongStops(songs).map((stop) => stop.entry);
+  const entries: readonly SetListEntry[] =
+    setList?.entries ?? librarySongStops(songs).map((stop) => stop.entry);
   const rows = libraryRows({
     entries,
     following,
@@ -87,7 +92,9 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
   });
 
   const choose = (name: string | undefined): void => {
-    model.chooseSetList(name).catch((error: unknown) => setNotice(`Could not open the set list: ${errorText(error)}`));
+    model
+      .chooseSetList(name)
+      .catch((error: unknown) => setNotice(`Could not open the set list: ${errorText(error)}`));
   };
   const open = (row: LibraryRow): void => {
     openEntry(model, row.index, row.file).then(closeMenu, (error: unknown) => setNotice(errorText(error)));
@@ -96,14 +103,24 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
   return (
     <Box
       data-testid="library-page"
-      sx={{ display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, gap: 2, p: 2, alignItems: 'flex-start' }}
+      sx={{
+        display: 'flex',
+        flexDirection: { xs: 'column', sm: 'row' },
+        gap: 2,
+        p: 2,
+        alignItems: 'flex-start',
+      }}
     >
       <List
         data-testid="set-lists"
         sx={{ width: { xs: '100%', sm: 320 }, flex: 'none' }}
         subheader={<ListSubheader disableSticky>Set lists</ListSubheader>}
       >
-        <ListItemButton selected={setList === undefined} disabled={following} onClick={() => choose(undefined)}>
+        <ListItemButton
+          selected={setList === undefined}
+          disabled={following}
+          onClick={() => choose(undefined)}
+        >
           <ListItemText primary={`All songs (${songs.length})`} />
         </ListItemButton>
         {model.setLists.map((name) => (

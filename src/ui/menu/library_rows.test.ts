@@ -65,7 +65,9 @@ describe('the library rows', () => {
   });
 
   it('counts the songs, the missing ones and who chooses', () => {
-    expect(librarySummary(setList.entries, false, undefined)).toBe('4 songs · 1 not found in the song folder');
+    expect(librarySummary(setList.entries, false, undefined)).toBe(
+      '4 songs · 1 not found in the song folder',
+    );
     expect(librarySummary(setList.entries.slice(0, 3), true, undefined)).toBe(
       '2 songs · Following the master: it chooses the song',
     );

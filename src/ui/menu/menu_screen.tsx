@@ -32,7 +32,13 @@ export function MenuScreen({ model, close }: MenuScreenProps) {
       data-testid="menu"
       role="dialog"
       aria-label="Menu"
-      sx={{ position: 'fixed', inset: 0, overflowY: 'auto', bgcolor: 'background.default', color: 'text.primary' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
     >
       <AppBar position="sticky" color="default" elevation={1}>
         <Toolbar sx={{ gap: 2 }}>

@@ -83,7 +83,15 @@ function Buttons({ model, height, dark, openMenu }: BarProps) {
 
 const LABEL_GREEN = '#69f0ae';
 
-function PedalLabel({ model, binding, height }: { model: PrompterModel; binding: PedalBinding; height: number }) {
+function PedalLabel({
+  model,
+  binding,
+  height,
+}: {
+  model: PrompterModel;
+  binding: PedalBinding;
+  height: number;
+}) {
   const now = startStopState(model);
   const slave = isSlave(model);
   const starts = binding.press === 'startStop' || binding.longPress === 'startStop';
@@ -158,7 +166,13 @@ export function ButtonsBar({ labels, ...props }: BarProps & { labels: boolean })
           ))}
           {!isSlave(model) && (
             <Box sx={{ px: 1 }}>
-              <DiscButton icon="menu" tooltip={MENU_TOOLTIP} diameter={height * 0.7} light onClick={openMenu} />
+              <DiscButton
+                icon="menu"
+                tooltip={MENU_TOOLTIP}
+                diameter={height * 0.7}
+                light
+                onClick={openMenu}
+              />
             </Box>
           )}
         </>

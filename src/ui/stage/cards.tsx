@@ -29,7 +29,8 @@ export function cardBlocks(card: Stop, nextSong: { file: string; title: string }
   if (kind === 'note') return [{ text, color: 'comment', size: 1.4, italic: true, gap: 0 }, ...next];
   const show: CardBlock = { text: "THAT'S THE SHOW!", color: 'sectionHeader', size: 2, bold: true, gap: 0 };
   if (kind === 'end') return [show, { text: 'That was the last song.', color: 'text', size: 1, gap: 1 }];
-  if (nextSong === undefined) return [show, { text: 'No encore songs are listed.', color: 'text', size: 1, gap: 1 }];
+  if (nextSong === undefined)
+    return [show, { text: 'No encore songs are listed.', color: 'text', size: 1, gap: 1 }];
   return [
     show,
     { text: "If there's an encore, it starts with:", color: 'text', size: 1, gap: 1 },
@@ -59,7 +60,9 @@ export function CardView({ blocks, colors, textSize, sideMargin }: CardViewProps
         padding: `0 ${sideMargin}px`,
       }}
     >
-      <div style={{ margin: 'auto 0', padding: `${textSize}px 0`, textAlign: 'center', fontFamily: FONT_FAMILY }}>
+      <div
+        style={{ margin: 'auto 0', padding: `${textSize}px 0`, textAlign: 'center', fontFamily: FONT_FAMILY }}
+      >
         {blocks.map((block, index) => (
           <div
             key={index}

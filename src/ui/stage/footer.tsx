@@ -22,7 +22,16 @@ export function Footer({ model, height }: { model: PrompterModel; height: number
     <Box
       component="footer"
       data-testid="footer"
-      sx={{ height, flex: 'none', display: 'flex', alignItems: 'center', px: 1.5, bgcolor: '#303030', color: '#ffffff', fontSize: size }}
+      sx={{
+        height,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        px: 1.5,
+        bgcolor: '#303030',
+        color: '#ffffff',
+        fontSize: size,
+      }}
     >
       <Box component="span" data-testid="footer-clock" sx={{ flex: 'none', whiteSpace: 'nowrap' }}>
         {readMinute(model)}

@@ -64,12 +64,24 @@ export function Header({ model, height }: { model: PrompterModel; height: number
       <Box
         component="h1"
         data-testid="header-title"
-        sx={{ m: 0, flex: 1, minWidth: 0, fontSize: height * 0.45, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis' }}
+        sx={{
+          m: 0,
+          flex: 1,
+          minWidth: 0,
+          fontSize: height * 0.45,
+          fontWeight: 500,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {title}
       </Box>
       {setList !== undefined && (
-        <Box component="span" data-testid="header-set-list" sx={{ fontSize: height * 0.3, opacity: 0.7, whiteSpace: 'pre' }}>
+        <Box
+          component="span"
+          data-testid="header-set-list"
+          sx={{ fontSize: height * 0.3, opacity: 0.7, whiteSpace: 'pre' }}
+        >
           {`${setList.name}  `}
         </Box>
       )}

@@ -43,7 +43,13 @@ export function Hold({ duration, onHold, onTap, children, style, testId }: HoldP
   const down = (event: PointerEvent<HTMLDivElement>): void => {
     if (event.button !== 0) return;
     cancel();
-    const started: Press = { pointer: event.pointerId, x: event.clientX, y: event.clientY, timer: undefined, held: false };
+    const started: Press = {
+      pointer: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      timer: undefined,
+      held: false,
+    };
     if (onHold !== undefined) {
       started.timer = setTimeout(() => {
         started.timer = undefined;

@@ -39,7 +39,13 @@ export function guards(key: string, target: EventTarget | null, pedalKeys: Reado
   return id !== undefined && pedalKeys.has(id);
 }
 
-export function PedalGuard({ pedalKeys, children }: { pedalKeys: () => ReadonlySet<number>; children: ReactNode }) {
+export function PedalGuard({
+  pedalKeys,
+  children,
+}: {
+  pedalKeys: () => ReadonlySet<number>;
+  children: ReactNode;
+}) {
   const holder = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const node = holder.current!;

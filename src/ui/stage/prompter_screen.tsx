@@ -113,12 +113,19 @@ export function PrompterScreen({ model, files, channels, openMenu, current }: Pr
           {card && <StageCard model={model} />}
         </Hold>
         {settings.showScreenFocus && (
-          <FocusMark model={model} defaultFraction={settings.screenFocus / 100} textSize={settings.textSize} />
+          <FocusMark
+            model={model}
+            defaultFraction={settings.screenFocus / 100}
+            textSize={settings.textSize}
+          />
         )}
         <MessageNotice message={model.message} />
         <PauseCountdown model={model} />
         <StarterBanner model={model} />
-        <SegueBanner model={model} metronome={<MetronomePlace height={metronomeHeight || barHeight('metronome', 'medium')} />} />
+        <SegueBanner
+          model={model}
+          metronome={<MetronomePlace height={metronomeHeight || barHeight('metronome', 'medium')} />}
+        />
       </Box>
       {showButtons && (
         <ButtonsBar model={model} height={buttonsHeight} dark={dark} openMenu={openMenu} labels={labels} />

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { SetListEntry, Stop } from '../../format/setlist';
 import type { PedalAction } from '../../settings/settings';
 import { cardBlocks } from './cards';
-import { barHeight, clockText, headerTitle, pedalShortName, startStopTooltip, type StartStopState } from './stage_texts';
+import {
+  barHeight,
+  clockText,
+  headerTitle,
+  pedalShortName,
+  startStopTooltip,
+  type StartStopState,
+} from './stage_texts';
 
 const card = (kind: SetListEntry['kind'], text = ''): Stop => ({
   entry: { kind, text, file: undefined, digits: new Set(), transpose: 0 },
