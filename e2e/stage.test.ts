@@ -234,4 +234,50 @@ describeWithBrowser('the stage screen', () => {
       },
     );
   });
+  describe('a segue', () => {
+    const app = useBandApp(
+      {
+        name: 'Quay Street',
+        songs: {
+          'Harbour Lights.txt': `{title: Harbour Lights}\n{tempo: 120}\n{duration: 2}\n${verse('Harbour', 40)}\n`,
+          'Low Tide.txt': `{title: Low Tide}\n{tempo: 96}\n{count_in: 1 2 3 4}\n{duration: 20}\n${verse('Tide')}\n`,
+        },
+        setLists: { Friday: 'Harbour Lights\n{segue}\nLow Tide\n' },
+        openSetList: 'Friday',
+        settings: (settings) => {
+          settings.pedalLabels = 'always';
+        },
+      },
+      { clockAt: noon },
+    );
+
+    const labels = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="pedal-label"]')].map((label) =>
+          [...label.querySelectorAll('span')].map((line) => line.textContent).join(' / '),
+        ),
+      );
+    const banner = (page: Page) =>
+      page.evaluate(() => document.querySelector('[data-testid="segue-banner"]')?.textContent);
+
+    it('reminds of the segue at the end of the song, where start/stop becomes the click', async () => {
+      const { page } = app();
+      await expectStage(page, { title: 'Harbour Lights - Ready' });
+      expect(await labels(page)).toEqual(['Start / hold: Top', 'Half Page Down', 'Prev Song', 'Next Song']);
+      await press(page, 'PageDown');
+      await expect.poll(() => labels(page)).toContain('Stop / hold: Top');
+      await page.clock.runFor(2500);
+      await expectStage(page, { state: 'finished' });
+      await expect.poll(() => banner(page)).toBe('Segue to Low Tide\nSegue count-in: 1 2 3 4');
+      expect(await page.getByTestId('segue-banner').locator('[data-testid="metronome-place"]').count()).toBe(
+        1,
+      );
+      expect((await labels(page))[0]).toBe('Start Click / hold: Top');
+      await press(page, 'PageDown');
+      await expect.poll(async () => (await labels(page))[0]).toBe('Stop Click / hold: Top');
+      await press(page, 'ArrowRight');
+      await expectStage(page, { title: 'Low Tide - Playing' });
+      await expect.poll(() => banner(page)).toBeUndefined();
+    });
+  });
 });

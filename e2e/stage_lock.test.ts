@@ -98,6 +98,25 @@ describeWithBrowser('the stage lock', () => {
     });
   });
 
+  describe('on a master without the buttons bar', () => {
+    const app = useBandApp(
+      { ...band, settings: (settings) => (settings.buttonsBar = 'hidden') },
+      { clockAt: noon },
+    );
+
+    it('opens the menu after half a second on the song', async () => {
+      const { page } = app();
+      expect(await page.getByTestId('buttons').count()).toBe(0);
+      const area = await page.getByTestId('song-area').boundingBox();
+      await holdOpensAfter(
+        page,
+        mouse(page, { x: area!.x + area!.width / 2, y: area!.y + area!.height / 2 }),
+        400,
+        500,
+      );
+    });
+  });
+
   describe('on a slave', () => {
     const app = useBandApp(band, { clockAt: noon, testHooks: true });
     const message = 'Following Front iPad: hold the header to open the menu.';
