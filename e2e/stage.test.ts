@@ -193,10 +193,11 @@ describeWithBrowser('the stage screen', () => {
         name: 'Quay Street',
         songs: {
           'Mine.txt': `{title: Mine}\n{starter: 1}\n{duration: 2}\n${verse('Mine')}\n{starter: 1}\n{pause}\n${verse('After', 3)}\n`,
+          'Breather.txt': `{title: Breather}\n{duration: 2}\n${verse('Before', 4)}\n{pause: 3}\n${verse('After', 4)}\n`,
           'Rosas.txt': `{title: Rosa's}\n{starter: 2}\n{duration: 2}\n${verse('Rosa')}\n{starter: 2}\n{pause}\n${verse('After', 3)}\n`,
         },
         musicians: '1 Ivo\n2 Rosa\n',
-        setLists: { Duo: 'Mine\nRosas\n' },
+        setLists: { Duo: 'Mine\nRosas\nBreather\n' },
         openSetList: 'Duo',
         settings: (settings) => {
           settings.customComments = '1';
@@ -233,6 +234,22 @@ describeWithBrowser('the stage screen', () => {
         await expect.poll(() => starters(page)).toEqual({ banner, badge: undefined });
       },
     );
+
+    it('counts a timed pause down second by second, then lets it go', async () => {
+      const { page } = app();
+      while ((await stageSeen(page)).title !== 'Breather - Ready') await press(page, 'ArrowRight');
+      const countdown = () =>
+        page.evaluate(() => document.querySelector('[data-testid="pause-countdown"]')?.textContent);
+      await press(page, 'PageDown');
+      for (let waited = 0; (await countdown()) === undefined && waited < 3000; waited += 100)
+        await page.clock.runFor(100);
+      const seen = [await countdown()];
+      for (let second = 0; second < 3; second++) {
+        await page.clock.runFor(1000);
+        seen.push(await countdown());
+      }
+      expect(seen).toEqual(['Pause: 3 s', 'Pause: 2 s', 'Pause: 1 s', undefined]);
+    });
   });
   describe('a segue', () => {
     const app = useBandApp(
