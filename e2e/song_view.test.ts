@@ -216,9 +216,11 @@ describeWithBrowser('the song view', () => {
       await nextFrames(page);
       const restarted = await songView(page);
       expect(restarted.playState).toBe('playing');
-      // Three seconds for the whole song: the first frames are still near the top.
+      // Three seconds for the whole song: the first frames are still near the top. The view
+      // stands where the clock stood at its last frame, a few pixels behind on a busy machine;
+      // gliding back would leave it thousands of pixels off.
       expect(restarted.clockOffset!).toBeLessThan(200);
-      expect(Math.abs(restarted.offset! - restarted.clockOffset!)).toBeLessThanOrEqual(2);
+      expect(Math.abs(restarted.offset! - restarted.clockOffset!)).toBeLessThan(40);
     });
   });
 

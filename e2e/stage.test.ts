@@ -226,6 +226,9 @@ describeWithBrowser('the stage screen', () => {
         const { page } = app();
         if ((await stageSeen(page)).title !== title) await press(page, 'ArrowRight');
         await expectStage(page, { title });
+        // The page's clock stands still: let it draw the frame that brings the song's top,
+        // with its badge, into the view.
+        await page.clock.runFor(100);
         await expect.poll(() => starters(page)).toEqual({ banner: undefined, badge });
         await press(page, 'PageDown');
         await expect.poll(() => starters(page)).toEqual({ banner: undefined, badge: undefined });

@@ -9,7 +9,8 @@ const CLOCK_MS = 5000;
 const YELLOW = '#ffd600';
 
 const readMinute = (model: PrompterModel): string => {
-  const date = new Date(model.localNow());
+  // The time of day follows the wall clock, even when it is set; the play clock never steps.
+  const date = new Date();
   return clockText(date.getHours(), date.getMinutes(), model.settings.clock24Hour);
 };
 
