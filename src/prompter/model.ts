@@ -25,6 +25,7 @@ import { PICTURES_FOLDER } from '../sync/library_files';
 import { localNow, type LinkData } from '../link/link';
 import type { PedalAction } from '../settings/settings';
 import { LinkFollowing } from './link_following';
+import { MetronomeEvaluation, MetronomeState, type MetronomeInput } from './metronome';
 import { PlayControl, type PlayState } from './play';
 import { isCard, RunningOrder, type Starters } from './running_order';
 import {
@@ -81,7 +82,8 @@ export class PrompterModel extends Notifier {
 
   // Metronome
   private metronomeOrigin = 0;
-  private focusedLine = 0;
+  /** The focus line and the tempo changes reached and switched to in the open song. */
+  readonly metronome = new MetronomeState();
   /** Where on screen the line due now stands, as a fraction of the song view's height. */
   readonly focusFraction = new Observable<number | undefined>(undefined);
 
@@ -235,7 +237,13 @@ export class PrompterModel extends Notifier {
     return this.metronomeOrigin;
   }
   get focusLine(): number {
-    return this.focusedLine;
+    return this.metronome.focusLine;
+  }
+  get reachedChanges(): ReadonlyMap<number, number> {
+    return this.metronome.reachedChanges;
+  }
+  get switchTimes(): ReadonlyMap<number, number> {
+    return this.metronome.switchTimes;
   }
 
   /** Song titles read so far, by file name. */
@@ -353,7 +361,7 @@ export class PrompterModel extends Notifier {
 
   /** The song view reports the song line at the screen focus on every frame. */
   followFocus(line: number): void {
-    this.focusedLine = line;
+    this.metronome.followFocus(this.metronomeInput, line, this.now);
   }
 
   /** Performs a pedal or button action; failures of a step are said, never thrown. */
@@ -414,6 +422,39 @@ export class PrompterModel extends Notifier {
 
   takeMetronome(start: number): void {
     this.metronomeOrigin = start;
+  }
+
+  // -------------------------------------------------------------------------
+  // The metronome
+
+  /** What the metronome reads of the model now. */
+  get metronomeInput(): MetronomeInput {
+    return {
+      song: this.song,
+      card: this.card,
+      plan: this.plan,
+      clock: this.clock,
+      metronomeStart: this.metronomeStart,
+      startedAt: this.startedAt,
+      pagedAt: this.pagedAt,
+      screenAtEnd: this.screenAtEnd,
+      segued: this.segued,
+      segueClick: this.segueClick,
+      carriedSegueClick: this.carriedSegueClick,
+      segueNext: this.segueCache,
+      settings: this.settings,
+    };
+  }
+
+  /**
+   * The metronome at play-clock moment `now`. Switches whose downbeat has passed are kept
+   * first, so that the click and the bar hold a switch even while the song view is not
+   * drawing (a hidden window reports no focus).
+   */
+  metronomeAt(now: number): MetronomeEvaluation {
+    const input = this.metronomeInput;
+    this.metronome.settleSwitches(input, now);
+    return new MetronomeEvaluation(input, this.metronome, now);
   }
 
   // -------------------------------------------------------------------------
@@ -537,7 +578,7 @@ export class PrompterModel extends Notifier {
     this.reparse();
     this.play.songOpened();
     this.metronomeOrigin = this.now;
-    this.focusedLine = 0;
+    this.metronome.clear();
 
     if (share) this.share();
     this.notify();
