@@ -7,6 +7,7 @@ import { joinPath, parentPath } from './base/file_text';
 import { Notifier } from './base/notifier';
 import type { FilesPort, Ports } from './base/ports';
 import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
+import { startClickPlayer } from './prompter/click_output';
 import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
 import { deviceName, fixDeviceId, hardwareId } from './settings/device_identity';
@@ -96,6 +97,7 @@ export const builtParts: StartupParts<PrompterModel, LinkModel, LibrarySync> = {
   openLibrary: (ports) => LibrarySync.open(ports),
   createLink: (options) => new LinkModel(options),
   createModel: (link, settings, library, files) => new PrompterModel(link, settings, library, files),
+  startClickPlayer: (model) => void startClickPlayer(model),
 };
 
 /** What a successful start yields. */

@@ -25,7 +25,10 @@ let opened: Library | undefined;
 
 async function open(tempoChanges: PrompterSettings['tempoChanges']): Promise<Library> {
   const settings = Object.assign(new PrompterSettings(), { tempoChanges, clickMode: 'wholeSong' });
-  opened = await openLibrary({ 'Shifts.txt': shifts, 'Other.txt': '{title: Other}\n{tempo: 90}\nA\n' }, settings);
+  opened = await openLibrary(
+    { 'Shifts.txt': shifts, 'Other.txt': '{title: Other}\n{tempo: 90}\nA\n' },
+    settings,
+  );
   await opened.model.load();
   await opened.model.openSong('Shifts.txt');
   opened.model.plan = planFor(opened.model);
@@ -49,7 +52,14 @@ describe('the metronome in the model', () => {
     ['onto the first change', [4, 5, 6], [[0, 1]]],
     ['past both, then back between them', [5, 9, 6], [[0, 0]]],
     ['past both, then back to the top', [9, 0], []],
-    ['past both at once', [9, 9], [[0, 0], [1, 0]]],
+    [
+      'past both at once',
+      [9, 9],
+      [
+        [0, 0],
+        [1, 0],
+      ],
+    ],
   ])('follows the focus %s', async (_, reports, reached) => {
     const { model } = await open('show');
     const changeLines = model.song!.tempoChanges.map((change) => change.line);
@@ -59,7 +69,9 @@ describe('the metronome in the model', () => {
       model.followFocus(line);
     });
     expect(model.focusLine).toBe(reports.at(-1));
-    expect([...model.reachedChanges]).toEqual(reached.map(([change, report]) => [change, T0 + report! * 100]));
+    expect([...model.reachedChanges]).toEqual(
+      reached.map(([change, report]) => [change, T0 + report! * 100]),
+    );
   });
 
   it('switches on the downbeat nearest the change, keeps it once passed, and forgets it all when a song opens', async () => {
@@ -72,19 +84,23 @@ describe('the metronome in the model', () => {
     const after = model.metronomeAt(model.now);
     expect([...model.switchTimes]).toEqual([[0, switched]]);
     expect(after.metronomeFrame(model.now)).toMatchObject({ start: switched, pulseMs: 625, switched: true });
-    expect(after.clickBeatAt(switched + 625)).toMatchObject({ time: switched + 625, click: true, onBeat: true });
+    expect(after.clickBeatAt(switched + 625)).toMatchObject({
+      time: switched + 625,
+      click: true,
+      onBeat: true,
+    });
 
     // Once the scroll lies far past the change, only the kept switch holds the new tempo.
     vi.setSystemTime(switched + 3000);
     expect(model.metronomeAt(model.now).metronomeFrame(model.now)?.pulseMs).toBe(625);
 
     await model.openSong('Shifts.txt');
-    expect([model.focusLine, model.reachedChanges.size, model.switchTimes.size, model.metronomeStart]).toEqual([
-      0,
-      0,
-      0,
-      switched + 3000,
-    ]);
+    expect([
+      model.focusLine,
+      model.reachedChanges.size,
+      model.switchTimes.size,
+      model.metronomeStart,
+    ]).toEqual([0, 0, 0, switched + 3000]);
     const reopened = model.metronomeAt(model.now);
     expect(reopened.metronomeFrame(model.now)).toMatchObject({ start: switched + 3000, pulseMs: 500 });
     expect(reopened.clickBeatAt(model.now)?.click).toBe(false);
