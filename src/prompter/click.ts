@@ -150,9 +150,11 @@ export class ClickPlayer {
     if (this.clock.update(reading, opened || this.scheduled.size === 0))
       this.cancel((_, item) => item.when > context.currentTime);
 
-    const due = this.listAt(reading.play, clickTiming);
+    // The metronome is asked at the play clock's own now; the reading only maps it onto the audio clock.
+    const now = this.model.now;
+    const due = this.listAt(now, clickTiming);
     this.keepAwake(due.length > 0);
-    const from = reading.play + clickTiming;
+    const from = now + clickTiming;
     const keys = new Set(due.map((pulse) => this.keyOf(pulse, clickVolume)));
     // Clicks whose moment has not come and that are no longer due are taken back.
     this.cancel((key, item) => !keys.has(key) && item.time >= from);

@@ -8,6 +8,7 @@ import type { FilesPort } from '../base/ports';
 import type { PrompterModel } from '../prompter/model';
 import { TrianglePainter } from './triangle_painter';
 import { SongView } from './song_view/song_view';
+import { MetronomeBar } from './stage/metronome_bar';
 
 const HEADER_HEIGHT = 36;
 
@@ -139,6 +140,7 @@ export function StageHome({ model, files, title, band, device }: StageHomeProps)
           {device}
         </Typography>
       </Box>
+      <MetronomeBar model={model} />
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <SongView model={model} files={files} />
         <FocusMarker model={model} />
