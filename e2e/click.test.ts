@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findOnsets, clickTone } from './click_onsets';
 import { openScriptPage, type ScriptPage } from './click_page/browser';
-import { switchingSong, type ClickScript } from './click_page/scripted_model';
+import {
+  switchingClicks,
+  switchingSong,
+  switchingStart,
+  switchingStop,
+  type ClickScript,
+} from './click_page/scripted_model';
 import { describeWithBrowser } from './harness';
 
 const RATE = 44100;
@@ -19,21 +25,13 @@ const script: ClickScript = {
     tempoChanges: 'showAndSwitch',
   },
   events: [
-    { at: 1800, press: 'start' },
+    { at: switchingStart, press: 'start' },
     { at: 8000, volume: 35 },
-    { at: 12500, press: 'stop' },
+    { at: switchingStop, press: 'stop' },
   ],
 };
 
-const beats = (from: number, beatMs: number, count: number) =>
-  Array.from({ length: count }, (_, i) => from + i * beatMs);
-/**
- * The grid by hand: 120 from beat 4; the change 4 s into the song falls on the bar line
- * at 6 s, 96 from there; the change at 9 s song time lies at 10.8 s, nearest the 96 bar line
- * at 11 s, 140 from there until the stop.
- */
-const grid = [...beats(2000, 500, 8), ...beats(6000, 625, 8), ...beats(11000, 60000 / 140, 4)];
-const accents = new Set([2000, 4000, 6000, 8500, 11000]);
+const grid = switchingClicks.map((click) => click.time);
 
 describeWithBrowser('the click rendered offline', () => {
   let browser: ScriptPage;
@@ -51,9 +49,9 @@ describeWithBrowser('the click rendered offline', () => {
 
   it('lands every click within a sample of its grid time, accents on the bar lines, nothing after the stop', () => {
     const onsets = findOnsets(samples, RATE);
-    const late = onsets.filter((onset) => onset.sample > (12500 / 1000) * RATE);
+    const late = onsets.filter((onset) => onset.sample > (switchingStop / 1000) * RATE);
     expect(late).toEqual([]);
-    expect(onsets.map((onset) => onset.accent)).toEqual(grid.map((time) => accents.has(time)));
+    expect(onsets.map((onset) => onset.accent)).toEqual(switchingClicks.map((click) => click.accent));
     const misses = onsets.map((onset, i) => onset.sample - ((grid[i]! - TIMING_MS) / 1000) * RATE);
     expect(misses.filter((miss) => Math.abs(miss) > 1)).toEqual([]);
   });

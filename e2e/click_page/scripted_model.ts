@@ -40,20 +40,46 @@ export const switchingSong = [
   'Line 6',
 ].join('\n');
 
+const beats = (from: number, beatMs: number, count: number) =>
+  Array.from({ length: count }, (_, i) => from + i * beatMs);
+
+/** A script of the switching song: started 200 ms before beat 4 of its grid, stopped at 12.5 s. */
+export const switchingStart = 1800;
+export const switchingStop = 12500;
+
+/**
+ * The clicks of the switching song, worked out by hand, for a start at 1.8 s on a grid from 0:
+ * 120 from beat 4; the change 4 s into the song falls on the bar line at 6 s, 96 from there;
+ * the change 9 s into the song lies at 10.8 s, nearest the 96 bar line at 11 s, 140 from
+ * there until the stop. Play-clock ms, with whether each is a bar's first.
+ */
+export const switchingClicks: readonly { readonly time: number; readonly accent: boolean }[] = [
+  ...beats(2000, 500, 8),
+  ...beats(6000, 625, 8),
+  ...beats(11000, 60000 / 140, 4),
+].map((time) => ({ time, accent: [2000, 4000, 6000, 8500, 11000].includes(time) }));
+
 export class ScriptedClickModel extends Notifier implements ClickModel {
   readonly settings: PrompterSettings;
   private input: MetronomeInput;
   private readonly memory = new MetronomeState();
   private readonly pending: ClickEvent[];
 
+  /** The script's moments count from `origin` of the play clock, where the song is opened. */
   constructor(
     script: ClickScript,
     private readonly playNow: () => number,
+    origin = 0,
   ) {
     super();
     this.settings = Object.assign(new PrompterSettings(), script.settings);
-    this.input = inputFor(songOf(script.song, this.settings), { settings: this.settings });
-    this.pending = [...script.events].sort((a, b) => a.at - b.at);
+    this.input = inputFor(songOf(script.song, this.settings), {
+      settings: this.settings,
+      metronomeStart: origin,
+    });
+    this.pending = script.events
+      .map((event) => ({ ...event, at: origin + event.at }))
+      .sort((a, b) => a.at - b.at);
   }
 
   get now(): number {

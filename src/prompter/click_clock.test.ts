@@ -18,19 +18,34 @@ const step = (by: number) => (play: number) => (play < 1000 ? 250 : 250 + by);
 describe('the play clock on the audio clock', () => {
   it.each([
     ['holds the first reading', () => 250, 5000, Infinity, [250, 250], []],
-    // The readings' median turns at about 2 s: no more than 2 ms of the step by 4 s.
+    // The readings' median turns at about 2 s: so a little over 0.2 ms of the step by 4 s.
     [
-      'slews toward a 5 ms step by 1 ms a second while clicks wait',
-      step(5),
+      'slews toward a 1 ms step by 0.1 ms a second at most while clicks wait',
+      step(1),
       4000,
       Infinity,
-      [251.5, 252.5],
+      [250.1, 250.25],
       [],
     ],
     // Within the readings' jitter of it.
-    ['ends on the step', step(5), 10000, Infinity, [254.8, 255], []],
+    ['comes to the step', step(1), 20000, Infinity, [250.8, 251], []],
     ['takes the step at once while nothing waits', step(5), 4000, 3000, [255, 255], []],
-    ['re-anchors on a jump of more than 20 ms', step(30), 2000, Infinity, [280, 280], [1000]],
+    [
+      're-anchors on a jump of more than 20 ms, once four readings in a row say so',
+      step(30),
+      2000,
+      Infinity,
+      [280, 280],
+      [1300],
+    ],
+    [
+      'passes over a lone reading a jump away',
+      (p: number) => (p === 2000 ? 290 : 250),
+      3000,
+      Infinity,
+      [250, 250],
+      [],
+    ],
     [
       'ignores a lone outlier while clicks wait',
       (p: number) => (p === 2000 ? 265 : 250),

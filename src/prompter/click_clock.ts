@@ -11,10 +11,14 @@ export interface ClockReading {
 
 /** How long the readings are kept that the mapping slews toward. */
 export const READINGS_MS = 2000;
-/** The most the mapping moves per second of play time while clicks are waiting. */
-export const SLEW_PER_SECOND = 0.001;
-/** A reading this far off the mapping is a jump of the play clock. */
+/**
+ * The most the mapping moves per second of play time while clicks are waiting: more than
+ * two sound devices' clocks drift apart, less than an output's latency estimate wanders.
+ */
+export const SLEW_PER_SECOND = 0.0001;
+/** Readings this far off the mapping, so many in a row, are a jump of the play clock. */
 export const JUMP_SECONDS = 0.02;
+export const JUMP_READINGS = 4;
 /** Closer than this the mapping is left alone: the readings' own jitter. */
 const STEADY_SECONDS = 0.0002;
 
@@ -29,6 +33,8 @@ export class ClickClock {
   private offset: number | undefined = undefined;
   private readonly readings: { play: number; offset: number }[] = [];
   private lastPlay = 0;
+  /** The readings in a row that lie a jump away from the mapping. */
+  private readonly far: number[] = [];
 
   /** The audio time of play-clock moment `play`; none before the first reading. */
   audioAt(play: number): number | undefined {
@@ -43,13 +49,18 @@ export class ClickClock {
     const measured = reading.audio - reading.play / 1000;
     const elapsed = (reading.play - this.lastPlay) / 1000;
     this.lastPlay = reading.play;
-    if (this.offset === undefined || Math.abs(measured - this.offset) > JUMP_SECONDS || elapsed < 0) {
-      this.readings.length = 0;
-      this.readings.push({ play: reading.play, offset: measured });
-      const jumped = this.offset !== undefined;
-      this.offset = measured;
-      return jumped;
+    if (this.offset === undefined || elapsed < 0) {
+      this.anchor(reading.play, measured);
+      return false;
     }
+    if (Math.abs(measured - this.offset) > JUMP_SECONDS) {
+      // One stray reading is the output's hiccup; several in a row are a new clock.
+      this.far.push(measured);
+      if (this.far.length < JUMP_READINGS) return false;
+      this.anchor(reading.play, median(this.far));
+      return true;
+    }
+    this.far.length = 0;
     this.readings.push({ play: reading.play, offset: measured });
     while (this.readings[0]!.play < reading.play - READINGS_MS) this.readings.shift();
     const target = median(this.readings.map((item) => item.offset));
@@ -60,5 +71,12 @@ export class ClickClock {
       this.offset += Math.max(-most, Math.min(most, gap));
     }
     return false;
+  }
+
+  private anchor(play: number, offset: number): void {
+    this.readings.length = 0;
+    this.readings.push({ play, offset });
+    this.far.length = 0;
+    this.offset = offset;
   }
 }
