@@ -289,9 +289,7 @@ describeWithBrowser('the stage screen', () => {
       await page.clock.runFor(2500);
       await expectStage(page, { state: 'finished' });
       await expect.poll(() => banner(page)).toBe('Segue to Low Tide\nSegue count-in: 1 2 3 4');
-      expect(await page.getByTestId('segue-banner').locator('[data-testid="metronome-place"]').count()).toBe(
-        1,
-      );
+      expect(await page.getByTestId('segue-banner').getByTestId('segue-metronome-bar').count()).toBe(1);
       expect((await labels(page))[0]).toBe('Start Click / hold: Top');
       await press(page, 'PageDown');
       await expect.poll(async () => (await labels(page))[0]).toBe('Stop Click / hold: Top');

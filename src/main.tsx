@@ -8,6 +8,7 @@ import { Notifier } from './base/notifier';
 import type { FilesPort, Ports } from './base/ports';
 import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
 import { FolderSongStore } from './link/song_store';
+import { startClickPlayer } from './prompter/click_output';
 import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
 import { deviceName, fixDeviceId, hardwareId, systemName } from './settings/device_identity';
@@ -114,6 +115,7 @@ export const builtParts: StartupParts<PrompterModel, LinkModel, LibrarySync> = {
   },
   createDeviceReports: (displayFile, link, pendingFolder, library) =>
     new DeviceReports(displayFile, link, pendingFolder, library),
+  startClickPlayer: (model) => void startClickPlayer(model),
 };
 
 /** What a successful start yields. */

@@ -29,6 +29,7 @@ import { LinkFollowing } from './link_following';
 import { BandProfiles } from './band_profiles';
 import type { JsonValue } from '../base/json';
 import type { EditorClash } from '../sync/editor_profile';
+import { MetronomeEvaluation, MetronomeState, type MetronomeInput } from './metronome';
 import { PlayControl, type PlayState } from './play';
 import { isCard, RunningOrder, starterBanner, type Starters } from './running_order';
 import { Observable, type DeviceReportsQueue, type EndCache, type SegueCache, type Watched } from './state';
@@ -103,10 +104,11 @@ export class PrompterModel extends Notifier {
 
   // Metronome
   private metronomeOrigin = 0;
-  private focusedLine = 0;
   private readonly focus = new Observable<number | undefined>(undefined);
   /** The song view listens here for the page moves the model asks of it. */
   readonly pageMoves = new Emitter<number>();
+  /** The focus line and the tempo changes reached and switched to in the open song. */
+  readonly metronome = new MetronomeState();
 
   readonly running: RunningOrder;
   readonly play: PlayControl;
@@ -269,7 +271,13 @@ export class PrompterModel extends Notifier {
     return this.metronomeOrigin;
   }
   get focusLine(): number {
-    return this.focusedLine;
+    return this.metronome.focusLine;
+  }
+  get reachedChanges(): ReadonlyMap<number, number> {
+    return this.metronome.reachedChanges;
+  }
+  get switchTimes(): ReadonlyMap<number, number> {
+    return this.metronome.switchTimes;
   }
   /** Where on screen the line due now stands, as a fraction of the song view's height. */
   get focusFraction(): Watched<number | undefined> {
@@ -426,7 +434,7 @@ export class PrompterModel extends Notifier {
   /** The song view reports each frame; the model decides what follows from it. */
   viewFramed(frame: ViewFrame): void {
     if (frame.waitingAt !== undefined) this.play.stopAtPause(frame.waitingAt);
-    if (frame.focusLine !== undefined) this.focusedLine = frame.focusLine;
+    if (frame.focusLine !== undefined) this.metronome.followFocus(this.metronomeInput, frame.focusLine, this.now);
     if (frame.focusFraction !== undefined) this.focus.value = frame.focusFraction;
     // Told in a task of its own: the frame is being painted.
     if (this.play.framed(frame.atEnd, frame.pagedToEnd)) setTimeout(() => this.notify(), 0);
@@ -495,6 +503,39 @@ export class PrompterModel extends Notifier {
 
   takeMetronome(start: number): void {
     this.metronomeOrigin = start;
+  }
+
+  // -------------------------------------------------------------------------
+  // The metronome
+
+  /** What the metronome reads of the model now. */
+  get metronomeInput(): MetronomeInput {
+    return {
+      song: this.song,
+      card: this.card,
+      plan: this.plan,
+      clock: this.clock,
+      metronomeStart: this.metronomeStart,
+      startedAt: this.startedAt,
+      pagedAt: this.pagedAt,
+      screenAtEnd: this.screenAtEnd,
+      segued: this.segued,
+      segueClick: this.segueClick,
+      carriedSegueClick: this.carriedSegueClick,
+      segueNext: this.segueNext,
+      settings: this.settings,
+    };
+  }
+
+  /**
+   * The metronome at play-clock moment `now`. Switches whose downbeat has passed are kept
+   * first, so that the click and the bar hold a switch even while the song view is not
+   * drawing (a hidden window reports no focus).
+   */
+  metronomeAt(now: number): MetronomeEvaluation {
+    const input = this.metronomeInput;
+    this.metronome.settleSwitches(input, now);
+    return new MetronomeEvaluation(input, this.metronome, now);
   }
 
   // -------------------------------------------------------------------------
@@ -663,7 +704,7 @@ export class PrompterModel extends Notifier {
     this.parse();
     this.play.songOpened();
     this.metronomeOrigin = this.now;
-    this.focusedLine = 0;
+    this.metronome.clear();
 
     if (share) this.share();
     this.notify();

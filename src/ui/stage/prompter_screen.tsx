@@ -19,14 +19,10 @@ import { StageKeys } from './stage_keys';
 import type { PrompterModel } from '../../prompter/model';
 import { darkBars, isSlave, stageColors } from './stage_model';
 import { barHeight } from './stage_texts';
+import { MetronomeBar } from './metronome_bar';
 
 const SLAVE_HOLD_MS = 2000;
 const HOLD_MS = 500;
-
-/** The metronome bar's place, of its height. */
-function MetronomePlace({ height }: { height: number }) {
-  return <div data-testid="metronome-place" style={{ height, flex: 'none', background: '#000000' }} />;
-}
 
 export interface PrompterScreenProps {
   readonly model: PrompterModel;
@@ -73,7 +69,6 @@ export function PrompterScreen({ model, files, channels, openMenu, current }: Pr
   const headerHeight = barHeight('header', settings.headerSize);
   const buttonsHeight = barHeight('buttons', settings.buttonsBar);
   const footerHeight = barHeight('footer', settings.footerSize);
-  const metronomeHeight = barHeight('metronome', settings.metronomeBar);
   const showButtons = buttonsHeight > 0 && (!slave || labels);
   // The song area opens the menu only where nothing else can.
   const areaOpensMenu = slave ? headerHeight === 0 : buttonsHeight === 0;
@@ -94,7 +89,7 @@ export function PrompterScreen({ model, files, channels, openMenu, current }: Pr
         pl: 'env(safe-area-inset-left)',
       }}
     >
-      {metronomeHeight > 0 && <MetronomePlace height={metronomeHeight} />}
+      <MetronomeBar model={model} />
       {headerHeight > 0 && (
         <Hold key={`header-${slave}`} duration={holdMs} onHold={openMenu} testId="header-hold">
           <Header model={model} height={headerHeight} />
@@ -122,10 +117,7 @@ export function PrompterScreen({ model, files, channels, openMenu, current }: Pr
         <MessageNotice message={model.message} />
         <PauseCountdown model={model} />
         <StarterBanner model={model} />
-        <SegueBanner
-          model={model}
-          metronome={<MetronomePlace height={metronomeHeight || barHeight('metronome', 'medium')} />}
-        />
+        <SegueBanner model={model} metronome={<MetronomeBar model={model} inSegueBanner />} />
       </Box>
       {showButtons && (
         <ButtonsBar model={model} height={buttonsHeight} dark={dark} openMenu={openMenu} labels={labels} />

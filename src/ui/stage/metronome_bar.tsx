@@ -1,0 +1,294 @@
+// The metronome bar: the beats of the bar (or the subdivisions of a beat) with the current
+// one lit, and the tempo-change notices. It is drawn on display frames by writing to its
+// own elements, only when what it shows has changed, and asks for frames only while the
+// metronome beats; a change of the model wakes it.
+import { useEffect, useRef } from 'react';
+import type { MetronomeFrame } from '../../prompter/metronome';
+import type { PrompterModel } from '../../prompter/model';
+import { barHeight } from './stage_texts';
+import type { BarSize } from '../../settings/settings';
+import { barMoment, sameDrawing, type BarDrawing } from './metronome_bar_state';
+
+const AMBER = '#ffc107';
+const GREEN = '#4caf50';
+const DARK_GREY = '#424242';
+const CELL_GAP = 2;
+const LABEL_FONT = 'Roboto, sans-serif';
+/** Frames kept for tests, once they ask for them. */
+const KEPT_SAMPLES = 4096;
+
+/** The bar's height: the setting's, and in the segue banner the medium height when the bar itself is hidden. */
+export function metronomeBarHeight(size: BarSize, inSegueBanner: boolean): number {
+  return barHeight('metronome', inSegueBanner && size === 'hidden' ? 'medium' : size);
+}
+
+/** One display frame as the bar saw it. */
+export interface MetronomeBarSample {
+  readonly now: number;
+  readonly frame: MetronomeFrame | undefined;
+  readonly tick: number | undefined;
+  readonly hidden: boolean;
+  readonly drawing: BarDrawing;
+}
+
+/** Test support: the frames of the bar in the page, once `samples` is set to a list. */
+export interface MetronomeBarDebug {
+  samples: MetronomeBarSample[] | undefined;
+  /** How many frames were drawn, and how many of them wrote to the page. */
+  frames: number;
+  writes: number;
+}
+
+declare global {
+  interface Window {
+    /** Test support only: see `MetronomeBarDebug`. */
+    __gigwardMetronome?: MetronomeBarDebug;
+  }
+}
+
+/** The bar's elements, written only when what they show changes. */
+class BarElements {
+  private readonly row = document.createElement('div');
+  private readonly cells: HTMLDivElement[] = [];
+  private readonly block = document.createElement('div');
+  private readonly noticeBox = document.createElement('div');
+  private readonly measure = document.createElement('canvas').getContext('2d');
+  private shown: BarDrawing | undefined = undefined;
+  private height = 0;
+  width = 0;
+
+  constructor(private readonly root: HTMLElement) {
+    Object.assign(root.style, {
+      position: 'relative',
+      flex: 'none',
+      overflow: 'hidden',
+      background: '#000000',
+    });
+    Object.assign(this.row.style, {
+      position: 'absolute',
+      inset: '0',
+      display: 'flex',
+      gap: `${CELL_GAP}px`,
+    });
+    Object.assign(this.block.style, {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color: '#000000',
+      fontWeight: '700',
+      fontFamily: LABEL_FONT,
+    });
+    Object.assign(this.noticeBox.style, {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      left: '50%',
+      transform: 'translateX(-50%)',
+      boxSizing: 'border-box',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: '0 12px',
+      background: '#000000',
+      whiteSpace: 'nowrap',
+      fontWeight: '700',
+      fontFamily: LABEL_FONT,
+    });
+    this.block.dataset['part'] = 'pulse';
+    this.noticeBox.dataset['part'] = 'notice';
+    root.append(this.row, this.block, this.noticeBox);
+  }
+
+  /** The next draw writes everything again: the size or the settings changed. */
+  invalidate(height: number, width: number): void {
+    this.height = height;
+    this.width = width;
+    this.shown = undefined;
+  }
+
+  /** Writes `drawing` unless it is what the bar shows; true when it wrote. */
+  draw(drawing: BarDrawing): boolean {
+    if (sameDrawing(this.shown, drawing)) return false;
+    this.shown = drawing;
+    const beats = drawing.mode === 'beats';
+    this.drawCells(beats && drawing.style === 'segments' ? drawing : undefined);
+    this.drawBlock(beats && drawing.style === 'pulse' ? drawing : undefined);
+    this.drawNotice(drawing.mode === 'empty' ? undefined : drawing);
+    return true;
+  }
+
+  /** The largest bold font up to 0.6 of the bar's height at which `text` fits `width`. */
+  private fontFor(text: string, width: number): string {
+    let size = this.height * 0.6;
+    if (this.measure !== null && text !== '') {
+      this.measure.font = `700 ${size}px ${LABEL_FONT}`;
+      const measured = this.measure.measureText(text).width;
+      if (measured > width) size *= width / measured;
+    }
+    return `${Math.max(1, Math.floor(size))}px`;
+  }
+
+  private drawCells(drawing: BarDrawing | undefined): void {
+    const count = drawing?.cells ?? 0;
+    while (this.cells.length < count) {
+      const cell = document.createElement('div');
+      Object.assign(cell.style, {
+        flex: '1 1 0',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#000000',
+        fontWeight: '700',
+        fontFamily: LABEL_FONT,
+        overflow: 'hidden',
+      });
+      cell.dataset['part'] = 'cell';
+      this.row.append(cell);
+      this.cells.push(cell);
+    }
+    const cellWidth = count === 0 ? 0 : (this.width - CELL_GAP * (count - 1)) / count;
+    this.cells.forEach((cell, i) => {
+      cell.style.display = i < count ? 'flex' : 'none';
+      const lit = drawing !== undefined && i === drawing.litCell;
+      cell.style.background = lit ? (i === 0 ? AMBER : GREEN) : DARK_GREY;
+      cell.dataset['lit'] = String(lit);
+      cell.textContent = lit ? drawing.label : '';
+      if (lit) cell.style.fontSize = this.fontFor(drawing.label, cellWidth * 0.9);
+    });
+  }
+
+  private drawBlock(drawing: BarDrawing | undefined): void {
+    const cell = drawing?.litCell;
+    if (drawing === undefined || cell === undefined) {
+      this.block.style.display = 'none';
+      this.block.textContent = '';
+      return;
+    }
+    const fraction = cell === 0 ? 1 : 0.8;
+    Object.assign(this.block.style, {
+      display: 'flex',
+      left: `${((1 - fraction) / 2) * 100}%`,
+      width: `${fraction * 100}%`,
+      background: cell === 0 ? AMBER : GREEN,
+      fontSize: this.fontFor(drawing.label, this.width * fraction * 0.9),
+    });
+    this.block.textContent = drawing.label;
+  }
+
+  private drawNotice(drawing: BarDrawing | undefined): void {
+    const notice = drawing?.notice;
+    if (notice === undefined) {
+      this.noticeBox.style.display = 'none';
+      this.noticeBox.textContent = '';
+      return;
+    }
+    const visible = drawing!.blink;
+    Object.assign(this.noticeBox.style, {
+      display: 'flex',
+      color: visible ? AMBER : 'transparent',
+      border: `2px solid ${visible ? AMBER : 'transparent'}`,
+      maxWidth: '100%',
+      fontSize: this.fontFor(notice.label, this.width - 28),
+    });
+    this.noticeBox.dataset['visible'] = String(visible);
+    this.noticeBox.textContent = notice.label;
+  }
+}
+
+/** Draws the bar on display frames while the metronome beats. */
+class BarPainter {
+  private readonly elements: BarElements;
+  private frame = 0;
+  private size = '';
+  private readonly debug: MetronomeBarDebug;
+
+  constructor(
+    private readonly model: PrompterModel,
+    private readonly root: HTMLElement,
+    private readonly inSegueBanner: boolean,
+  ) {
+    this.elements = new BarElements(root);
+    window.__gigwardMetronome ??= { samples: undefined, frames: 0, writes: 0 };
+    this.debug = window.__gigwardMetronome;
+  }
+
+  /** Asks for a frame to draw in, unless one is asked for already. */
+  wake = (): void => {
+    if (this.frame === 0) this.frame = requestAnimationFrame(this.onFrame);
+  };
+
+  resized(width: number): void {
+    this.elements.invalidate(this.height, width);
+    this.wake();
+  }
+
+  dispose(): void {
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.root.replaceChildren();
+  }
+
+  private get height(): number {
+    return metronomeBarHeight(this.model.settings.metronomeBar, this.inSegueBanner);
+  }
+
+  private readonly onFrame = (): void => {
+    this.frame = 0;
+    const { model } = this;
+    const height = this.height;
+    // A bar set to hidden draws nothing until the settings change.
+    if (height === 0) {
+      this.root.style.height = '0px';
+      this.size = '';
+      return;
+    }
+    const size = `${height}/${model.settings.metronomeStyle}`;
+    if (size !== this.size) {
+      this.size = size;
+      this.root.style.height = `${height}px`;
+      this.elements.invalidate(height, this.elements.width);
+    }
+    const now = model.now;
+    const moment = barMoment(model.metronomeAt(now), now, model.settings.metronomeStyle, this.inSegueBanner);
+    const debug = this.debug;
+    debug.frames++;
+    if (this.elements.draw(moment.drawing)) debug.writes++;
+    if (debug.samples !== undefined && debug.samples.length < KEPT_SAMPLES)
+      debug.samples.push({
+        now,
+        frame: moment.frame,
+        tick: moment.tick,
+        hidden: moment.hidden,
+        drawing: moment.drawing,
+      });
+    // Beats and notices move with time; without either nothing changes until the model says so.
+    if (moment.frame !== undefined || moment.drawing.notice !== undefined) this.wake();
+  };
+}
+
+export interface MetronomeBarProps {
+  readonly model: PrompterModel;
+  /** The copy in the segue banner: the segue target's beats, never hidden, no notices. */
+  readonly inSegueBanner?: boolean;
+}
+
+export function MetronomeBar({ model, inSegueBanner = false }: MetronomeBarProps) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const node = root.current!;
+    const painter = new BarPainter(model, node, inSegueBanner);
+    const resize = new ResizeObserver((entries) => painter.resized(entries[0]?.contentRect.width ?? 0));
+    resize.observe(node);
+    const stopModel = model.subscribe(painter.wake);
+    painter.wake();
+    return () => {
+      resize.disconnect();
+      stopModel();
+      painter.dispose();
+    };
+  }, [model, inSegueBanner]);
+  return <div ref={root} data-testid={inSegueBanner ? 'segue-metronome-bar' : 'metronome-bar'} />;
+}
