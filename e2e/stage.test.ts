@@ -240,7 +240,14 @@ describeWithBrowser('the stage screen', () => {
 
     it('counts a timed pause down second by second, then lets it go', async () => {
       const { page } = app();
-      while ((await stageSeen(page)).title !== 'Breather - Ready') await press(page, 'ArrowRight');
+      // One step at a time: each press waits for the stage to show where it led.
+      for (let step = 0; step < 5 && (await stageSeen(page)).title?.startsWith('Breather') !== true; step++) {
+        const before = (await stageSeen(page)).title;
+        await press(page, 'ArrowRight');
+        await expect.poll(async () => (await stageSeen(page)).title).not.toBe(before);
+      }
+      await page.clock.runFor(100);
+      await expectStage(page, { title: 'Breather - Ready' });
       const countdown = () =>
         page.evaluate(() => document.querySelector('[data-testid="pause-countdown"]')?.textContent);
       await press(page, 'PageDown');
@@ -277,8 +284,14 @@ describeWithBrowser('the stage screen', () => {
           [...label.querySelectorAll('span')].map((line) => line.textContent).join(' / '),
         ),
       );
+    /** The reminder's words, without the labels of the metronome bar under them. */
     const banner = (page: Page) =>
-      page.evaluate(() => document.querySelector('[data-testid="segue-banner"]')?.textContent);
+      page.evaluate(() => {
+        const shown = document.querySelector('[data-testid="segue-banner"]')?.cloneNode(true);
+        if (!(shown instanceof HTMLElement)) return undefined;
+        shown.querySelector('[data-testid="segue-metronome-bar"]')?.remove();
+        return shown.textContent;
+      });
 
     it('reminds of the segue at the end of the song, where start/stop becomes the click', async () => {
       const { page } = app();

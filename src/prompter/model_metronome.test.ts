@@ -1,3 +1,4 @@
+import { localNow } from '../link/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
 import { PrompterSettings } from '../settings/settings';
@@ -35,10 +36,21 @@ async function open(tempoChanges: PrompterSettings['tempoChanges']): Promise<Lib
   return opened;
 }
 
+/** The play clock when the test began; it moves only with the fake timers. */
+let t0 = 0;
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   vi.setSystemTime(T0);
+  t0 = localNow();
 });
+
+/** Moves the play clock on to `ms` after the test began. */
+function at(ms: number): void {
+  vi.advanceTimersByTime(t0 + ms - localNow());
+}
 afterEach(async () => {
   vi.useRealTimers();
   await opened?.close();
@@ -65,12 +77,12 @@ describe('the metronome in the model', () => {
     const changeLines = model.song!.tempoChanges.map((change) => change.line);
     expect(changeLines).toEqual([5, 8]);
     reports.forEach((line, i) => {
-      vi.setSystemTime(T0 + i * 100);
+      at(i * 100);
       model.viewFramed({ atEnd: false, pagedToEnd: false, focusLine: line });
     });
     expect(model.focusLine).toBe(reports.at(-1));
     expect([...model.reachedChanges]).toEqual(
-      reached.map(([change, report]) => [change, T0 + report! * 100]),
+      reached.map(([change, report]) => [change, t0 + report! * 100]),
     );
   });
 
@@ -78,8 +90,8 @@ describe('the metronome in the model', () => {
     const { model } = await open('showAndSwitch');
     model.startStop();
     // The change lies 4 s into the song: bar 3 of the 120 grid that began when the song opened.
-    const switched = T0 + 4000;
-    vi.setSystemTime(switched + 900);
+    const switched = t0 + 4000;
+    at(4900);
     model.viewFramed({ atEnd: false, pagedToEnd: false, focusLine: 6 });
     const after = model.metronomeAt(model.now);
     expect([...model.switchTimes]).toEqual([[0, switched]]);
@@ -91,7 +103,7 @@ describe('the metronome in the model', () => {
     });
 
     // Once the scroll lies far past the change, only the kept switch holds the new tempo.
-    vi.setSystemTime(switched + 3000);
+    at(7000);
     expect(model.metronomeAt(model.now).metronomeFrame(model.now)?.pulseMs).toBe(625);
 
     await model.openSong('Shifts.txt');
@@ -111,10 +123,10 @@ describe('the metronome in the model', () => {
     model.startStop();
     // Every 25 ms, as the click asks, through the switch and two seconds past it.
     for (let t = 0; t <= 7000; t += 25) {
-      vi.setSystemTime(T0 + t);
+      at(t);
       model.metronomeAt(model.now);
     }
-    expect([...model.switchTimes]).toEqual([[0, T0 + 4000]]);
+    expect([...model.switchTimes]).toEqual([[0, t0 + 4000]]);
     expect(model.metronomeAt(model.now).metronomeFrame(model.now)?.pulseMs).toBe(625);
   });
 });
