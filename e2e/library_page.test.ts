@@ -125,6 +125,8 @@ describeWithBrowser('the library page', () => {
     expect(await entries.count()).toBe(300);
     await page.locator('[data-testid="entry-row"][data-index="299"]').click();
     await expectStage(page, { title: 'Cinder Path - Ready' });
+    // The pedals reach the stage once the menu has gone from over it.
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
     await page.keyboard.press('ArrowRight');
     await expectStage(page, { title: 'The End' });
   });
