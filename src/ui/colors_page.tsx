@@ -19,7 +19,14 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useEffect, useState } from 'react';
-import { hex, onColor, songColorLabels, songColorSlots, type SongColor, type SongColors } from '../settings/colors';
+import {
+  hex,
+  onColor,
+  songColorLabels,
+  songColorSlots,
+  type SongColor,
+  type SongColors,
+} from '../settings/colors';
 import type { PrompterSettings } from '../settings/settings';
 import { patched } from './settings_page/controls';
 import { Icon } from './settings_page/icons';
@@ -49,12 +56,22 @@ export function colorGroups(dark: boolean): { heading: string | undefined; slots
 
 const css = (color: number): string => hex(color);
 
-export function ColorPicker({ current, onDone }: { current: number; onDone: (color: number | undefined) => void }) {
+export function ColorPicker({
+  current,
+  onDone,
+}: {
+  current: number;
+  onDone: (color: number | undefined) => void;
+}) {
   return (
     <Dialog open onClose={() => onDone(undefined)} aria-labelledby="pick-color-title">
       <DialogTitle id="pick-color-title">Pick a Color</DialogTitle>
       <DialogContent>
-        <Box role="listbox" aria-label="Colours" sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', maxWidth: 5 * 44 + 4 * 10 }}>
+        <Box
+          role="listbox"
+          aria-label="Colours"
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', maxWidth: 5 * 44 + 4 * 10 }}
+        >
           {pickerSwatches(current).map((color) => {
             const chosen = color === current >>> 0;
             return (
@@ -70,7 +87,11 @@ export function ColorPicker({ current, onDone }: { current: number; onDone: (col
                   borderRadius: '50%',
                   bgcolor: css(color),
                   border: '1px solid rgba(255, 255, 255, 0.24)',
-                  '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.main', outlineOffset: 2 },
+                  '&.Mui-focusVisible': {
+                    outline: '3px solid',
+                    outlineColor: 'primary.main',
+                    outlineOffset: 2,
+                  },
                 }}
               >
                 {chosen && <Icon name="check" data-check sx={{ color: css(onColor(color)) }} />}
@@ -87,7 +108,14 @@ function Heading({ text }: { text: string }) {
   return (
     <ListSubheader
       disableSticky
-      sx={{ bgcolor: 'transparent', textTransform: 'uppercase', fontSize: 13, fontWeight: 700, color: 'secondary.main', lineHeight: '40px' }}
+      sx={{
+        bgcolor: 'transparent',
+        textTransform: 'uppercase',
+        fontSize: 13,
+        fontWeight: 700,
+        color: 'secondary.main',
+        lineHeight: '40px',
+      }}
     >
       {text}
     </ListSubheader>
@@ -101,7 +129,14 @@ function SlotLine({ slot, color, onOpen }: { slot: SongColor; color: number; onO
       <Box
         aria-hidden
         data-swatch
-        sx={{ width: 56, height: 36, flex: 'none', borderRadius: '18px', bgcolor: css(color), border: '1px solid rgba(255, 255, 255, 0.24)' }}
+        sx={{
+          width: 56,
+          height: 36,
+          flex: 'none',
+          borderRadius: '18px',
+          bgcolor: css(color),
+          border: '1px solid rgba(255, 255, 255, 0.24)',
+        }}
       />
     </ListItemButton>
   );

@@ -1,6 +1,11 @@
 // The settings page's row kinds and the pure rules of its controls: the stepper's limits,
 // clamping and rounding, and how a number reads.
-import { PrompterSettings, roundHalfAway, type SettingKey, type SettingValues } from '../../settings/settings';
+import {
+  PrompterSettings,
+  roundHalfAway,
+  type SettingKey,
+  type SettingValues,
+} from '../../settings/settings';
 
 /** The settings a control changes. */
 export type Patch = Partial<SettingValues>;

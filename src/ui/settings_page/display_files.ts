@@ -51,7 +51,8 @@ export function importQuestion(
   profileName: string | undefined,
   screen: Size,
 ): { title: string; text: string } {
-  const band = profileName !== undefined && profileName !== '' ? ` for the band profile “${profileName}”` : '';
+  const band =
+    profileName !== undefined && profileName !== '' ? ` for the band profile “${profileName}”` : '';
   let text = `From ${imported.from}. Text, scrolling, page layout and colours are replaced${band}. The pedals stay as they are.`;
   if (imported.screen !== undefined) {
     const [theirShort, theirLong] = sides(imported.screen);

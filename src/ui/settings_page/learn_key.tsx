@@ -6,7 +6,9 @@ import { useEffect } from 'react';
 import { logicalKeyId } from '../../settings/settings';
 
 /** What a key event does to the learning: nothing, close with no key, or close with a key. */
-export function learnedKey(event: Pick<KeyboardEvent, 'type' | 'key' | 'repeat'>): number | 'cancel' | undefined {
+export function learnedKey(
+  event: Pick<KeyboardEvent, 'type' | 'key' | 'repeat'>,
+): number | 'cancel' | undefined {
   if (event.type !== 'keydown' || event.repeat) return undefined;
   if (event.key === 'Escape') return 'cancel';
   return logicalKeyId(event.key);
@@ -23,7 +25,8 @@ export function LearnKeyDialog({ onDone }: { onDone: (keyId: number | undefined)
     };
     for (const type of ['keydown', 'keyup'] as const) window.addEventListener(type, take, { capture: true });
     return () => {
-      for (const type of ['keydown', 'keyup'] as const) window.removeEventListener(type, take, { capture: true });
+      for (const type of ['keydown', 'keyup'] as const)
+        window.removeEventListener(type, take, { capture: true });
     };
   }, [onDone]);
   return (

@@ -2,12 +2,7 @@
 // press actions and a remove button; then adding a pedal and going back to the defaults.
 import { Box, Button, Card, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
-import {
-  defaultPedals,
-  PedalBinding,
-  pedalActionLabels,
-  type PedalAction,
-} from '../../settings/settings';
+import { defaultPedals, PedalBinding, pedalActionLabels, type PedalAction } from '../../settings/settings';
 import { Icon } from './icons';
 import { LearnKeyDialog } from './learn_key';
 
@@ -84,14 +79,21 @@ export function PedalCards({
           >
             {binding.keyLabel}
           </Button>
-          <ActionChoice label="Press:" value={binding.press} onChange={(press) => replace(index, binding.copyWith({ press }))} />
+          <ActionChoice
+            label="Press:"
+            value={binding.press}
+            onChange={(press) => replace(index, binding.copyWith({ press }))}
+          />
           <ActionChoice
             label="Long press:"
             value={binding.longPress}
             onChange={(longPress) => replace(index, binding.copyWith({ longPress }))}
           />
           <Tooltip title="Remove this pedal">
-            <IconButton aria-label="Remove this pedal" onClick={() => onChange(pedals.filter((_, i) => i !== index))}>
+            <IconButton
+              aria-label="Remove this pedal"
+              onClick={() => onChange(pedals.filter((_, i) => i !== index))}
+            >
               <Icon name="remove" />
             </IconButton>
           </Tooltip>

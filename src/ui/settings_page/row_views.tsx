@@ -1,7 +1,15 @@
 // The settings page's three controls, each one list row: a switch, a number with minus and
 // plus, a choice. Each reports the patch its change makes.
 import { Box, IconButton, ListItem, ListItemText, MenuItem, Select, Switch, Typography } from '@mui/material';
-import { canStep, numberText, stepped, type ChoiceRow, type NumberRow, type Patch, type SwitchRow } from './controls';
+import {
+  canStep,
+  numberText,
+  stepped,
+  type ChoiceRow,
+  type NumberRow,
+  type Patch,
+  type SwitchRow,
+} from './controls';
 import { Icon } from './icons';
 
 type Change = (patch: Patch) => void;
@@ -38,13 +46,21 @@ export function NumberRowView({ row, onChange }: { row: NumberRow; onChange: Cha
     <ListItem data-row={row.id}>
       <RowText id={row.id} title={row.title} help={row.help} />
       <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <IconButton aria-label={`Less ${row.title.toLowerCase()}`} disabled={!canStep(row.value, -1, row)} onClick={() => press(-1)}>
+        <IconButton
+          aria-label={`Less ${row.title.toLowerCase()}`}
+          disabled={!canStep(row.value, -1, row)}
+          onClick={() => press(-1)}
+        >
           <Icon name="minus" />
         </IconButton>
         <Typography data-value sx={{ minWidth: '5.5em', textAlign: 'center' }} aria-live="polite">
           {numberText(row.value) + row.unit}
         </Typography>
-        <IconButton aria-label={`More ${row.title.toLowerCase()}`} disabled={!canStep(row.value, 1, row)} onClick={() => press(1)}>
+        <IconButton
+          aria-label={`More ${row.title.toLowerCase()}`}
+          disabled={!canStep(row.value, 1, row)}
+          onClick={() => press(1)}
+        >
           <Icon name="plus" />
         </IconButton>
       </Box>

@@ -168,7 +168,7 @@ function pedalRows(settings: PrompterSettings): Row[] {
     {
       kind: 'note',
       id: 'pedalPairing',
-      text: 'Pair the pedal in the device\'s Bluetooth settings in a keyboard mode. A pedal acts when pressed; one with a long press acts when released, or after being held.',
+      text: "Pair the pedal in the device's Bluetooth settings in a keyboard mode. A pedal acts when pressed; one with a long press acts when released, or after being held.",
     },
     { kind: 'pedals', id: 'pedals' },
     choiceRow(
@@ -311,7 +311,7 @@ const tempoChangesHelp: Readonly<Record<PrompterSettings['tempoChanges'], string
   showAndSwitch:
     'The change is shown, and where it has a timing point or bar marker the metronome flashes it for a bar, then switches to it on the downbeat, showing the metronome in place of the message (it comes back if hidden, for the bars set above). For players who stay with the metronome or click.',
   show: 'The metronome bar shows the change ("110 → 96", "Normal Time → Half Time") as its line comes up to the screen focus, even if the metronome is hidden, and a line above it in the song says it too. The metronome doesn\'t beat for it: play the change by feel.',
-  off: 'Nothing is shown when a song\'s {tempo} or {feel} changes part way through.',
+  off: "Nothing is shown when a song's {tempo} or {feel} changes part way through.",
 };
 
 const segueClickNote =
@@ -424,7 +424,13 @@ function colourRows(settings: PrompterSettings): Row[] {
   const state = (standard: boolean) => (standard ? 'Standard colours' : 'Changed');
   return [
     heading('colours', 'Colours'),
-    choiceRow(settings, 'appearance', 'Appearance', labelled(appearanceLabels), 'Which colours songs show in.'),
+    choiceRow(
+      settings,
+      'appearance',
+      'Appearance',
+      labelled(appearanceLabels),
+      'Which colours songs show in.',
+    ),
     {
       kind: 'entry',
       id: 'darkColors',
@@ -468,7 +474,7 @@ export function editorSubtitle(editor: EditorFacts): string {
     return 'Some settings were changed here and in the editor: choose which to keep on the Sync page, or in Gigward Editor.';
   }
   if (editor.changedHere) {
-    return 'Changed here since. Gigward Editor takes this prompter\'s changes when it next reads the band\'s folder after a sync.';
+    return "Changed here since. Gigward Editor takes this prompter's changes when it next reads the band's folder after a sync.";
   }
   return 'Made in Gigward Editor for this prompter in this band. A sync brings its changes.';
 }

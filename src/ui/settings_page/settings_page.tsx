@@ -25,7 +25,14 @@ import type { Size } from '../../settings/screen_sizes';
 import type { PrompterSettings } from '../../settings/settings';
 import { ColorsPage } from '../colors_page';
 import { patched, type Patch } from './controls';
-import { exportFileName, importQuestion, tooLarge, TOO_LARGE, type DisplayFiles, type DisplayImport } from './display_files';
+import {
+  exportFileName,
+  importQuestion,
+  tooLarge,
+  TOO_LARGE,
+  type DisplayFiles,
+  type DisplayImport,
+} from './display_files';
 import { Icon, type IconName } from './icons';
 import { PedalCards } from './pedal_cards';
 import { ChoiceRowView, NumberRowView, SwitchRowView } from './row_views';
@@ -127,7 +134,13 @@ const entryIcons: Partial<Record<EntryId, IconName>> = {
   about: 'info',
 };
 
-function Entry({ row, onPress }: { row: Extract<Row, { kind: 'entry' }>; onPress: (() => void) | undefined }) {
+function Entry({
+  row,
+  onPress,
+}: {
+  row: Extract<Row, { kind: 'entry' }>;
+  onPress: (() => void) | undefined;
+}) {
   const icon = entryIcons[row.id];
   const inner: ReactNode = (
     <>
@@ -148,7 +161,15 @@ function Entry({ row, onPress }: { row: Extract<Row, { kind: 'entry' }>; onPress
   );
 }
 
-function DigitsField({ help, value, onChange }: { help: string; value: string; onChange: (text: string) => void }) {
+function DigitsField({
+  help,
+  value,
+  onChange,
+}: {
+  help: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
   return (
     <ListItem data-row="customComments" sx={{ alignItems: 'flex-start' }}>
       <ListItemText
@@ -230,7 +251,9 @@ export function SettingsPage({ model, channels, display }: SettingsPageProps) {
     try {
       imported = display.readImport(text, model.settings);
     } catch (error) {
-      setNotice(display.isFormatError(error) ? errorText(error) : `Could not open the file: ${errorText(error)}`);
+      setNotice(
+        display.isFormatError(error) ? errorText(error) : `Could not open the file: ${errorText(error)}`,
+      );
       return;
     }
     const profile = model.library.settings.activeProfile?.name;
