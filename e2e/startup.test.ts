@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { systemName } from '../platform/node/device_channel';
 import { describeWithBrowser, useApp, type RunningApp } from './harness';
 
 const TITLE = 'Gigward Prompter';
@@ -51,10 +50,9 @@ describeWithBrowser('start-up', () => {
         expect(await page.getByRole('progressbar').count()).toBe(0);
         expect(await page.title()).toBe(TITLE);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-        expect(await page.getByTestId('band').textContent()).toBe('No band yet');
-        expect(await page.getByTestId('device').textContent()).toMatch(
-          new RegExp(`^${systemName()} [0-9A-F]{4}$`),
-        );
+        // No band yet: the menu carries the application's name alone.
+        await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
+        expect(await page.getByRole('dialog').getByRole('heading', { level: 1 }).textContent()).toBe(TITLE);
       } finally {
         await page.context().close();
       }
@@ -62,22 +60,10 @@ describeWithBrowser('start-up', () => {
 
     it('goes full screen at the first touch, since the browser refuses it before one', async () => {
       const { page } = app();
-      await expect.poll(() => page.getByTestId('device').count()).toBe(1);
+      await expect.poll(() => page.getByTestId('header').count()).toBe(1);
       expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
       await page.mouse.click(10, 10);
       await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
-    });
-
-    it('keeps the same device name from one page to the next', async () => {
-      const shown = app().page.getByTestId('device');
-      await expect.poll(() => shown.count()).toBe(1);
-      const page = await anotherPage(app());
-      try {
-        await page.goto(app().url);
-        await expect.poll(() => page.getByTestId('device').textContent()).toBe(await shown.textContent());
-      } finally {
-        await page.context().close();
-      }
     });
   });
 
@@ -95,10 +81,10 @@ describeWithBrowser('start-up', () => {
 
     it("starts with the backup's values", async () => {
       const { page } = app();
-      await expect
-        .poll(() => page.getByTestId('device').textContent(), { timeout: 20_000 })
-        .toBe('Keys on the left');
-      expect(await page.getByTestId('band').textContent()).toBe('Blue Notes');
+      await page.getByRole('button', { name: 'Songs, set lists and settings' }).click({ timeout: 20_000 });
+      expect(await page.getByRole('dialog').getByRole('heading', { level: 1 }).textContent()).toBe(
+        `${TITLE} · Blue Notes`,
+      );
     });
   });
 

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { createNodeCredentials } from '../platform/node/credentials';
 import { createNodePorts } from '../platform/node/ports';
 import { ScrollPlan } from '../src/format/scroll';
-import type { Ports } from '../src/base/ports';
+import type { FilesPort, Ports } from '../src/base/ports';
 import { PrompterModel } from '../src/prompter/model';
 import { PrompterSettings } from '../src/settings/settings';
 import { LibrarySync } from '../src/sync/library';
@@ -44,6 +44,52 @@ export class TestLink extends LinkModel {
   }
 }
 
+/** The model's file reads, which a test can hold back and wait for. */
+export class ReadWatch {
+  private readonly reads: Promise<unknown>[] = [];
+  private readonly held = new Map<string, Promise<void>>();
+
+  /** Holds back reads of files named `name` until the returned release is called. */
+  hold(name: string): () => void {
+    let release = (): void => {};
+    this.held.set(
+      name,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.held.delete(name);
+      release();
+    };
+  }
+
+  /** Waits until every read so far has ended and its reader has taken the result. */
+  async settled(): Promise<void> {
+    await Promise.allSettled(this.reads);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  wrap(files: FilesPort): FilesPort {
+    const read: FilesPort['read'] = (path, options) => {
+      const gate = this.held.get(path.slice(path.lastIndexOf('/') + 1));
+      const result = (async () => {
+        await gate;
+        return files.read(path, options);
+      })();
+      this.reads.push(result);
+      return result;
+    };
+    return new Proxy(files, {
+      get: (target, key) => {
+        if (key === 'read') return read;
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
+}
+
 export interface Library {
   readonly dir: string;
   readonly songsDir: string;
@@ -67,12 +113,12 @@ async function writeFiles(songsDir: string, files: Readonly<Record<string, strin
   }
 }
 
-async function openIn(dir: string, settings: PrompterSettings): Promise<Library> {
+async function openIn(dir: string, settings: PrompterSettings, watch?: ReadWatch): Promise<Library> {
   const ports = { ...createNodePorts(dir), credentials: createNodeCredentials(dir, { useKeyStore: false }) };
   const library = await LibrarySync.open(ports);
   const songsDir = library.libraryFolder;
   const link = new TestLink();
-  const model = new PrompterModel(link, settings, library, ports.files);
+  const model = new PrompterModel(link, settings, library, watch?.wrap(ports.files) ?? ports.files);
   const put = async (name: string, text: string) => {
     await writeFiles(songsDir, { [name]: text });
     await library.loadLocal();
@@ -92,7 +138,7 @@ async function openIn(dir: string, settings: PrompterSettings): Promise<Library>
     remove,
     reopen: async () => {
       await library.settings.save();
-      return openIn(dir, settings);
+      return openIn(dir, settings, watch);
     },
     close: async () => {
       model.dispose();
@@ -107,11 +153,12 @@ async function openIn(dir: string, settings: PrompterSettings): Promise<Library>
 export async function openLibrary(
   files: Readonly<Record<string, string>>,
   settings = new PrompterSettings(),
+  watch?: ReadWatch,
 ): Promise<Library> {
   const dir = await mkdtemp(join(tmpdir(), 'prompter-'));
   // A fresh settings store keeps the first band's songs in "songs".
   await writeFiles(join(dir, 'songs'), files);
-  return openIn(dir, settings);
+  return openIn(dir, settings, watch);
 }
 
 /** A plan for the open song, as the song view would build it: lines 40 px apart. */

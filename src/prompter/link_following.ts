@@ -109,7 +109,7 @@ export class LinkFollowing {
         this.cardIndex = card;
         const stops = host.stops;
         const first = stops.findIndex((stop) => stop.index >= card);
-        if (first >= 0) await host.running.openStop(stops, first, false);
+        if (first >= 0) await host.running.openStop(stops, first, false, false);
       }
     } else {
       await this.applySongState(song, data);

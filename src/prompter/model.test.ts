@@ -146,17 +146,24 @@ describe('opening songs and set lists', () => {
   );
 
   it('carries a segue click into the segue target only', async () => {
-    const { model } = await library({ 'A.txt': song('A'), 'B.txt': song('B'), 'C.txt': song('C') });
+    const { model } = await library({
+      'A.txt': song('A'),
+      'B.txt': song('B'),
+      'C.txt': song('C'),
+      'Setlists/Gig.txt': 'A\n{segue}\nB\nC\n',
+    });
     await model.load();
-    const target = model.stops[1]!;
+    await model.chooseSetList('Gig');
     const armed = async (file: string) => {
-      model.running.segueCache = { song: undefined, stop: target };
-      model.running.segueClick = 1234;
+      await model.openStop(model.stops, 0);
+      expect(model.segueNext?.stop.entry.file).toBe('B.txt');
+      model.toggleSegueClick();
+      const click = model.segueClick;
       await model.openSong(file);
-      return [model.carriedSegueClick, model.segueClick];
+      return [model.carriedSegueClick === click, model.segueClick];
     };
-    expect(await armed('B.txt')).toEqual([1234, undefined]);
-    expect(await armed('C.txt')).toEqual([undefined, undefined]);
+    expect(await armed('B.txt')).toEqual([true, undefined]);
+    expect(await armed('C.txt')).toEqual([false, undefined]);
   });
 
   it('chooses a set list, stores it and opens its first stop; none goes back to the whole library', async () => {

@@ -26,7 +26,7 @@ import { localNow, type LinkData } from '../link/link';
 import type { PedalAction } from '../settings/settings';
 import { LinkFollowing } from './link_following';
 import { PlayControl, type PlayState } from './play';
-import { isCard, RunningOrder, type Starters } from './running_order';
+import { isCard, RunningOrder, starterBanner, type Starters } from './running_order';
 import {
   Observable,
   type DeviceReportsQueue,
@@ -96,7 +96,7 @@ export class PrompterModel extends Notifier {
     readonly link: LinkModel,
     private current: PrompterSettings,
     readonly library: LibrarySync,
-    private readonly files: FilesPort,
+    readonly files: FilesPort,
   ) {
     super();
     this.running = new RunningOrder(this);
@@ -113,7 +113,13 @@ export class PrompterModel extends Notifier {
         .catch((error: unknown) => debugLog(`Link state not applied: ${errorText(error)}`));
     });
     link.onStartRequest = (name, song, digits) => this.play.onStartRequest(name, song, digits);
-    this.tick = setInterval(() => this.play.checkStartRequest(), TICK_MS);
+    this.tick = setInterval(() => this.everyTick(), TICK_MS);
+  }
+
+  /** The 250 ms step: a card that comes by itself after a song, then the start-request check. */
+  private everyTick(): void {
+    this.running.cardStep(this.playState === 'finished');
+    this.play.checkStartRequest();
   }
 
   /** Stops the model's timer and its listening to the link. */
@@ -216,6 +222,12 @@ export class PrompterModel extends Notifier {
   get linkCard(): number | undefined {
     return this.follow.linkCard;
   }
+  get finishedAt(): number | undefined {
+    return this.running.finishedAt;
+  }
+  get finishedSong(): string | undefined {
+    return this.running.finishedSong;
+  }
   get segueCache(): SegueCache | undefined {
     return this.running.segueCache;
   }
@@ -304,8 +316,36 @@ export class PrompterModel extends Notifier {
   step(delta: 1 | -1): Promise<void> {
     return this.running.step(delta);
   }
-  openStop(stops: readonly Stop[], i: number, share = true): Promise<void> {
-    return this.running.openStop(stops, i, share);
+  openStop(stops: readonly Stop[], i: number, forward = false, share = true): Promise<void> {
+    return this.running.openStop(stops, i, forward, share);
+  }
+
+  // -------------------------------------------------------------------------
+  // Segues, starters and the footer's texts
+
+  get segueNext(): SegueCache | undefined {
+    return this.running.segueNext;
+  }
+  get segueReminder(): string | undefined {
+    return this.running.segueReminder;
+  }
+  get segueTempo(): number | undefined {
+    return this.running.segueTempo;
+  }
+  get segueBeats(): number {
+    return this.running.segueBeats;
+  }
+  toggleSegueClick(): void {
+    this.running.toggleSegueClick();
+  }
+  get starterBanner(): string | undefined {
+    return starterBanner(this.startersHere, this.commentDigits, this.musicians);
+  }
+  get nextText(): string | undefined {
+    return this.running.nextText;
+  }
+  get lastSongText(): string | undefined {
+    return this.running.lastSongText;
   }
 
   /** The plan: on a slave that follows a master, trimmed to the master's end line. */
@@ -315,8 +355,10 @@ export class PrompterModel extends Notifier {
 
   /** Set by the song view whenever it builds a plan. */
   set plan(plan: ScrollPlan | undefined) {
-    // The plan is set while the screen is being built: share after that.
+    const changed = plan !== this.play.viewPlan;
+    // The plan is set while the screen is being built: share and tell the screens after that.
     if (this.play.laidOut(plan) && this.link.role === 'master') setTimeout(() => this.share(), 0);
+    if (changed) setTimeout(() => this.notify(), 0);
   }
 
   get scrollPosition(): ScrollPosition {
@@ -359,6 +401,11 @@ export class PrompterModel extends Notifier {
   /** Performs a pedal or button action; failures of a step are said, never thrown. */
   async act(action: PedalAction): Promise<void> {
     if (action === 'none') return;
+    // Even a slave counts itself into a segue with its own click.
+    if (action === 'startStop' && !this.onCard && this.segueReminder !== undefined) {
+      this.toggleSegueClick();
+      return;
+    }
     if (this.link.role === 'slave') {
       if (action === 'startStop' && this.play.iStart) this.play.askToStart();
       else this.say(this.play.lockedMessage);
@@ -548,7 +595,7 @@ export class PrompterModel extends Notifier {
     const { songText, songFile } = this;
     if (songText === undefined || songFile === undefined) return;
     this.parsed = parseSong(songText, setListName(songFile), this.settings.songOptions(this.transpose));
-    this.running.segueCache = undefined;
+    this.running.songParsed();
     this.notify();
   }
 

@@ -43,6 +43,9 @@ export interface PlayHost {
   movePages(pages: number): void;
   /** A segued song that starts again from its top is no longer segued. */
   startedFromTop(): void;
+  /** Shown once the song view reaches the end of a song that a segue follows. */
+  readonly segueReminder: string | undefined;
+  toggleSegueClick(): void;
 }
 
 export class PlayControl {
@@ -187,6 +190,11 @@ export class PlayControl {
   startStop(): void {
     const { host } = this;
     if (host.song === undefined || host.onCard) return;
+    // While the segue reminder shows, start/stop counts the band into the next song instead.
+    if (host.segueReminder !== undefined) {
+      host.toggleSegueClick();
+      return;
+    }
     const clock = this.scrollClock;
     const remote = this.remoteStart;
     if (clock.running && remote !== undefined && host.localNow() - remote < REMOTE_START_GUARD_MS) return;

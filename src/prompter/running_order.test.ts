@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openLibrary, type Library } from '../../test/prompter_fixture';
+import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
+import { ScrollClock } from '../format/scroll';
 import { PrompterSettings } from '../settings/settings';
 import { librarySongStops } from './running_order';
 
@@ -109,5 +110,59 @@ describe('stepping', () => {
     const { model } = await library({});
     await model.step(1);
     expect([model.songFile, model.message]).toEqual([undefined, undefined]);
+  });
+});
+
+describe("the footer's texts", () => {
+  it.each([
+    ['A\n{segue}\nSlow Boat\n', 0, '↪ Slow Boat', undefined],
+    ['A\n{segue}\nSlow Boat\n', 1, 'the end', 'THIS IS THE LAST SONG'],
+    ['A\n{break: Drinks}\n{segue}\nB\n', 0, 'Drinks, then ↪ B', 'LAST SONG OF THE SET'],
+    ['A\n{break: Drinks}\nB\n', 1, 'B', undefined],
+    ['A\n{encore}\nC\n', 0, 'encore, then C', undefined],
+    ['A\n{note: Tune down}\nB\n', 0, 'note, then B', undefined],
+    ['A\n{note: Thanks}\n', 0, 'note', 'THIS IS THE LAST SONG'],
+    ['A\nB\nA\n{break}\nC\n', 0, 'B', undefined],
+    ['A\nB\nA\n{break}\nC\n', 2, 'Break, then C', 'LAST SONG OF THE SET'],
+  ])('in %j after %i steps: next %j, warning %j', async (list, steps, next, warning) => {
+    const { model } = await library({ ...songs, 'Slow Boat.txt': song('Boat'), 'Setlists/Gig.txt': list });
+    await model.chooseSetList('Gig');
+    for (let i = 0; i < steps; i++) await model.step(1);
+    expect([model.nextText, model.lastSongText]).toEqual([next, warning]);
+  });
+
+  it('are empty for a song outside the running order', async () => {
+    const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'B\n' });
+    await model.chooseSetList('Gig');
+    await model.openSong('Loose.txt');
+    expect([model.nextText, model.lastSongText]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('the starter banner', () => {
+  const named = { 'Musicians.gigward': '2 = Ben\n3 = Cleo\n' };
+  const starting = '{title: Go}\n{starter: 23}\n{duration: 1:00}\n[C]One\nTwo\n{starter: 2}\n{pause}\nThree\nFour\n';
+  it.each([
+    ['3', named, 'top', 'You Start the Prompter'],
+    ['1', named, 'top', 'Ben or Cleo Starts the Prompter'],
+    ['1', {}, 'top', 'Musician 2 or 3 Starts the Prompter'],
+    ['1', named, 'pause', 'Ben Restarts the Prompter'],
+    ['2', {}, 'pause', 'You Restart the Prompter'],
+    ['3', named, 'playing', undefined],
+  ])('for musician %s with musicians %j at the %s: %j', async (digits, musicians, where, banner) => {
+    const { model } = await library(
+      { 'Go.txt': starting, ...musicians },
+      new PrompterSettings({ customComments: digits }),
+    );
+    model.plan = planFor(model);
+    if (where === 'pause') model.setClock(new ScrollClock(false, model.plan.pauses[0]!.time, 0));
+    if (where === 'playing') model.startStop();
+    expect(model.starterBanner).toBe(banner);
+  });
+
+  it('is none for a song that names no starters', async () => {
+    const { model } = await library({ 'A.txt': '{title: A}\n{duration: 1:00}\nLine\n' });
+    model.plan = planFor(model);
+    expect(model.starterBanner).toBeUndefined();
   });
 });

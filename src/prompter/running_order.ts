@@ -1,9 +1,16 @@
 // The running order the prompter walks: the set list's stops, or every library song when
 // no set list is chosen; where the prompter stands in it, the card shown, the segue state,
 // and stepping through it.
+import { debugLog } from '../base/debug_log';
+import { errorText } from '../base/error_text';
 import type { Digit } from '../format/marks';
-import type { ScrollPlan } from '../format/scroll';
+import { musicianNames, type Musicians } from '../format/musicians';
+import { ScrollClock, type ScrollPlan } from '../format/scroll';
 import { setListName, setListStops, type SetList, type Stop } from '../format/setlist';
+import type { Song } from '../format/song';
+import type { LinkModel } from '../link/link';
+import { barMs, beatsPerBar } from './metronome';
+import { SegueReadAhead, type SegueReadHost } from './segue';
 import type { SegueCache } from './state';
 
 /** A break, note, encore or end card, shown instead of a song. */
@@ -62,12 +69,78 @@ export function pauseStartersAt(plan: ScrollPlan, time: number): Starters {
   return index < 0 ? noStarters : { again: true, digits: plan.pauseStarters[index] ?? nobody };
 }
 
+/** The banner telling who starts the prompter here; none when nobody is named. */
+export function starterBanner(
+  starters: Starters,
+  mine: ReadonlySet<Digit>,
+  musicians: Musicians,
+): string | undefined {
+  const { again, digits } = starters;
+  if (digits.size === 0) return undefined;
+  if ([...digits].some((digit) => mine.has(digit)))
+    return again ? 'You Restart the Prompter' : 'You Start the Prompter';
+  return `${musicianNames(digits, musicians)}${again ? ' Restarts' : ' Starts'} the Prompter`;
+}
+
+const songName = (stop: Stop): string => `${stop.segued ? '↪ ' : ''}${setListName(stop.entry.file ?? '')}`;
+
+function cardWord(card: Stop): string {
+  switch (card.entry.kind) {
+    case 'brk':
+      return card.entry.text.split('\n')[0]!;
+    case 'encore':
+      return 'encore';
+    case 'end':
+      return 'the end';
+    default:
+      return 'note';
+  }
+}
+
+/** The footer's word on what follows stop `index`: the next song, or a card and the song after it. */
+export function nextTextAt(stops: readonly Stop[], index: number): string | undefined {
+  const next = index < 0 ? undefined : stops[index + 1];
+  if (next === undefined) return undefined;
+  if (!isCard(next)) return songName(next);
+  const after = stops.slice(index + 2).find((stop) => !isCard(stop));
+  return after === undefined ? cardWord(next) : `${cardWord(next)}, then ${songName(after)}`;
+}
+
+/** The footer's warning when the song at stop `index` closes the show or a set. */
+export function lastSongTextAt(stops: readonly Stop[], index: number): string | undefined {
+  const following = stops.slice(index + 1).find((stop) => stop.entry.kind !== 'note');
+  if (following === undefined || following.entry.kind === 'end') return 'THIS IS THE LAST SONG';
+  return following.entry.kind === 'brk' ? 'LAST SONG OF THE SET' : undefined;
+}
+
+/** How long after a song ends the card after it comes by itself, in seconds (below 1: never). */
+function cardDelay(next: Stop, settings: { encoreDelay: number; noteDelay: number }): number {
+  switch (next.entry.kind) {
+    case 'encore':
+    case 'end':
+      return settings.encoreDelay;
+    case 'note':
+      return settings.noteDelay;
+    default:
+      return 0;
+  }
+}
+
 /** What the running order asks of the model it belongs to. */
-export interface RunningOrderHost {
+export interface RunningOrderHost extends SegueReadHost {
+  readonly link: LinkModel;
   readonly librarySongs: string[];
   readonly commentDigits: ReadonlySet<Digit>;
   readonly songFile: string | undefined;
+  readonly song: Song | undefined;
+  readonly following: boolean;
+  readonly screenAtEnd: boolean;
+  readonly now: number;
+  readonly metronomeStart: number;
+  localNow(): number;
   openSong(file: string, share?: boolean, transpose?: number): Promise<void>;
+  setClock(clock: ScrollClock): void;
+  takeMetronome(start: number): void;
   share(): void;
   say(text: string): void;
   changed(): void;
@@ -77,15 +150,21 @@ export class RunningOrder {
   private chosen: SetList | undefined = undefined;
   private shownCard: Stop | undefined = undefined;
   private opened = -1;
+  private readonly ahead: SegueReadAhead;
 
-  // Segues: the next segued song read ahead, and the click carried from one song to the next.
-  segueCache: SegueCache | undefined = undefined;
+  // When the open song was seen finished, for the card that comes by itself after it.
+  private finished: number | undefined = undefined;
+  private finishedFile: string | undefined = undefined;
+
+  // Segues: whether a segue started the open song, and the click carried from one song to the next.
   segued = false;
   segueClick: number | undefined = undefined;
   lastSegueClick: number | undefined = undefined;
   carriedSegueClick: number | undefined = undefined;
 
-  constructor(private readonly host: RunningOrderHost) {}
+  constructor(private readonly host: RunningOrderHost) {
+    this.ahead = new SegueReadAhead(host);
+  }
 
   get setList(): SetList | undefined {
     return this.chosen;
@@ -99,6 +178,15 @@ export class RunningOrder {
   /** The index of the stop opened last, or -1. */
   get openedStop(): number {
     return this.opened;
+  }
+
+  /** The wall-clock time the open song was first seen finished, while it stays so. */
+  get finishedAt(): number | undefined {
+    return this.finished;
+  }
+
+  get finishedSong(): string | undefined {
+    return this.finishedFile;
   }
 
   /** The running order, built afresh from the current set list and settings. */
@@ -119,21 +207,87 @@ export class RunningOrder {
     this.chosen = setList;
   }
 
+  get nextText(): string | undefined {
+    const stops = this.stops;
+    return nextTextAt(stops, stopIndexIn(stops, this.shownCard, this.opened, this.host.songFile));
+  }
+
+  get lastSongText(): string | undefined {
+    if (this.shownCard !== undefined || this.host.songFile === undefined) return undefined;
+    const stops = this.stops;
+    const index = stopIndexIn(stops, undefined, this.opened, this.host.songFile);
+    return index < 0 ? undefined : lastSongTextAt(stops, index);
+  }
+
+  // -------------------------------------------------------------------------
+  // Segues
+
+  get segueCache(): SegueCache | undefined {
+    return this.ahead.cache;
+  }
+
+  /** The next song when a segue leads into it, with its song once read; none otherwise. */
+  get segueNext(): SegueCache | undefined {
+    if (this.shownCard !== undefined || this.host.songFile === undefined) return undefined;
+    const stops = this.stops;
+    const index = stopIndexIn(stops, undefined, this.opened, this.host.songFile);
+    if (index < 0) return undefined;
+    const next = stops.slice(index + 1).find((stop) => !isCard(stop));
+    return next?.segued === true ? this.ahead.pairFor(next) : undefined;
+  }
+
+  /** Once the song view reaches the end of the song, the segue to come and its count-in. */
+  get segueReminder(): string | undefined {
+    if (!this.host.screenAtEnd) return undefined;
+    const pair = this.segueNext;
+    if (pair === undefined) return undefined;
+    const { song, stop } = pair;
+    const title = song?.title ?? setListName(stop.entry.file ?? '');
+    const countIn = song?.countIn;
+    return countIn === undefined ? `Segue to ${title}` : `Segue to ${title}\nSegue count-in: ${countIn}`;
+  }
+
+  /** The segued song's tempo while its reminder shows. */
+  get segueTempo(): number | undefined {
+    if (this.segueReminder === undefined) return undefined;
+    const tempo = this.segueNext?.song?.tempo;
+    return tempo !== undefined && tempo > 0 ? tempo : undefined;
+  }
+
+  get segueBeats(): number {
+    return beatsPerBar(this.segueNext?.song);
+  }
+
+  toggleSegueClick(): void {
+    const { host } = this;
+    this.segueClick = this.segueClick === undefined ? host.now : undefined;
+    if (!host.following) host.share();
+    host.changed();
+  }
+
+  /** The open song was parsed again: the segue song is read again under the new settings. */
+  songParsed(): void {
+    this.ahead.clear();
+  }
+
   /** A song is opened: any card goes, and a segue's click carries over only to its target. */
   songOpened(file: string): void {
     this.shownCard = undefined;
-    const target = this.segueCache?.stop;
+    const target = this.ahead.cache?.stop;
     this.carriedSegueClick =
       this.segueClick !== undefined && target?.entry.file === file ? this.segueClick : undefined;
     this.segueClick = undefined;
     this.segued = false;
-    this.segueCache = undefined;
+    this.ahead.clear();
   }
 
   /** The master's state holds no card: the song shows again. */
   leaveCard(): void {
     this.shownCard = undefined;
   }
+
+  // -------------------------------------------------------------------------
+  // Walking the order
 
   /** One stop forward (+1) or back (-1). */
   async step(delta: 1 | -1): Promise<void> {
@@ -145,11 +299,14 @@ export class RunningOrder {
       this.host.say(delta < 0 ? 'This is the first song.' : 'That was the last song.');
       return;
     }
-    await this.openStop(stops, target);
+    await this.openStop(stops, target, delta === 1);
   }
 
-  /** Opens stop `i`: a card over the open song, or the stop's song. */
-  async openStop(stops: readonly Stop[], i: number, share = true): Promise<void> {
+  /**
+   * Opens stop `i`: a card over the open song, or the stop's song. Stepping forward into a
+   * segued song keeps the bar grid going and starts the song when it has a duration.
+   */
+  async openStop(stops: readonly Stop[], i: number, forward = false, share = true): Promise<void> {
     this.opened = i;
     const stop = stops[i];
     if (stop === undefined) return;
@@ -161,7 +318,54 @@ export class RunningOrder {
     }
     const file = stop.entry.file;
     if (file === undefined) return;
-    await this.host.openSong(file, share, stop.transpose);
+    const { host } = this;
+    const origin = host.metronomeStart;
+    await host.openSong(file, share, stop.transpose);
     this.opened = i;
+    if (stop.segued && forward && !host.following && host.songFile === file) this.segueInto(origin, share);
+    // Read the song a segue leads into before the reminder asks for it.
+    void this.segueNext;
+  }
+
+  private segueInto(origin: number, share: boolean): void {
+    const { host } = this;
+    const song = host.song;
+    if (song === undefined) return;
+    const tempo = song.tempo;
+    const bar = tempo !== undefined && tempo > 0 ? barMs(song, tempo) : Infinity;
+    if (Number.isFinite(bar) && bar > 0) {
+      const bars = Math.trunc((host.now - origin) / bar);
+      host.takeMetronome(origin + Math.round(bars * bar));
+    }
+    if (song.duration !== undefined && song.duration > 0) {
+      this.segued = true;
+      host.setClock(new ScrollClock(true, 0, host.now));
+      return;
+    }
+    host.say(`Segue: "${song.title}" has no {duration}, so it can't start by itself.`);
+    // The moved bar grid reaches the band as well.
+    if (share) host.share();
+  }
+
+  /**
+   * Every 250 ms: a finished song brings the encore, end or note card after it by itself,
+   * once the delay set for that card has passed.
+   */
+  cardStep(songFinished: boolean): void {
+    const { host } = this;
+    if (this.shownCard !== undefined || host.link.role === 'slave' || host.songFile === undefined || !songFinished) {
+      this.finished = undefined;
+      return;
+    }
+    if (this.finished === undefined || this.finishedFile !== host.songFile) {
+      this.finished = host.localNow();
+      this.finishedFile = host.songFile;
+    }
+    const next = this.nextStop;
+    if (next === undefined) return;
+    const delay = cardDelay(next, host.settings);
+    if (delay < 1 || host.localNow() - this.finished < delay * 1000) return;
+    this.finished = undefined;
+    this.step(1).catch((error: unknown) => debugLog(`Card not opened: ${errorText(error)}`));
   }
 }

@@ -5,13 +5,15 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type Theme } from '@mui/material';
-import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
+import { StrictMode, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from '../base/debug_log';
 import { errorText } from '../base/error_text';
 import type { Ports } from '../base/ports';
 import type { PrompterModel } from '../prompter/model';
-import { StageHome } from './home_page';
+import { MenuScreen } from './menu/menu_screen';
+import { PedalGuard } from './stage/pedal_guard';
+import { PrompterScreen } from './stage/prompter_screen';
 
 export const APP_TITLE = 'Gigward Prompter';
 
@@ -73,23 +75,68 @@ function PageByState({ app, fontsReady }: { app: RootApp; fontsReady: boolean })
       </CentredPage>
     );
   }
-  const { started } = state;
+  return <Pages app={app} model={state.started.model} />;
+}
+
+/** The menu's entry in the browser's history, so that going back closes it. */
+const MENU_STATE = 'gigwardMenu';
+
+const menuInHistory = (): boolean =>
+  typeof history.state === 'object' && history.state !== null && MENU_STATE in history.state;
+
+/** The page navigator: the stage, and the menu pushed over it; the stage stays laid out under the menu. */
+function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback(() => {
+    history.pushState({ [MENU_STATE]: true }, '');
+    setMenuOpen(true);
+  }, []);
+  const closeMenu = useCallback(() => {
+    if (menuInHistory()) history.back();
+    else setMenuOpen(false);
+  }, []);
+  useEffect(() => {
+    const back = (): void => setMenuOpen(menuInHistory());
+    window.addEventListener('popstate', back);
+    return () => window.removeEventListener('popstate', back);
+  }, []);
+  useEffect(() => {
+    if (window.__gigwardTestHooks === true) {
+      void import('./debug_link_role').then(({ installLinkRoleDebug }) => installLinkRoleDebug(model));
+    }
+  }, [model]);
   return (
-    <StageHome
-      model={started.model}
-      files={app.ports.files}
-      title={APP_TITLE}
-      band={started.settings.activeProfile?.label}
-      device={started.deviceName}
-    />
+    <>
+      <div inert={menuOpen}>
+        <PrompterScreen
+          model={model}
+          files={app.ports.files}
+          channels={app.ports.channels}
+          openMenu={openMenu}
+          current={!menuOpen}
+        />
+      </div>
+      {menuOpen && <MenuScreen model={model} close={closeMenu} />}
+    </>
   );
+}
+
+const noKeys: ReadonlySet<number> = new Set();
+
+/** The key ids of the pedals, once the model is ready. */
+function pedalKeys(app: RootApp): ReadonlySet<number> {
+  const { state } = app;
+  if (state.status !== 'ready') return noKeys;
+  return new Set(state.started.model.settings.pedals.map((binding) => binding.keyId));
 }
 
 export function GigwardRoot({ app, theme, fontsReady }: { app: RootApp; theme: Theme; fontsReady: boolean }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <PageByState app={app} fontsReady={fontsReady} />
+      <PedalGuard pedalKeys={() => pedalKeys(app)}>
+        <PageByState app={app} fontsReady={fontsReady} />
+      </PedalGuard>
     </ThemeProvider>
   );
 }

@@ -1,0 +1,162 @@
+// The library page: the set lists on the left, the chosen one's entries (or every library
+// song) on the right; choosing one opens it here and, on a master, on every slave.
+import {
+  Alert,
+  Box,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  Snackbar,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { errorText } from '../../base/error_text';
+import type { SetListEntry } from '../../format/setlist';
+import type { PrompterModel } from '../../prompter/model';
+import { librarySongStops } from '../../prompter/running_order';
+import { Icon, type IconName } from '../icons';
+import { useNotified } from '../use_notified';
+import { libraryRows, librarySummary, type LibraryRow, type RowIcon } from './library_rows';
+
+const rowIcons: Readonly<Record<Exclude<RowIcon, 'number'>, IconName>> = {
+  encore: 'celebration',
+  segue: 'arrowForward',
+  transpose: 'upDown',
+  break: 'coffee',
+  note: 'note',
+};
+
+/** Opens the entry at `index`: its stop when the running order has one, else its file. */
+export async function openEntry(
+  model: PrompterModel,
+  index: number,
+  file: string | undefined,
+): Promise<void> {
+  const stops = model.stops;
+  const at = stops.findIndex((stop) => stop.index === index);
+  if (at >= 0) await model.openStop(stops, at);
+  else if (file !== undefined) await model.openSong(file);
+}
+
+function EntryRow({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRow) => void }) {
+  const { icon } = row;
+  return (
+    <ListItemButton
+      dense={row.compact}
+      disabled={!row.enabled}
+      selected={row.selected}
+      data-testid="entry-row"
+      data-index={row.index}
+      onClick={() => onOpen(row)}
+    >
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        {icon === 'number' ? (
+          <Typography sx={{ width: 24, textAlign: 'right' }}>{row.number}</Typography>
+        ) : (
+          <Icon name={rowIcons[icon]} fontSize={row.compact ? 'small' : 'medium'} />
+        )}
+      </ListItemIcon>
+      <ListItemText
+        primary={row.title}
+        secondary={row.subtitle}
+        slotProps={{
+          primary: {
+            sx: {
+              fontWeight: row.titleStyle === 'bold' ? 700 : 400,
+              fontStyle: row.titleStyle === 'italic' ? 'italic' : 'normal',
+              fontSize: row.compact ? 14 : 16,
+            },
+          },
+        }}
+      />
+    </ListItemButton>
+  );
+}
+
+export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeMenu: () => void }) {
+  useNotified(model, model.link);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const { setList, following, link } = model;
+  const songs = model.librarySongs;
+  const entries: readonly SetListEntry[] =
+    setList?.entries ?? librarySongStops(songs).map((stop) => stop.entry);
+  const rows = libraryRows({
+    entries,
+    following,
+    commentDigits: model.commentDigits,
+    musicians: model.musicians,
+    songFile: model.songFile,
+    cardIndex: model.card?.index,
+  });
+
+  const choose = (name: string | undefined): void => {
+    model
+      .chooseSetList(name)
+      .catch((error: unknown) => setNotice(`Could not open the set list: ${errorText(error)}`));
+  };
+  const open = (row: LibraryRow): void => {
+    openEntry(model, row.index, row.file).then(closeMenu, (error: unknown) => setNotice(errorText(error)));
+  };
+
+  return (
+    <Box
+      data-testid="library-page"
+      sx={{
+        display: 'flex',
+        flexDirection: { xs: 'column', sm: 'row' },
+        gap: 2,
+        p: 2,
+        alignItems: 'flex-start',
+      }}
+    >
+      <List
+        data-testid="set-lists"
+        sx={{ width: { xs: '100%', sm: 320 }, flex: 'none' }}
+        subheader={<ListSubheader disableSticky>Set lists</ListSubheader>}
+      >
+        <ListItemButton
+          selected={setList === undefined}
+          disabled={following}
+          onClick={() => choose(undefined)}
+        >
+          <ListItemText primary={`All songs (${songs.length})`} />
+        </ListItemButton>
+        {model.setLists.map((name) => (
+          <ListItemButton
+            key={name}
+            selected={setList?.name === name}
+            disabled={following}
+            onClick={() => choose(name)}
+          >
+            <ListItemText primary={name} />
+          </ListItemButton>
+        ))}
+        {model.setLists.length === 0 && (
+          <Typography sx={{ px: 2, py: 1 }} color="text.secondary">
+            No set lists yet. They come from the Setlists folder in the band&apos;s folder.
+          </Typography>
+        )}
+      </List>
+      <Box sx={{ flex: 1, minWidth: 0, width: { xs: '100%', sm: 'auto' } }}>
+        <Typography variant="h6" component="h2" data-testid="entries-heading" sx={{ px: 2, pt: 1 }}>
+          {setList?.name ?? 'All songs'}
+        </Typography>
+        <Typography data-testid="entries-summary" color="text.secondary" sx={{ px: 2 }}>
+          {librarySummary(entries, following, link.masterName)}
+        </Typography>
+        <List data-testid="entries">
+          {rows.map((row) => (
+            <EntryRow key={row.index} row={row} onOpen={open} />
+          ))}
+        </List>
+      </Box>
+      <Snackbar open={notice !== undefined} autoHideDuration={6000} onClose={() => setNotice(undefined)}>
+        <Alert severity="error" variant="filled" onClose={() => setNotice(undefined)}>
+          {notice}
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}

@@ -1,0 +1,59 @@
+// The menu over the stage: its title, the way back to the song, and a tab for each page.
+import { AppBar, Box, Button, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { PrompterModel } from '../../prompter/model';
+import { Icon } from '../icons';
+import { APP_NAME } from '../stage/stage_texts';
+import { useNotified } from '../use_notified';
+import { LibraryPage } from './library_page';
+
+/** The menu's title: the app's name and the active band's, when it has one. */
+export function menuTitle(bandName: string | undefined): string {
+  return bandName === undefined || bandName.trim() === '' ? APP_NAME : `${APP_NAME} · ${bandName}`;
+}
+
+export interface MenuScreenProps {
+  readonly model: PrompterModel;
+  readonly close: () => void;
+}
+
+export function MenuScreen({ model, close }: MenuScreenProps) {
+  useNotified(model);
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    const escape = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', escape);
+    return () => window.removeEventListener('keydown', escape);
+  }, [close]);
+  return (
+    <Box
+      data-testid="menu"
+      role="dialog"
+      aria-label="Menu"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      <AppBar position="sticky" color="default" elevation={1}>
+        <Toolbar sx={{ gap: 2 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {menuTitle(model.library.settings.activeProfile?.name)}
+          </Typography>
+          <Button color="inherit" startIcon={<Icon name="musicNote" />} onClick={close}>
+            Back to the song
+          </Button>
+        </Toolbar>
+        <Tabs value={tab} onChange={(_, value: number) => setTab(value)}>
+          <Tab label="Songs" />
+        </Tabs>
+      </AppBar>
+      {tab === 0 && <LibraryPage model={model} closeMenu={close} />}
+    </Box>
+  );
+}

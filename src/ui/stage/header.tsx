@@ -1,0 +1,104 @@
+// The header: the song's title and play state, by colour too, the set list, the position in
+// the order, and the stage lock and link icons. A 200 ms look catches the play state
+// changing with time alone.
+import { Box, Tooltip } from '@mui/material';
+import type { PrompterModel } from '../../prompter/model';
+import { cssColor } from '../css_color';
+import { Icon } from '../icons';
+import { useNotified, usePolled } from '../use_notified';
+import { headerTitle, playStateColors } from './stage_texts';
+import { isSlave } from './stage_model';
+
+const readPlayState = (model: PrompterModel) => model.playState;
+
+const ORANGE = '#ff9800';
+export const LOCK_TOOLTIP = 'Stage lock: hold here for 2 seconds to open the menu';
+
+function LinkIcon({ model, size }: { model: PrompterModel; size: number }) {
+  const { link } = model;
+  if (link.role === 'off') return null;
+  const icon =
+    link.role === 'master' ? (
+      <Icon name="tower" sx={{ fontSize: size }} />
+    ) : link.masterWire !== undefined ? (
+      <Icon name="link" sx={{ fontSize: size }} />
+    ) : (
+      <Icon name="linkOff" sx={{ fontSize: size, color: ORANGE }} />
+    );
+  return (
+    <Tooltip title={link.status}>
+      <Box component="span" data-testid="link-icon" sx={{ display: 'flex' }}>
+        {icon}
+      </Box>
+    </Tooltip>
+  );
+}
+
+export function Header({ model, height }: { model: PrompterModel; height: number }) {
+  useNotified(model, model.link);
+  // The state shown is re-read every 200 ms; a change renders the header again.
+  usePolled(model, readPlayState, 200);
+  const state = model.playState;
+  const { card, song, setList } = model;
+  const title = headerTitle(card, song?.title, state);
+  const position = card === undefined ? model.position : -1;
+  const iconSize = height * 0.45;
+  return (
+    <Box
+      component="header"
+      data-testid="header"
+      data-state={state}
+      sx={{
+        height,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        px: 1.5,
+        color: '#ffffff',
+        bgcolor: cssColor(playStateColors[state]),
+        transition: 'background-color 250ms ease-in-out',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Box
+        component="h1"
+        data-testid="header-title"
+        sx={{
+          m: 0,
+          flex: 1,
+          minWidth: 0,
+          fontSize: height * 0.45,
+          fontWeight: 500,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </Box>
+      {setList !== undefined && (
+        <Box
+          component="span"
+          data-testid="header-set-list"
+          sx={{ fontSize: height * 0.3, opacity: 0.7, whiteSpace: 'pre' }}
+        >
+          {`${setList.name}  `}
+        </Box>
+      )}
+      {position >= 0 && (
+        <Box component="span" data-testid="header-position" sx={{ fontSize: height * 0.34 }}>
+          {`${position + 1}/${model.order.length}`}
+        </Box>
+      )}
+      <Box sx={{ width: 12, flex: 'none' }} />
+      {isSlave(model) && (
+        <Tooltip title={LOCK_TOOLTIP}>
+          <Box component="span" data-testid="lock-icon" sx={{ display: 'flex' }}>
+            <Icon name="lock" sx={{ fontSize: iconSize }} />
+          </Box>
+        </Tooltip>
+      )}
+      <LinkIcon model={model} size={iconSize} />
+    </Box>
+  );
+}
