@@ -13,6 +13,8 @@ import { deviceName, fixDeviceId, hardwareId, systemName } from './settings/devi
 import { PrompterSettings } from './settings/settings';
 import type { Settings } from './settings/settings_store';
 import { LibrarySync } from './sync/library';
+import { DeviceReports } from './sync/device_reports';
+import { displayExport } from './settings/display_export';
 import { APP_TITLE, showRoot } from './ui/app_root';
 import { applyOrientation, enterFullScreen } from './ui/screen';
 
@@ -95,7 +97,21 @@ export interface StartupParts<
 export const builtParts: StartupParts<PrompterModel, LinkModel, LibrarySync> = {
   openLibrary: (ports) => LibrarySync.open(ports),
   createLink: (options) => new LinkModel(options),
-  createModel: (link, settings, library, files) => new PrompterModel(link, settings, library, files),
+  createModel: (link, settings, library, files) => {
+    const model = new PrompterModel(link, settings, library, files);
+    model.displayExport = (input) =>
+      displayExport(
+        input.settings,
+        input.deviceName,
+        input.screenSize,
+        input.viewSize,
+        input.deviceId,
+        input.editorState,
+      );
+    return model;
+  },
+  createDeviceReports: (displayFile, link, pendingFolder, library) =>
+    new DeviceReports(displayFile, link, pendingFolder, library),
 };
 
 /** What a successful start yields. */

@@ -145,10 +145,13 @@ describe('Sync from Folder', () => {
     expect(library.syncFolder).toBe('');
   });
 
-  it('adds the note of the editor-profile step to the status', async () => {
-    const library = await openWithBands({ Alpha: bandFiles(1) });
+  it('adds the note of the editor profile to the status', async () => {
+    const profile = { gigwardDisplay: 1, profile: 'Stage', revision: 1, settings: { textSize: 40 } };
+    const library = await openWithBands({
+      Alpha: { ...bandFiles(1), 'Devices/dev1.profile.json': JSON.stringify(profile) },
+    });
+    await library.settings.set('deviceId', 'dev1');
     await library.createProfile('Alpha');
-    library.editorProfileStep = () => Promise.resolve('Settings from Gigward Editor\'s "Stage".');
     await library.syncFromFolder();
     expect(library.status.split('\n')[1]).toBe('Settings from Gigward Editor\'s "Stage".');
   });

@@ -1,6 +1,5 @@
 // Kills a process that saves settings in a loop, at random moments, and checks that the
 // store then opens with the last or the one-before-last value map it was saving.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { createNodeFiles } from '../platform/node/files';
 import { Settings } from '../src/settings/settings_store';
 import { MemoryCredentials } from './memory_credentials';
 import { CRASH_KEYS } from './settings_crash_keys';
+import { runAndKill } from './kill_runs';
 
 const LANES = 8;
 /** 208 kills in all. */
@@ -25,43 +25,6 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-/** Runs the child until it has announced a random number of maps, at least two, kills it
- * a random moment later, and yields every map it announced in full. The second map is
- * announced only once the first save has completed, so every kill lands mid-run, after
- * one save and during or after the next, however busy the machine is. */
-function runAndKill(dataDir: string, seed: number): Promise<ValueMap[]> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, dataDir, String(seed)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const announcements = 2 + Math.floor(Math.random() * 7);
-    let output = '';
-    let killed = false;
-    proc.stdout.setEncoding('utf8');
-    proc.stdout.on('data', (chunk: string) => {
-      output += chunk;
-      if (!killed && output.split('\n').length > announcements) {
-        killed = true;
-        setTimeout(() => proc.kill('SIGKILL'), Math.random() * 5);
-      }
-    });
-    proc.on('error', reject);
-    proc.on('close', (code, signal) => {
-      if (signal !== 'SIGKILL') {
-        reject(new Error(`the child ended by itself (${String(code)})`));
-        return;
-      }
-      const complete = output.slice(0, output.lastIndexOf('\n') + 1);
-      resolve(
-        complete
-          .split('\n')
-          .filter((line) => line !== '')
-          .map((line) => JSON.parse(line) as ValueMap),
-      );
-    });
-  });
-}
-
 async function loaded(dataDir: string): Promise<ValueMap> {
   const settings = await Settings.load(createNodeFiles(dataDir), new MemoryCredentials());
   return Object.fromEntries(CRASH_KEYS.map((key) => [key, settings.get(key) ?? null]));
@@ -72,7 +35,8 @@ async function lane(index: number): Promise<void> {
   const dataDir = join(root, `lane-${index}`);
   await createNodeFiles(dataDir).makeFolder(dataDir);
   for (let kill = 0; kill < KILLS_PER_LANE; kill++) {
-    const announced = await runAndKill(dataDir, index * 1000 + kill + 1);
+    const lines = await runAndKill(child, [dataDir, String(index * 1000 + kill + 1)]);
+    const announced = lines.map((line) => JSON.parse(line) as ValueMap);
     // The map being saved when the kill came, or the one saved before it.
     expect(announced.slice(-2)).toContainEqual(await loaded(dataDir));
   }

@@ -1,12 +1,10 @@
 // Saves through the real settings store in a loop until it is killed. Before each save it
 // prints the whole value map of its keys that the save is about to write, as one line.
-// The line is written at once, not queued: on a busy machine a queued line could still be
-// in this process when the kill comes, after its save had landed.
-import { writeSync } from 'node:fs';
 import { createNodeFiles } from '../platform/node/files';
 import { Settings } from '../src/settings/settings_store';
 import { MemoryCredentials } from './memory_credentials';
 import { CRASH_KEYS } from './settings_crash_keys';
+import { announce } from './kill_runs';
 
 const [dataDir, seedText] = process.argv.slice(2);
 if (dataDir === undefined || seedText === undefined) throw new Error('usage: settings_crash_child DIR SEED');
@@ -20,18 +18,6 @@ function random(): number {
   return (state >>> 0) / 2 ** 32;
 }
 
-/** Writes the whole line to standard output before going on, waiting while the pipe is full. */
-function announce(line: string): void {
-  let bytes = Buffer.from(line);
-  while (bytes.length > 0) {
-    try {
-      bytes = bytes.subarray(writeSync(1, bytes));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
-    }
-  }
-}
-
 const settings = await Settings.load(createNodeFiles(dataDir), new MemoryCredentials());
 const values: Record<string, string | null> = Object.fromEntries(
   CRASH_KEYS.map((key) => [key, settings.get(key) ?? null]),
@@ -40,6 +26,6 @@ for (let step = 0; ; step++) {
   const key = CRASH_KEYS[Math.floor(random() * CRASH_KEYS.length)]!;
   const value = random() < 0.2 ? undefined : `${seedText}/${step}/${'~'.repeat(Math.floor(random() * 600))}`;
   values[key] = value ?? null;
-  announce(`${JSON.stringify(values)}\n`);
+  announce(JSON.stringify(values));
   await settings.set(key, value);
 }

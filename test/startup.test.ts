@@ -170,6 +170,7 @@ function recordingParts(calls: string[], settings: Settings) {
     sendOwn: () => void calls.push('reports.sendOwn'),
     changed: () => void calls.push('reports.changed'),
     flush: async () => void calls.push('reports.flush'),
+    saveNow: async () => undefined,
   };
   const link: StartupLink & { options?: LinkModelOptions } = {
     profile: undefined,

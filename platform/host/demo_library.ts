@@ -1,5 +1,7 @@
 // Fills a data folder's band library from the demo folder of all bands, through the real
 // folder channel and Sync All Bands, so that the first band's songs are there at once.
+import { cp } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LibrarySync } from '../../src/sync/library';
 import { ChannelRegistry } from '../node/channels';
@@ -10,16 +12,22 @@ import { createNodeFiles } from '../node/files';
 /** The demo folder of all bands in this repository. */
 export const DEMO_FOLDER = fileURLToPath(new URL('../../demo/', import.meta.url));
 
-/** The band profiles made, in order; the first is the active one. */
+/**
+ * The band profiles made, in order; the first is the active one. The bands come from a copy
+ * inside the data folder, which goes with it: the prompter writes its device reports into
+ * the band folders, and the repository's own must stay as they are.
+ */
 export async function fillFromDemo(dataDir: string, bandsFolder = DEMO_FOLDER): Promise<string[]> {
-  const folderChannel = createFolderChannel({ dataDir, chooseFolder: () => Promise.resolve(bandsFolder) });
+  const copy = join(dataDir, 'Demo bands');
+  await cp(bandsFolder, copy, { recursive: true });
+  const folderChannel = createFolderChannel({ dataDir, chooseFolder: () => Promise.resolve(copy) });
   const library = await LibrarySync.open({
     files: createNodeFiles(dataDir),
     channels: new ChannelRegistry(new Map([['prompter/folder', folderChannel]])),
     credentials: createNodeCredentials(dataDir, { useKeyStore: false }),
   });
   const uri = await library.source.pick();
-  if (uri === undefined) throw new Error(`The demo folder ${bandsFolder} could not be picked.`);
+  if (uri === undefined) throw new Error(`The demo folder ${copy} could not be picked.`);
   await library.setBandsFolder(uri, 'Demo bands');
   const results = await library.syncAllBands();
   const failed = results.filter(([, error]) => error !== undefined);

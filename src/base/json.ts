@@ -8,3 +8,13 @@ export type JsonMap = Readonly<Record<string, unknown>>;
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The JSON object a text holds, or undefined when it holds anything else or no JSON at all. */
+export function parseJsonMap(text: string): JsonMap | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

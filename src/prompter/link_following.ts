@@ -73,8 +73,9 @@ export class LinkFollowing {
     return trimmed;
   }
 
-  /** The state must be applied again, as if new (the song it names has just arrived). */
+  /** The state must be applied again, as if new (the song it names has just arrived, or the band changed). */
   forget(): void {
+    this.song = undefined;
     this.data = undefined;
   }
 

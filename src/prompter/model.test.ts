@@ -311,6 +311,7 @@ describe('screen sizes and the display file', () => {
       sendOwn: () => void calls.push('sendOwn'),
       changed: () => void calls.push('changed'),
       flush: async () => undefined,
+      saveNow: async () => undefined,
     };
     return { calls, queue };
   };

@@ -11,8 +11,9 @@ import { parseSong } from '../format/song';
 import type { FilesPort } from '../base/ports';
 import { formatScreenSizes, parseScreenSizes, type Size } from '../settings/screen_sizes';
 import { PrompterSettings } from '../settings/settings';
-import type { Settings } from '../settings/settings_store';
-import type { LibrarySync } from '../sync/library';
+import type { BandProfile, Settings } from '../settings/settings_store';
+import type { FolderSyncResult } from '../sync/folder_sync';
+import type { LibrarySync, ProfileSyncResult } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
@@ -25,6 +26,9 @@ import { PICTURES_FOLDER } from '../sync/library_files';
 import { localNow, type LinkData } from '../link/link';
 import type { PedalAction } from '../settings/settings';
 import { LinkFollowing } from './link_following';
+import { BandProfiles } from './band_profiles';
+import type { JsonValue } from '../base/json';
+import type { EditorClash } from '../sync/editor_profile';
 import { PlayControl, type PlayState } from './play';
 import { isCard, RunningOrder, starterBanner, type Starters } from './running_order';
 import {
@@ -45,6 +49,8 @@ export interface DisplayFileInput {
   readonly deviceId: string;
   readonly screenSize: Size;
   readonly viewSize: Size;
+  /** The active profile's editor state, added after the settings. */
+  readonly editorState: Record<string, JsonValue>;
 }
 
 /** Writes a display-settings file; given by start-up once the display export exists. */
@@ -88,6 +94,7 @@ export class PrompterModel extends Notifier {
   readonly running: RunningOrder;
   readonly play: PlayControl;
   readonly follow: LinkFollowing;
+  readonly profiles: BandProfiles;
 
   private readonly stopLink: () => void;
   private readonly tick: ReturnType<typeof setInterval>;
@@ -102,6 +109,7 @@ export class PrompterModel extends Notifier {
     this.running = new RunningOrder(this);
     this.play = new PlayControl(this);
     this.follow = new LinkFollowing(this);
+    this.profiles = new BandProfiles(this);
     this.songTitles = new SongTitles(
       files,
       () => this.libraryDir,
@@ -248,6 +256,13 @@ export class PrompterModel extends Notifier {
   }
   get focusLine(): number {
     return this.focusedLine;
+  }
+
+  get editorState(): Record<string, JsonValue> {
+    return this.profiles.editorState;
+  }
+  get editorClashes(): EditorClash[] {
+    return this.profiles.editorClashes;
   }
 
   /** Song titles read so far, by file name. */
@@ -494,6 +509,51 @@ export class PrompterModel extends Notifier {
   }
 
   // -------------------------------------------------------------------------
+  // Band profiles
+
+  useProfile(id: string): Promise<void> {
+    return this.profiles.useProfile(id);
+  }
+  createProfile(name: string): Promise<BandProfile> {
+    return this.profiles.createProfile(name);
+  }
+  renameProfile(id: string, name: string): Promise<void> {
+    return this.profiles.renameProfile(id, name);
+  }
+  followMasterProfile(name: string): Promise<void> {
+    return this.profiles.followMasterProfile(name);
+  }
+  dropPlaceholder(): Promise<void> {
+    return this.profiles.dropPlaceholder();
+  }
+  removeBands(profiles: readonly BandProfile[]): Promise<void> {
+    return this.profiles.removeBands(profiles);
+  }
+  syncAllBands(): Promise<ProfileSyncResult[]> {
+    return this.profiles.syncAllBands();
+  }
+  syncFromFolder(): Promise<FolderSyncResult> {
+    return this.profiles.syncFromFolder();
+  }
+  chooseEditorClash(useEditor: boolean): Promise<void> {
+    return this.profiles.chooseEditorClash(useEditor);
+  }
+
+  /** Another band profile became active: its settings, and nothing open of the band before. */
+  leaveBand(): void {
+    this.current = PrompterSettings.decode(this.store.get('prompter'));
+    this.listedSetLists = [];
+    this.running.useSetList(undefined);
+    this.running.leaveCard();
+    this.file = undefined;
+    this.text = undefined;
+    this.parsed = undefined;
+    this.play.songOpened();
+    this.follow.forget();
+    this.indexLoaded = false;
+  }
+
+  // -------------------------------------------------------------------------
   // Index and opening
 
   /** Builds the index and opens the last set list and song. */
@@ -663,6 +723,7 @@ export class PrompterModel extends Notifier {
       deviceId: this.link.id,
       screenSize,
       viewSize,
+      editorState: this.editorState,
     });
   }
 

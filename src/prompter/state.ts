@@ -16,6 +16,8 @@ export interface DeviceReportsQueue {
   sendOwn(): void;
   changed(): void;
   flush(): Promise<void>;
+  /** Reports this device at once and waits for the write. */
+  saveNow(): Promise<void>;
 }
 
 /** The next segued song, parsed (none when its file could not be read), with its stop. */

@@ -73,6 +73,16 @@ describe('device id', () => {
     expect(settings.get('deviceIdHardware')).toBe(now ?? hardware);
   });
 
+  it.each(['x/../../settings', '', 'a'.repeat(41), 'dev ice', 'ü'])(
+    'replaces a stored id %j that could not be a file name',
+    async (stored) => {
+      await settings.set('deviceId', stored);
+      await settings.set('deviceIdHardware', hardware);
+      expect(await fixDeviceId(settings, hardware)).toBe(hardware.slice(0, 8));
+      expect(settings.get('deviceId')).toBe(hardware.slice(0, 8));
+    },
+  );
+
   it('falls back to random digits when the hardware id has too few hex digits', () => {
     expect(newDeviceId('C0-FF-EE-00-11')).toBe('c0ffee00');
     const ids = new Set([newDeviceId('xyz-12'), newDeviceId('xyz-12'), newDeviceId(undefined)]);

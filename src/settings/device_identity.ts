@@ -6,7 +6,8 @@ import type { Settings } from './settings_store';
 /** The name a device has before its user names it (older versions stored it). */
 const UNNAMED = 'Android device';
 
-async function sha256Hex(text: string): Promise<string> {
+/** The SHA-256 digest of the text's UTF-8 bytes, in lower-case hexadecimal. */
+export async function sha256Hex(text: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
@@ -35,13 +36,22 @@ export function newDeviceId(hardware: string | undefined): string {
 }
 
 /**
- * The stored device id, or a new one (stored) when there is none or the settings came
- * from another device (the hardware id differs from the one the id was made from).
+ * Whether an id may become part of a file name (`<id>.profile.json`, `Devices/<id>.json`):
+ * 1 to 40 letters, digits, "_" or "-", so that it can never name a path elsewhere.
+ */
+export function isFileNameId(id: string): boolean {
+  return /^[A-Za-z0-9_-]{1,40}$/.test(id);
+}
+
+/**
+ * The stored device id, or a new one (stored) when there is none, when it could not be
+ * part of a file name, or when the settings came from another device (the hardware id
+ * differs from the one the id was made from).
  */
 export async function fixDeviceId(settings: Settings, hardware: string | undefined): Promise<string> {
   const stored = settings.get('deviceId');
   const moved = hardware !== undefined && hardware !== settings.get('deviceIdHardware');
-  if (stored !== undefined && stored !== '' && !moved) return stored;
+  if (stored !== undefined && isFileNameId(stored) && !moved) return stored;
   const id = newDeviceId(hardware);
   await settings.set('deviceId', id);
   if (hardware !== undefined) await settings.set('deviceIdHardware', hardware);

@@ -248,6 +248,20 @@ export class Settings {
     return this.writeKey(this.key(name, id), value);
   }
 
+  /** Several of a profile's values (undefined removes one), stored by one save, so together or not at all. */
+  async setProfileValues(
+    id: string,
+    values: readonly (readonly [string, string | undefined])[],
+  ): Promise<void> {
+    for (const [name, value] of values) {
+      const mapKey = this.key(name, id);
+      if (mapKey === PASSWORD) throw new Error('The band password is not a profile value.');
+      if (value === undefined) this.values.delete(mapKey);
+      else this.values.set(mapKey, value);
+    }
+    await this.save();
+  }
+
   /** Writes the whole value map; changes stay in memory when the settings folder is gone. */
   async save(): Promise<void> {
     const data = utf8(encodeMap(this.values));

@@ -11,6 +11,11 @@ import { errorText } from '../base/error_text';
 import { FolderSync, type FolderSyncResult, seconds } from './folder_sync';
 import { FolderNoSongs, FolderSyncCancelled, FolderSyncError, SyncError } from './sync_errors';
 import { SyncAllRun, type ProfileSyncResult } from './sync_all_run';
+import * as EditorProfile from './editor_profile';
+import type { ProfileRead, ProfileWrite } from './editor_profile';
+import { parseJsonMap } from '../base/json';
+import { isFileNameId } from '../settings/device_identity';
+import { PrompterSettings } from '../settings/settings';
 
 export type { ProfileSyncResult };
 
@@ -21,17 +26,6 @@ export interface LocalSong {
 
 /** What the library needs of the platform. */
 export type LibraryPorts = Pick<Ports, 'files' | 'channels' | 'credentials'>;
-
-/**
- * The editor-profile steps inside a profile's sync: they apply the editor's settings for
- * this device from the band folder `uri` to the profile, and yield the note to show with
- * the sync's outcome, if any.
- */
-export type EditorProfileStep = (
-  profile: BandProfile,
-  uri: string,
-  isActive: boolean,
-) => Promise<string | undefined>;
 
 /** Makes another profile the active one (the prompter model passes its own, which also resets its state). */
 export type SwitchProfile = (id: string) => Promise<void>;
@@ -72,8 +66,6 @@ export class LibrarySync extends Notifier {
   onLocalCopyChanged: (() => Promise<void>) | undefined;
   /** Awaited after an editor profile changed the active profile's display settings. */
   onSettingsChanged: (() => Promise<void>) | undefined;
-  /** The editor-profile steps of each sync; until they are given, a sync applies none. */
-  editorProfileStep: EditorProfileStep | undefined;
   /** The note left by each profile's editor profile, by profile id. */
   readonly editorNotes = new Map<string, string>();
   status = '';
@@ -106,6 +98,11 @@ export class LibrarySync extends Notifier {
     await library.loadLocal();
     library.status = library.restingStatus;
     return library;
+  }
+
+  /** The files port, for the parts that keep files of their own beside the library. */
+  get files(): LibraryPorts['files'] {
+    return this.ports.files;
   }
 
   get bandsFolder(): string {
@@ -228,11 +225,95 @@ export class LibrarySync extends Notifier {
     return result;
   }
 
-  /** The editor-profile step of a sync; it leaves the profile's note, if any. */
+  /** The editor-profile step of every sync: this device's profile from the band folder, if there is one. */
   async applyEditorProfile(profile: BandProfile, uri: string, isActive: boolean): Promise<void> {
     this.editorNotes.delete(profile.id);
-    const note = await this.editorProfileStep?.(profile, uri, isActive);
+    const deviceId = this.ownFileId;
+    if (deviceId === undefined) return;
+    let text: string | undefined;
+    try {
+      text = await this.source.readDevice(uri, EditorProfile.fileName(deviceId));
+    } catch {
+      // An unreachable band folder leaves the settings as they are; the sync says the rest.
+      return;
+    }
+    if (text !== undefined) await this.applyEditorProfileText(profile, text, isActive);
+  }
+
+  /** Applies an editor profile's text to a band profile and keeps the note it leaves. */
+  async applyEditorProfileText(profile: BandProfile, text: string, isActive: boolean): Promise<void> {
+    let note: string | undefined;
+    const settings = await this.runEditorRule(profile.id, (current, read, write) => {
+      const applied = EditorProfile.apply(text, current, read, write);
+      note = applied.note;
+      return applied.settings;
+    });
+    if (settings !== undefined && isActive) await this.onSettingsChanged?.();
     if (note !== undefined) this.editorNotes.set(profile.id, note);
+  }
+
+  /** Settles the active profile's waiting clashes; yields the new settings when the editor's were taken. */
+  chooseEditorClash(useEditor: boolean, current: PrompterSettings): Promise<PrompterSettings | undefined> {
+    const active = this.settings.activeProfile;
+    if (active === undefined) return Promise.resolve(undefined);
+    return this.runEditorRule(active.id, (_stored, read, write) =>
+      EditorProfile.choose(useEditor, current, read, write),
+    );
+  }
+
+  /**
+   * Runs an editor rule on a profile's stored values and stores what it wrote together with
+   * the new settings in one save: a crash can never leave a revision marked as applied
+   * while the settings are the old ones.
+   */
+  private async runEditorRule(
+    id: string,
+    rule: (current: PrompterSettings, read: ProfileRead, write: ProfileWrite) => PrompterSettings | undefined,
+  ): Promise<PrompterSettings | undefined> {
+    const writes = new Map<string, string | undefined>();
+    const read: ProfileRead = (key) =>
+      writes.has(key) ? writes.get(key) : this.settings.profileValue(id, key);
+    const current = PrompterSettings.decode(this.settings.profileValue(id, 'prompter'));
+    const settings = rule(current, read, (key, value) => writes.set(key, value));
+    const values: [string, string | undefined][] = [...writes];
+    if (settings !== undefined) values.unshift(['prompter', settings.encode()]);
+    if (values.length > 0) await this.settings.setProfileValues(id, values);
+    return settings;
+  }
+
+  /** This device's id as it may name a file, or undefined. */
+  private get ownFileId(): string | undefined {
+    const id = this.settings.get('deviceId');
+    return id !== undefined && isFileNameId(id) ? id : undefined;
+  }
+
+  /** A master reads a slave's editor profile for the active band; undefined when there is none. */
+  async editorProfileFor(deviceId: string): Promise<string | undefined> {
+    const active = this.settings.activeProfile;
+    if (!isFileNameId(deviceId) || active === undefined || active.isPlaceholder || this.bandsFolder === '')
+      return undefined;
+    try {
+      const folder = this.syncFolder !== '' ? this.syncFolder : await this.findBandFolder(active);
+      return await this.source.readDevice(folder, EditorProfile.fileName(deviceId));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A slave applies the editor profile its master passed on; true when it was for this device and band. */
+  async applyEditorProfileFromMaster(text: string): Promise<boolean> {
+    const active = this.settings.activeProfile;
+    const deviceId = this.ownFileId;
+    if (active === undefined || active.isPlaceholder || deviceId === undefined) return false;
+    const file = parseJsonMap(text.replace('\uFEFF', ''));
+    if (file === undefined || file['deviceId'] !== deviceId) return false;
+    const band = file['band'];
+    if (typeof band === 'string' && band.trim().toLowerCase() !== active.name.trim().toLowerCase())
+      return false;
+    this.editorNotes.delete(active.id);
+    await this.applyEditorProfileText(active, text, true);
+    this.notify();
+    return true;
   }
 
   /** Sync All Bands: new band folders become profiles, every band is synced, gone ones are found. */
