@@ -164,13 +164,15 @@ export function ColorsPage({ settings, dark, onChange, onBack }: ColorsPageProps
   };
   useEffect(() => {
     if (picking !== undefined) return;
+    // Escape goes back to the settings, before the menu around them sees it and closes.
     const back = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
+      event.stopPropagation();
       onBack();
     };
-    window.addEventListener('keydown', back);
-    return () => window.removeEventListener('keydown', back);
+    window.addEventListener('keydown', back, { capture: true });
+    return () => window.removeEventListener('keydown', back, { capture: true });
   }, [picking, onBack]);
   return (
     <Box data-page="colors">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportFileName, importQuestion, MAX_IMPORT_BYTES, tooLarge } from './display_files';
+import { exportFileName, importQuestion } from './display_files';
 
 describe('the file name offered for an export', () => {
   it.each([
@@ -7,18 +7,6 @@ describe('the file name offered for an export', () => {
     ['Bass / Drums: "B" <2>?*|\\', 'Gigward display - Bass - Drums- -B- -2-----.json'],
   ])('for %s', (device, name) => {
     expect(exportFileName(device)).toBe(name);
-  });
-});
-
-describe('the size limit of a file opened for import', () => {
-  it.each<[string, string, boolean]>([
-    ['a small file', '{"gigwardDisplay": 1}', false],
-    ['exactly 1 MiB of one-byte letters', 'a'.repeat(MAX_IMPORT_BYTES), false],
-    ['one byte over', 'a'.repeat(MAX_IMPORT_BYTES + 1), true],
-    ['fewer letters than the limit that take more bytes', 'é'.repeat(MAX_IMPORT_BYTES / 2 + 1), true],
-    ['two-byte letters within the limit', 'é'.repeat(MAX_IMPORT_BYTES / 2), false],
-  ])('%s', (_, text, refused) => {
-    expect(tooLarge(text)).toBe(refused);
   });
 });
 

@@ -21,18 +21,17 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
 import type { ChannelsPort } from '../../base/ports';
+import {
+  DisplayFormatError,
+  displayExport,
+  readDisplayImport,
+  type DisplayImport,
+} from '../../settings/display_export';
 import type { Size } from '../../settings/screen_sizes';
 import type { PrompterSettings } from '../../settings/settings';
 import { ColorsPage } from '../colors_page';
 import { patched, type Patch } from './controls';
-import {
-  exportFileName,
-  importQuestion,
-  tooLarge,
-  TOO_LARGE,
-  type DisplayFiles,
-  type DisplayImport,
-} from './display_files';
+import { exportFileName, importQuestion } from './display_files';
 import { Icon, type IconName } from './icons';
 import { PedalCards } from './pedal_cards';
 import { ChoiceRowView, NumberRowView, SwitchRowView } from './row_views';
@@ -54,8 +53,9 @@ export interface SettingsPageModel {
       readonly activeProfile: { readonly name: string } | undefined;
     };
   };
-  /** The editor profile's state for the display file, once the editor profiles are built. */
-  readonly editorState?: Readonly<Record<string, unknown>>;
+  /** The editor profile's state, as the display file carries it. */
+  readonly editorState: Readonly<Record<string, unknown>>;
+  readonly editorClashes: readonly unknown[];
   readonly message: string | undefined;
 }
 
@@ -63,7 +63,6 @@ export interface SettingsPageProps {
   readonly model: SettingsPageModel;
   /** The folder channel's "openText" and "saveText" are reached through these. */
   readonly channels: ChannelsPort;
-  readonly display: DisplayFiles;
 }
 
 const NOTICE_MS = 4000;
@@ -74,8 +73,8 @@ function editorFacts(model: SettingsPageModel): EditorFacts | undefined {
   if (profile === undefined) return undefined;
   return {
     profile,
-    clashes: store.get('editorClash') !== undefined,
-    changedHere: model.editorState?.['changedHere'] === true,
+    clashes: model.editorClashes.length > 0,
+    changedHere: model.editorState['changedHere'] === true,
   };
 }
 
@@ -115,8 +114,8 @@ function snapshotOf(model: SettingsPageModel, ids: Identities): string {
     size(model.screenSize),
     size(model.viewSize),
     store.get('editorProfile'),
-    store.get('editorClash') !== undefined,
-    model.editorState?.['changedHere'] === true,
+    model.editorClashes.length,
+    model.editorState['changedHere'] === true,
     store.activeProfile?.name,
   ].join('|');
 }
@@ -196,7 +195,7 @@ interface Question {
   readonly text: string;
 }
 
-export function SettingsPage({ model, channels, display }: SettingsPageProps) {
+export function SettingsPage({ model, channels }: SettingsPageProps) {
   useModelSnapshot(model);
   const root = useRef<HTMLDivElement>(null);
   const live = useRef(true);
@@ -222,7 +221,7 @@ export function SettingsPage({ model, channels, display }: SettingsPageProps) {
   const facts = pageFacts(model);
 
   const exportSettings = async () => {
-    const text = display.exportText(settings, model.link.name, facts.screen, facts.songArea);
+    const text = displayExport(settings, model.link.name, facts.screen, facts.songArea);
     try {
       const saved = await channels.invoke('prompter/folder', 'saveText', {
         name: exportFileName(model.link.name),
@@ -243,16 +242,12 @@ export function SettingsPage({ model, channels, display }: SettingsPageProps) {
       return;
     }
     if (typeof text !== 'string' || !live.current) return;
-    if (tooLarge(text)) {
-      setNotice(TOO_LARGE);
-      return;
-    }
     let imported: DisplayImport;
     try {
-      imported = display.readImport(text, model.settings);
+      imported = readDisplayImport(text, model.settings);
     } catch (error) {
       setNotice(
-        display.isFormatError(error) ? errorText(error) : `Could not open the file: ${errorText(error)}`,
+        error instanceof DisplayFormatError ? error.message : `Could not open the file: ${errorText(error)}`,
       );
       return;
     }
