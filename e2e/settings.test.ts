@@ -95,4 +95,137 @@ describeWithBrowser('the settings pages', () => {
     await page.keyboard.press('n');
     await expectStage(page, { title: 'Birch Lane - Ready' });
   });
+
+  it('exports through the save picker and imports on a second device, with the size warning', async () => {
+    const first = await startApp({ data: await device(), viewport: { width: 1280, height: 800 } });
+    await first.page.addInitScript(() => {
+      const saving = window as unknown as { showSaveFilePicker: unknown; saved: unknown };
+      saving.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => ({
+        createWritable: async () => {
+          let text = '';
+          return {
+            write: async (data: string) => void (text += data),
+            close: async () => void (saving.saved = { name: suggestedName, text }),
+          };
+        },
+      });
+    });
+    await first.page.reload();
+    await openSettings(first.page);
+    await first.page.getByRole('button', { name: 'Less text size' }).click();
+    await first.page.getByText('Export display settings…').click();
+    await first.page.getByText('Saved. Import it in Gigward Editor.').waitFor();
+    const saved = await first.page.evaluate(() => (window as unknown as { saved: { name: string; text: string } }).saved);
+    const file = JSON.parse(saved.text) as { device: string; screen: unknown; settings: Record<string, unknown> };
+    expect(saved.name).toBe(`Gigward display - ${file.device}.json`);
+    expect(file.screen).toEqual({ width: 1280, height: 800 });
+    expect(file.settings['textSize']).toBe(27);
+    expect(file.settings).not.toHaveProperty('pedals');
+
+    const second = await startApp({ data: await device(), viewport: { width: 360, height: 640 } });
+    const { page } = second;
+    await openSettings(page);
+    expect(await valueOf(page, 'textSize')).toBe('28 pt');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Import display settings…').click();
+    await (await chooser).setFiles({ name: saved.name, mimeType: 'application/json', buffer: Buffer.from(saved.text) });
+    const dialog = page.getByRole('dialog', { name: `Use “${file.device}”'s settings?` });
+    await dialog.waitFor();
+    expect(await dialog.getByText(/^From Gigward Prompter\./).textContent()).toContain(
+      'It was made for a 1280 × 800 screen; this one is 360 × 640, so lines may wrap differently.',
+    );
+    await dialog.getByRole('button', { name: 'Use them' }).click();
+    await page.getByText(`Now using “${file.device}”'s display settings.`).waitFor();
+    expect(await valueOf(page, 'textSize')).toBe('27 pt');
+
+    const wrong = page.waitForEvent('filechooser');
+    await page.getByText('Import display settings…').click();
+    await (await wrong).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[1, 2]') });
+    await page.getByText(/^This file isn't Gigward display settings\. Make one with/).waitFor();
+    const huge = page.waitForEvent('filechooser');
+    await page.getByText('Import display settings…').click();
+    await (await huge).setFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.alloc(2 ** 20 + 1, 32) });
+    await page.getByText(/larger than 1 MiB/).waitFor();
+    expect(await valueOf(page, 'textSize')).toBe('27 pt');
+  });
+
+  it('picks a colour and goes back to the standard colours, in dark and in light', async () => {
+    const { page } = await startApp({ data: await device(), viewport: { width: 1280, height: 800 } });
+    await openSettings(page);
+    const darkRow = page.locator('[data-row="darkColors"]');
+    expect(await darkRow.textContent()).toContain('Standard colours');
+    await darkRow.click();
+    await page.getByRole('heading', { name: 'Colors (dark mode)' }).waitFor();
+    const reset = page.getByRole('button', { name: 'Back to standard colours' });
+    expect(await reset.isDisabled()).toBe(true);
+    expect(await page.getByText('Pictures', { exact: true }).count()).toBe(0);
+    const chord = page.locator('[data-slot="chord"]');
+    await chord.click();
+    const picker = page.getByRole('dialog', { name: 'Pick a Color' });
+    expect(await picker.getByRole('option').count()).toBe(20);
+    expect(await picker.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe('#f44336');
+    await picker.getByRole('option', { name: '#2196f3' }).click();
+    await expect.poll(() => chord.textContent()).toContain('#2196f3');
+    expect(await reset.isDisabled()).toBe(false);
+    await page.keyboard.press('Escape');
+    expect(await darkRow.textContent()).toContain('Changed');
+    await page.getByTestId('menu').waitFor();
+
+    await darkRow.click();
+    await chord.click();
+    await picker.getByRole('option', { name: '#f44336' }).click();
+    await expect.poll(() => reset.isDisabled()).toBe(true);
+    await chord.click();
+    await picker.getByRole('option', { name: '#4caf50' }).click();
+    await reset.click();
+    await expect.poll(() => chord.textContent()).toContain('#f44336');
+    await page.keyboard.press('Escape');
+
+    await choose(page, 'appearance', 'Light');
+    await page.locator('[data-row="lightColors"]').click();
+    await page.getByRole('heading', { name: 'Colors (light mode)' }).waitFor();
+    const invert = page.getByRole('switch', { name: 'Invert Pictures in Light Mode' });
+    expect(await invert.isChecked()).toBe(true);
+    await invert.click();
+    await page.locator('[data-slot="background"]').click();
+    await picker.getByRole('option', { name: '#ffeb3b' }).click();
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[data-row="lightColors"]').textContent()).toContain('Changed');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
+  });
+
+  it('reaches every control of both pages with Tab, though the pedal guard swallows it', async () => {
+    const { page } = await startApp({ data: await device(), viewport: { width: 1280, height: 800 } });
+    const reached = async (root: string): Promise<{ all: number; missed: string[] }> => {
+      const all = await page.evaluate((selector) => {
+        const places = [...document.querySelectorAll<HTMLElement>(`${selector} button, ${selector} input, ${selector} [role="combobox"], ${selector} [role="button"]`)]
+          .filter((element) => !element.matches(':disabled') && element.tabIndex >= 0 && element.getClientRects().length > 0);
+        places.forEach((element, i) => (element.dataset.place = String(i)));
+        return places.length;
+      }, root);
+      const seen = new Set<string>();
+      for (let i = 0; i < all + 12; i++) {
+        await page.keyboard.press('Tab');
+        const place = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.place);
+        if (place !== undefined) seen.add(place);
+      }
+      const missed = await page.evaluate(
+        (had) =>
+          [...document.querySelectorAll<HTMLElement>('[data-place]')]
+            .filter((element) => !had.includes(element.dataset.place!))
+            .map((element) => element.outerHTML.slice(0, 80)),
+        [...seen],
+      );
+      return { all, missed };
+    };
+    await openSettings(page);
+    const settings = await reached('[data-page="settings"]');
+    expect(settings.all).toBeGreaterThan(60);
+    expect(settings.missed).toEqual([]);
+    await page.locator('[data-row="lightColors"]').click();
+    const colours = await reached('[data-page="colors"]');
+    expect(colours.all).toBe(27);
+    expect(colours.missed).toEqual([]);
+  });
 });
