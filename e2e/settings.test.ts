@@ -59,6 +59,11 @@ describeWithBrowser('the settings pages', () => {
     await page.getByRole('button', { name: 'More text size' }).click();
     expect(await valueOf(page, 'textSize')).toBe('30 pt');
     await choose(page, 'headerSize', 'Large');
+    const digits = page.locator('[data-row="customComments"] input');
+    await digits.pressSequentially('0a2');
+    await digits.press('ArrowLeft');
+    await digits.press('1');
+    expect(await digits.inputValue()).toBe('012');
     await page.keyboard.press('Escape');
     await expect.poll(() => headerHeight(page)).toBeGreaterThan(before);
     const large = await headerHeight(page);
@@ -69,6 +74,7 @@ describeWithBrowser('the settings pages', () => {
     expect(await headerHeight(page)).toBe(large);
     await openSettings(page);
     expect(await valueOf(page, 'textSize')).toBe('30 pt');
+    expect(await page.locator('[data-row="customComments"] input').inputValue()).toBe('012');
   });
 
   it('learns a pedal key, ignoring releases and keys without an id, and plays with it', async () => {

@@ -177,11 +177,11 @@ export function ColorsPage({ settings, dark, onChange, onBack }: ColorsPageProps
   return (
     <Box data-page="colors">
       <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
+        <Toolbar sx={{ gap: 1, flexWrap: 'wrap' }}>
           <IconButton edge="start" aria-label="Back" onClick={onBack}>
             <Icon name="back" />
           </IconButton>
-          <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
+          <Typography component="h2" variant="h6" sx={{ flex: '1 0 auto', whiteSpace: 'nowrap' }}>
             {`Colors (${dark ? 'dark' : 'light'} mode)`}
           </Typography>
           <Button disabled={colors.isStandard} onClick={() => change((next) => setOf(next, dark).reset())}>

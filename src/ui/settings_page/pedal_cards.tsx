@@ -18,14 +18,14 @@ function ActionChoice({
   onChange: (action: PedalAction) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 260px', minWidth: 0 }}>
       <Typography sx={{ minWidth: '6.5em' }}>{label}</Typography>
       <Select
         size="small"
         value={value}
         onChange={(event) => onChange(event.target.value as PedalAction)}
         inputProps={{ 'aria-label': label.replace(':', '') }}
-        sx={{ minWidth: 200 }}
+        sx={{ flex: 1, minWidth: 0 }}
       >
         {actions.map((action) => (
           <MenuItem key={action} value={action}>

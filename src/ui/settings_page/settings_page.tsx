@@ -18,7 +18,15 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { errorText } from '../../base/error_text';
 import type { ChannelsPort } from '../../base/ports';
 import {
@@ -189,6 +197,14 @@ function DigitsField({
   );
 }
 
+/** The element that scrolls the page: the nearest ancestor that scrolls, or the document. */
+function scrollerOf(node: HTMLElement | null): Element | null {
+  for (let parent = node?.parentElement; parent; parent = parent.parentElement) {
+    if (/auto|scroll/.test(getComputedStyle(parent).overflowY)) return parent;
+  }
+  return document.scrollingElement;
+}
+
 interface Question {
   readonly imported: DisplayImport;
   readonly title: string;
@@ -205,6 +221,16 @@ export function SettingsPage({ model, channels }: SettingsPageProps) {
   const [question, setQuestion] = useState<Question | undefined>(undefined);
   const pedalKeys = useCallback(() => model.settings.pedals.map((pedal) => pedal.keyId), [model]);
   useTabThrough(root, pedalKeys);
+  // The colours page opens at its top; going back returns to where the settings were.
+  const settingsScroll = useRef(0);
+  const openColours = (mode: 'dark' | 'light') => {
+    settingsScroll.current = scrollerOf(root.current)?.scrollTop ?? 0;
+    setColours(mode);
+  };
+  useLayoutEffect(() => {
+    const scroller = scrollerOf(root.current);
+    if (scroller !== null) scroller.scrollTop = colours === undefined ? settingsScroll.current : 0;
+  }, [colours]);
   useEffect(() => {
     live.current = true;
     return () => {
@@ -265,9 +291,9 @@ export function SettingsPage({ model, channels }: SettingsPageProps) {
   const entryAction = (id: EntryId): (() => void) | undefined => {
     switch (id) {
       case 'darkColors':
-        return () => setColours('dark');
+        return () => openColours('dark');
       case 'lightColors':
-        return () => setColours('light');
+        return () => openColours('light');
       case 'export':
         return () => void exportSettings();
       case 'import':
