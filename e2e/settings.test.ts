@@ -121,8 +121,14 @@ describeWithBrowser('the settings pages', () => {
     await first.page.getByRole('button', { name: 'Less text size' }).click();
     await first.page.getByText('Export display settings…').click();
     await first.page.getByText('Saved. Import it in Gigward Editor.').waitFor();
-    const saved = await first.page.evaluate(() => (window as unknown as { saved: { name: string; text: string } }).saved);
-    const file = JSON.parse(saved.text) as { device: string; screen: unknown; settings: Record<string, unknown> };
+    const saved = await first.page.evaluate(
+      () => (window as unknown as { saved: { name: string; text: string } }).saved,
+    );
+    const file = JSON.parse(saved.text) as {
+      device: string;
+      screen: unknown;
+      settings: Record<string, unknown>;
+    };
     expect(saved.name).toBe(`Gigward display - ${file.device}.json`);
     expect(file.screen).toEqual({ width: 1280, height: 800 });
     expect(file.settings['textSize']).toBe(27);
@@ -134,7 +140,9 @@ describeWithBrowser('the settings pages', () => {
     expect(await valueOf(page, 'textSize')).toBe('28 pt');
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Import display settings…').click();
-    await (await chooser).setFiles({ name: saved.name, mimeType: 'application/json', buffer: Buffer.from(saved.text) });
+    await (
+      await chooser
+    ).setFiles({ name: saved.name, mimeType: 'application/json', buffer: Buffer.from(saved.text) });
     const dialog = page.getByRole('dialog', { name: `Use “${file.device}”'s settings?` });
     await dialog.waitFor();
     expect(await dialog.getByText(/^From Gigward Prompter\./).textContent()).toContain(
@@ -146,11 +154,15 @@ describeWithBrowser('the settings pages', () => {
 
     const wrong = page.waitForEvent('filechooser');
     await page.getByText('Import display settings…').click();
-    await (await wrong).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[1, 2]') });
+    await (
+      await wrong
+    ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[1, 2]') });
     await page.getByText(/^This file isn't Gigward display settings\. Make one with/).waitFor();
     const huge = page.waitForEvent('filechooser');
     await page.getByText('Import display settings…').click();
-    await (await huge).setFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.alloc(2 ** 20 + 1, 32) });
+    await (
+      await huge
+    ).setFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.alloc(2 ** 20 + 1, 32) });
     await page.getByText(/larger than 1 MiB/).waitFor();
     expect(await valueOf(page, 'textSize')).toBe('27 pt');
   });
@@ -205,15 +217,23 @@ describeWithBrowser('the settings pages', () => {
     const { page } = await startApp({ data: await device(), viewport: { width: 1280, height: 800 } });
     const reached = async (root: string): Promise<{ all: number; missed: string[] }> => {
       const all = await page.evaluate((selector) => {
-        const places = [...document.querySelectorAll<HTMLElement>(`${selector} button, ${selector} input, ${selector} [role="combobox"], ${selector} [role="button"]`)]
-          .filter((element) => !element.matches(':disabled') && element.tabIndex >= 0 && element.getClientRects().length > 0);
+        const places = [
+          ...document.querySelectorAll<HTMLElement>(
+            `${selector} button, ${selector} input, ${selector} [role="combobox"], ${selector} [role="button"]`,
+          ),
+        ].filter(
+          (element) =>
+            !element.matches(':disabled') && element.tabIndex >= 0 && element.getClientRects().length > 0,
+        );
         places.forEach((element, i) => (element.dataset.place = String(i)));
         return places.length;
       }, root);
       const seen = new Set<string>();
       for (let i = 0; i < all + 12; i++) {
         await page.keyboard.press('Tab');
-        const place = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.place);
+        const place = await page.evaluate(
+          () => (document.activeElement as HTMLElement | null)?.dataset.place,
+        );
         if (place !== undefined) seen.add(place);
       }
       const missed = await page.evaluate(

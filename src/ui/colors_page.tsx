@@ -29,7 +29,7 @@ import {
 } from '../settings/colors';
 import type { PrompterSettings } from '../settings/settings';
 import { patched } from './settings_page/controls';
-import { Icon } from './settings_page/icons';
+import { Icon } from './icons';
 
 /** The picker's palette, in order. */
 export const PALETTE: readonly number[] = [

@@ -3,7 +3,7 @@
 import { Box, Button, Card, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { defaultPedals, PedalBinding, pedalActionLabels, type PedalAction } from '../../settings/settings';
-import { Icon } from './icons';
+import { Icon } from '../icons';
 import { LearnKeyDialog } from './learn_key';
 
 const actions = Object.keys(pedalActionLabels) as PedalAction[];

@@ -10,7 +10,7 @@ import {
   type Patch,
   type SwitchRow,
 } from './controls';
-import { Icon } from './icons';
+import { Icon } from '../icons';
 
 type Change = (patch: Patch) => void;
 

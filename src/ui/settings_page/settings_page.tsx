@@ -40,7 +40,7 @@ import type { PrompterSettings } from '../../settings/settings';
 import { ColorsPage } from '../colors_page';
 import { patched, type Patch } from './controls';
 import { exportFileName, importQuestion } from './display_files';
-import { Icon, type IconName } from './icons';
+import { Icon, type IconName } from '../icons';
 import { PedalCards } from './pedal_cards';
 import { ChoiceRowView, NumberRowView, SwitchRowView } from './row_views';
 import { settingsRows, type EditorFacts, type EntryId, type PageFacts, type Row } from './rows';
