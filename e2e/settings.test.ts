@@ -4,9 +4,9 @@
 // and Tab through every control past the pedal guard.
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { bandData, type BandFolder } from './band_folder';
-import { describeWithBrowser, startApp, type RunningApp } from './harness';
+import { describeWithBrowser, startApp } from './harness';
 import { expectStage, verse } from './stage_page';
 
 const band: BandFolder = {
@@ -51,7 +51,8 @@ describeWithBrowser('the settings pages', () => {
 
   it('shows a change on the stage at once, and keeps it after a restart', async () => {
     const data = await device();
-    let { page, stop } = await startApp({ data, viewport: { width: 1280, height: 800 } });
+    const first = await startApp({ data, viewport: { width: 1280, height: 800 } });
+    let { page } = first;
     await page.getByTestId('header').waitFor();
     const before = await headerHeight(page);
     await openSettings(page);
@@ -68,8 +69,8 @@ describeWithBrowser('the settings pages', () => {
     await expect.poll(() => headerHeight(page)).toBeGreaterThan(before);
     const large = await headerHeight(page);
 
-    await stop();
-    ({ page, stop } = await startApp({ data, viewport: { width: 1280, height: 800 } }));
+    await first.stop();
+    page = (await startApp({ data, viewport: { width: 1280, height: 800 } })).page;
     await page.getByTestId('header').waitFor();
     expect(await headerHeight(page)).toBe(large);
     await openSettings(page);
@@ -81,8 +82,14 @@ describeWithBrowser('the settings pages', () => {
     const { page } = await startApp({ data: await device(), viewport: { width: 1280, height: 800 } });
     await expectStage(page, { title: 'Ashgrove - Ready' });
     await openSettings(page);
-    await page.getByRole('button', { name: 'Add a pedal' }).click();
     const dialog = page.getByRole('dialog', { name: 'Press the pedal' });
+    // Escape is never learnt: it closes the dialog with no change, and the menu stays.
+    await page.getByRole('button', { name: 'Add a pedal' }).click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByRole('group', { name: /^Pedal \d$/ }).count()).toBe(4);
+    await page.getByRole('button', { name: 'Add a pedal' }).click();
     await dialog.waitFor();
     await page.evaluate(() => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Process' }));
@@ -138,12 +145,19 @@ describeWithBrowser('the settings pages', () => {
     const { page } = second;
     await openSettings(page);
     expect(await valueOf(page, 'textSize')).toBe('28 pt');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Import display settings…').click();
-    await (
-      await chooser
-    ).setFiles({ name: saved.name, mimeType: 'application/json', buffer: Buffer.from(saved.text) });
+    const importFile = async (name: string, buffer: Buffer): Promise<void> => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('Import display settings…').click();
+      await (await chooser).setFiles({ name, mimeType: 'application/json', buffer });
+    };
     const dialog = page.getByRole('dialog', { name: `Use “${file.device}”'s settings?` });
+    // Escape closes the question and changes nothing; the menu stays.
+    await importFile(saved.name, Buffer.from(saved.text));
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await valueOf(page, 'textSize')).toBe('28 pt');
+    await importFile(saved.name, Buffer.from(saved.text));
     await dialog.waitFor();
     expect(await dialog.getByText(/^From Gigward Prompter\./).textContent()).toContain(
       'It was made for a 1280 × 800 screen; this one is 360 × 640, so lines may wrap differently.',
@@ -152,17 +166,9 @@ describeWithBrowser('the settings pages', () => {
     await page.getByText(`Now using “${file.device}”'s display settings.`).waitFor();
     expect(await valueOf(page, 'textSize')).toBe('27 pt');
 
-    const wrong = page.waitForEvent('filechooser');
-    await page.getByText('Import display settings…').click();
-    await (
-      await wrong
-    ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[1, 2]') });
+    await importFile('notes.json', Buffer.from('[1, 2]'));
     await page.getByText(/^This file isn't Gigward display settings\. Make one with/).waitFor();
-    const huge = page.waitForEvent('filechooser');
-    await page.getByText('Import display settings…').click();
-    await (
-      await huge
-    ).setFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.alloc(2 ** 20 + 1, 32) });
+    await importFile('big.json', Buffer.alloc(2 ** 20 + 1, 32));
     await page.getByText(/larger than 1 MiB/).waitFor();
     expect(await valueOf(page, 'textSize')).toBe('27 pt');
   });
@@ -180,6 +186,11 @@ describeWithBrowser('the settings pages', () => {
     const chord = page.locator('[data-slot="chord"]');
     await chord.click();
     const picker = page.getByRole('dialog', { name: 'Pick a Color' });
+    await picker.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    expect(await chord.textContent()).toContain('#f44336');
+    await chord.click();
     expect(await picker.getByRole('option').count()).toBe(20);
     expect(await picker.getByRole('option', { selected: true }).getAttribute('aria-label')).toBe('#f44336');
     await picker.getByRole('option', { name: '#2196f3' }).click();

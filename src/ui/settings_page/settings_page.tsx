@@ -243,7 +243,8 @@ export function SettingsPage({ model, channels }: SettingsPageProps) {
     // The model says why a save failed; the stage's messages are covered by the menu.
     if (!(await model.changeSettings(next)) && live.current) setNotice(model.message);
   };
-  const change = (patch: Patch) => void apply(patched(settings, patch));
+  // Laid over the record in use at the moment of the change, which may be newer than this render's.
+  const change = (patch: Patch) => void apply(patched(model.settings, patch));
   const facts = pageFacts(model);
 
   const exportSettings = async () => {
