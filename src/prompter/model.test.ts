@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openLibrary, type Library } from '../../test/prompter_fixture';
+import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
 import { Anchor } from '../format/scroll';
 import { PrompterSettings } from '../settings/settings';
 import type { DisplayFileInput } from './model';
@@ -108,6 +108,30 @@ describe('loading the last set list and song', () => {
 });
 
 describe('opening songs and set lists', () => {
+  it('shows a song with one notice before its name is stored, and tells of its laid-out plan', async () => {
+    const { model, library: lib } = await library({
+      'Alpha.txt': song('Alpha'),
+      'Beta.txt': song('Beta', '{duration: 30}\n'),
+    });
+    await model.load();
+    vi.advanceTimersByTime(0);
+    let stored: () => void = () => undefined;
+    const store = vi
+      .spyOn(lib.settings, 'set')
+      .mockImplementation(() => new Promise((done) => (stored = done)));
+    const seen: (string | undefined)[] = [];
+    model.subscribe(() => seen.push(model.song?.title));
+    const opening = model.openSong('Beta.txt');
+    await vi.waitFor(() => expect(seen).toEqual(['Beta']));
+    expect(store).toHaveBeenCalledWith('song', 'Beta.txt');
+    stored();
+    await opening;
+    model.plan = planFor(model);
+    expect(seen).toHaveLength(1);
+    vi.advanceTimersByTime(0);
+    expect(seen).toEqual(['Beta', 'Beta']);
+  });
+
   it('opens a song: parses it, stores it, and resets the play state', async () => {
     const { model, library: lib } = await library({
       'Alpha.txt': song('Alpha'),
@@ -197,7 +221,10 @@ describe('opening songs and set lists', () => {
   );
 
   it('keeps showing a song whose file vanished, and reads a changed file again on refresh', async () => {
-    const { model, put, remove } = await library({ 'Alpha.txt': song('Alpha'), 'Beta.txt': song('Beta') });
+    const { model, put, remove } = await library({
+      'Alpha.txt': song('Alpha'),
+      'Beta.txt': song('Beta', '{duration: 30}\n'),
+    });
     await model.load();
     await put('Alpha.txt', song('Alpha Revised'));
     await model.refreshLibrary();

@@ -635,28 +635,35 @@ export class PrompterModel extends Notifier {
       return;
     }
     const text = decodeSongBytes(await this.files.read(path));
-    await this.store.set('song', file);
 
     this.text = text;
     this.file = file;
     this.shift = transpose;
     this.running.songOpened(file);
-    this.reparse();
+    // One notification for the whole change: each one lays the song view out again.
+    this.parse();
     this.play.songOpened();
     this.metronomeOrigin = this.now;
     this.focusedLine = 0;
 
     if (share) this.share();
     this.notify();
+    // Shown first, stored after: a durable write can take longer than a stage can wait.
+    await this.store.set('song', file);
   }
 
   /** Parses the open song again under the current settings and transposition. */
   reparse(): void {
+    if (this.parse()) this.notify();
+  }
+
+  /** Parses the open song without telling anybody yet; false when no song is open. */
+  private parse(): boolean {
     const { songText, songFile } = this;
-    if (songText === undefined || songFile === undefined) return;
+    if (songText === undefined || songFile === undefined) return false;
     this.parsed = parseSong(songText, setListName(songFile), this.settings.songOptions(this.transpose));
     this.running.songParsed();
-    this.notify();
+    return true;
   }
 
   /** Reads the display settings again from the store and applies them. */

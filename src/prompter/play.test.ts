@@ -527,6 +527,8 @@ describe('sharing as a master', () => {
 describe('what the song view reports', () => {
   it('tells of the screen reaching the end in a separate task, once per change', async () => {
     const { model } = await open();
+    // The laid-out plan's own notice goes first.
+    vi.advanceTimersByTime(0);
     const listener = vi.fn();
     model.subscribe(listener);
     model.screenAtEnd = true;

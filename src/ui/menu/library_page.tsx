@@ -20,6 +20,9 @@ import { Icon, type IconName } from '../icons';
 import { useNotified } from '../use_notified';
 import { libraryRows, librarySummary, type LibraryRow, type RowIcon } from './library_rows';
 
+/** Wide enough for the two columns side by side. */
+const WIDE = '@media (min-width: 640px)';
+
 const rowIcons: Readonly<Record<Exclude<RowIcon, 'number'>, IconName>> = {
   encore: 'celebration',
   segue: 'arrowForward',
@@ -113,7 +116,7 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
     >
       <List
         data-testid="set-lists"
-        sx={{ width: { xs: '100%', sm: 320 }, flex: 'none' }}
+        sx={{ flex: 'none', [WIDE]: { width: 320 } }}
         subheader={<ListSubheader disableSticky>Set lists</ListSubheader>}
       >
         <ListItemButton
@@ -139,7 +142,7 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
           </Typography>
         )}
       </List>
-      <Box sx={{ flex: 1, minWidth: 0, width: { xs: '100%', sm: 'auto' } }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="h6" component="h2" data-testid="entries-heading" sx={{ px: 2, pt: 1 }}>
           {setList?.name ?? 'All songs'}
         </Typography>
