@@ -122,6 +122,24 @@ describeWithBrowser('the page ports through the host', () => {
     expect(await opened).toBe('{"textSize":30}');
   });
 
+  it('refuses to open a file over 1 MiB', async () => {
+    await ready();
+    const { page } = app();
+    const chooser = page.waitForEvent('filechooser');
+    const opened = page.evaluate(() =>
+      (window as unknown as PortsPageGlobals).ports!.channels.invoke('prompter/folder', 'openText').then(
+        () => 'opened',
+        (error: unknown) => String(error),
+      ),
+    );
+    await (
+      await chooser
+    ).setFiles({ name: 'huge.json', mimeType: 'application/json', buffer: Buffer.alloc(2 ** 20 + 1, 32) });
+    expect(await opened).toBe(
+      "DisplayFormatError: This file isn't Gigward display settings: it is larger than 1 MiB, and display settings take a few kilobytes.",
+    );
+  });
+
   it('listens on TCP from the page and echoes what a peer sends', async () => {
     await ready();
     const port = await app().page.evaluate(async () => {

@@ -135,6 +135,40 @@ describe('editor profiles through the model', () => {
   });
 });
 
+describe('editor profiles through the master', () => {
+  const forSlave = (members: Record<string, unknown>) =>
+    JSON.stringify({
+      gigwardDisplay: 1,
+      profile: 'Stage',
+      revision: 1,
+      settings: { textSize: 41 },
+      ...members,
+    });
+
+  it.each([
+    ['for this device and band', { deviceId: DEVICE, band: ' alpha ' }, true],
+    ['for this device, no band named', { deviceId: DEVICE }, true],
+    ['for another device', { deviceId: 'f00d', band: 'Alpha' }, false],
+    ['for another band', { deviceId: DEVICE, band: 'Beta' }, false],
+    ['for no device', { band: 'Alpha' }, false],
+  ])('a slave applies a profile %s: %s', async (_what, members, applies) => {
+    const { model: m, library } = await start({ Alpha: bandFiles(1) });
+    await m.createProfile('Alpha');
+    expect(await library.applyEditorProfileFromMaster(forSlave(members))).toBe(applies);
+    expect(m.settings.textSize).toBe(applies ? 41 : 28);
+    expect(library.editorNotes.has(library.settings.activeProfile!.id)).toBe(applies);
+  });
+
+  it('a master reads the profile of a slave from the active band folder', async () => {
+    const { model: m, library } = await start({ Alpha: bandFiles(1) });
+    await writeFiles(join(world.bands, 'Alpha', 'Devices'), { 'slave-1.profile.json': 'for the bass' });
+    expect(await library.editorProfileFor('slave-1')).toBeUndefined();
+    await m.createProfile('Alpha');
+    expect(await library.editorProfileFor('slave-1')).toBe('for the bass');
+    expect(await library.editorProfileFor('slave-2')).toBeUndefined();
+  });
+});
+
 describe('switching bands', () => {
   it("Sync All Bands puts the first band in the placeholder's place, its songs open", async () => {
     const { model: m, library, link } = await start({ Beta: bandFiles(1), Alpha: bandFiles(2) });

@@ -1,6 +1,7 @@
 // "openText" and "saveText" of the folder channel, answered in the page by the browser's
 // own open and save pickers: no folder of this computer is opened to the page for them.
 import type { ChannelArgs, ChannelValue, ChannelsPort } from '../../src/base/ports';
+import { DisplayFormatError, MAX_DISPLAY_FILE_BYTES, TOO_LARGE } from '../../src/settings/display_export';
 
 interface WritableFile {
   write(data: string): Promise<void>;
@@ -13,7 +14,10 @@ interface SaveFileHandle {
 
 type SaveFilePicker = (options: { suggestedName: string }) => Promise<SaveFileHandle>;
 
-/** The text of a file the user chooses, or undefined when they cancel. */
+/**
+ * The text of a file the user chooses, or undefined when they cancel. The files opened are
+ * display settings: a far larger one is refused before it is read into one string.
+ */
 export function openTextFile(): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -24,6 +28,7 @@ export function openTextFile(): Promise<string | undefined> {
       const file = input.files?.[0];
       done();
       if (file === undefined) resolve(undefined);
+      else if (file.size > MAX_DISPLAY_FILE_BYTES) reject(new DisplayFormatError(TOO_LARGE));
       else file.text().then(resolve, reject);
     });
     input.addEventListener('cancel', () => {

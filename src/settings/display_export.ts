@@ -18,7 +18,7 @@ export const MAX_DISPLAY_FILE_BYTES = 2 ** 20;
 const NOT_JSON = "This file isn't Gigward display settings (it isn't JSON).";
 const NOT_DISPLAY =
   "This file isn't Gigward display settings. Make one with Gigward Editor's Settings › Devices › Export…, or another Gigward Prompter's Export display settings….";
-const TOO_LARGE =
+export const TOO_LARGE =
   "This file isn't Gigward display settings: it is larger than 1 MiB, and display settings take a few kilobytes.";
 
 /** A file that is not a display-settings file; its message is for the user as it stands. */
