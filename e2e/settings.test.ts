@@ -4,7 +4,7 @@
 // and Tab through every control past the pedal guard.
 import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bandData, type BandFolder } from './band_folder';
 import { describeWithBrowser, startApp } from './harness';
 import { expectStage, verse } from './stage_page';
@@ -49,33 +49,41 @@ describeWithBrowser('the settings pages', () => {
     }
   });
 
-  it('shows a change on the stage at once, and keeps it after a restart', async () => {
-    const data = await device();
-    const first = await startApp({ data, viewport: { width: 1280, height: 800 } });
-    let { page } = first;
-    await page.getByTestId('header').waitFor();
-    const before = await headerHeight(page);
-    await openSettings(page);
-    await page.getByRole('button', { name: 'More text size' }).click();
-    await page.getByRole('button', { name: 'More text size' }).click();
-    expect(await valueOf(page, 'textSize')).toBe('30 pt');
-    await choose(page, 'headerSize', 'Large');
-    const digits = page.locator('[data-row="customComments"] input');
-    await digits.pressSequentially('0a2');
-    await digits.press('ArrowLeft');
-    await digits.press('1');
-    expect(await digits.inputValue()).toBe('012');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => headerHeight(page)).toBeGreaterThan(before);
-    const large = await headerHeight(page);
+  describe('across a restart', () => {
+    let data: string;
+    let large: number;
+    beforeAll(async () => {
+      data = await device();
+    });
 
-    await first.stop();
-    page = (await startApp({ data, viewport: { width: 1280, height: 800 } })).page;
-    await page.getByTestId('header').waitFor();
-    expect(await headerHeight(page)).toBe(large);
-    await openSettings(page);
-    expect(await valueOf(page, 'textSize')).toBe('30 pt');
-    expect(await page.locator('[data-row="customComments"] input').inputValue()).toBe('012');
+    it('shows a change on the stage at once', async () => {
+      const { page, stop } = await startApp({ data, viewport: { width: 1280, height: 800 } });
+      await page.getByTestId('header').waitFor();
+      const before = await headerHeight(page);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'More text size' }).click();
+      await page.getByRole('button', { name: 'More text size' }).click();
+      expect(await valueOf(page, 'textSize')).toBe('30 pt');
+      await choose(page, 'headerSize', 'Large');
+      const digits = page.locator('[data-row="customComments"] input');
+      await digits.pressSequentially('0a2');
+      await digits.press('ArrowLeft');
+      await digits.press('1');
+      expect(await digits.inputValue()).toBe('012');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => headerHeight(page)).toBeGreaterThan(before);
+      large = await headerHeight(page);
+      await stop();
+    });
+
+    it('keeps the changes at the next start', async () => {
+      const { page } = await startApp({ data, viewport: { width: 1280, height: 800 } });
+      await page.getByTestId('header').waitFor();
+      expect(await headerHeight(page)).toBe(large);
+      await openSettings(page);
+      expect(await valueOf(page, 'textSize')).toBe('30 pt');
+      expect(await page.locator('[data-row="customComments"] input').inputValue()).toBe('012');
+    });
   });
 
   it('learns a pedal key, ignoring releases and keys without an id, and plays with it', async () => {
