@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { fillFromDemo } from '../platform/host/demo_library';
+import { fillFromDemo, openOnSetList } from '../platform/host/demo_library';
 import { ChannelRegistry } from '../platform/node/channels';
 import { createNodeCredentials } from '../platform/node/credentials';
 import { createNodeFiles } from '../platform/node/files';
@@ -39,6 +39,7 @@ export async function bandData(band: BandFolder): Promise<{ dataDir: string; ban
     await writeFile(join(folder, 'Setlists', `${name}.txt`), text);
   if (band.musicians !== undefined) await writeFile(join(folder, 'Musicians.gigward'), band.musicians);
   await fillFromDemo(dataDir, bandsDir);
+  if (band.openSetList !== undefined) await openOnSetList(dataDir, band.openSetList);
   const library = await LibrarySync.open({
     files: createNodeFiles(dataDir),
     channels: new ChannelRegistry(new Map()),
@@ -47,7 +48,6 @@ export async function bandData(band: BandFolder): Promise<{ dataDir: string; ban
   const settings = new PrompterSettings();
   band.settings?.(settings);
   await library.settings.set('prompter', settings.encode());
-  if (band.openSetList !== undefined) await library.settings.set('setList', band.openSetList);
   return { dataDir, bandsDir };
 }
 

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fillFromDemo } from './demo_library';
+import { DEMO_SET_LIST, fillFromDemo, openOnSetList } from './demo_library';
 import { OptionsError, parseOptions } from './options';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,6 +28,7 @@ async function main(argv: readonly string[]): Promise<number> {
   const dataDir = await mkdtemp(join(tmpdir(), 'gigward-demo-'));
   try {
     const bands = await fillFromDemo(dataDir);
+    await openOnSetList(dataDir, DEMO_SET_LIST);
     console.log(`Demo bands synced into ${dataDir}: ${bands.join(', ')}.`);
     const host = spawn(
       process.execPath,

@@ -42,3 +42,16 @@ export async function fillFromDemo(dataDir: string, bandsFolder = DEMO_FOLDER): 
     await library.useProfile(first.id);
   return library.settings.profiles.map((profile) => profile.name);
 }
+
+/** The demo's show: the set list the demo opens on. */
+export const DEMO_SET_LIST = 'Village Hall';
+
+/** Makes the active band open on set list `name` at the next start. */
+export async function openOnSetList(dataDir: string, name: string): Promise<void> {
+  const library = await LibrarySync.open({
+    files: createNodeFiles(dataDir),
+    channels: new ChannelRegistry(new Map()),
+    credentials: createNodeCredentials(dataDir, { useKeyStore: false }),
+  });
+  await library.settings.set('setList', name);
+}

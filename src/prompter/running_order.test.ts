@@ -141,7 +141,8 @@ describe("the footer's texts", () => {
 
 describe('the starter banner', () => {
   const named = { 'Musicians.gigward': '2 = Ben\n3 = Cleo\n' };
-  const starting = '{title: Go}\n{starter: 23}\n{duration: 1:00}\n[C]One\nTwo\n{starter: 2}\n{pause}\nThree\nFour\n';
+  const starting =
+    '{title: Go}\n{starter: 23}\n{duration: 1:00}\n[C]One\nTwo\n{starter: 2}\n{pause}\nThree\nFour\n';
   it.each([
     ['3', named, 'top', 'You Start the Prompter'],
     ['1', named, 'top', 'Ben or Cleo Starts the Prompter'],
@@ -165,4 +166,33 @@ describe('the starter banner', () => {
     model.plan = planFor(model);
     expect(model.starterBanner).toBeUndefined();
   });
+});
+
+describe('the card that comes by itself after a song', () => {
+  const timed = { ...songs, 'A.txt': '{title: A}\n{duration: 0:05}\nLine\n' };
+  it.each([
+    ['A\n{encore}\nC\n', { encoreDelay: 10 }, 'off', 9_000, undefined],
+    ['A\n{encore}\nC\n', { encoreDelay: 10 }, 'off', 10_500, 'Encore'],
+    ['A\n{encore}\nC\n', { encoreDelay: 0 }, 'off', 60_000, undefined],
+    ['A\n', { encoreDelay: 3 }, 'off', 3_500, "That's the show"],
+    ['A\n{note: Swap guitars}\nC\n', { noteDelay: 2 }, 'off', 2_500, 'Swap guitars'],
+    ['A\n{break: Drinks}\nC\n', { encoreDelay: 1, noteDelay: 1 }, 'off', 60_000, undefined],
+    ['A\nC\n', { encoreDelay: 1, noteDelay: 1 }, 'off', 60_000, undefined],
+    ['A\n{encore}\nC\n', { encoreDelay: 1 }, 'slave', 60_000, undefined],
+  ] as const)(
+    'after %j with %j on a device %s, %i ms after the end: %j',
+    async (list, delays, role, wait, card) => {
+      const { model, link } = await library(
+        { ...timed, 'Setlists/Gig.txt': list },
+        new PrompterSettings(delays),
+      );
+      await model.chooseSetList('Gig');
+      model.plan = planFor(model);
+      model.startStop();
+      link.role = role;
+      await vi.advanceTimersByTimeAsync(5_000 + wait);
+      // The song under a card stays open as it was.
+      expect([model.songFile, model.clock.running, model.card?.entry.text]).toEqual(['A.txt', true, card]);
+    },
+  );
 });

@@ -353,7 +353,12 @@ export class RunningOrder {
    */
   cardStep(songFinished: boolean): void {
     const { host } = this;
-    if (this.shownCard !== undefined || host.link.role === 'slave' || host.songFile === undefined || !songFinished) {
+    if (
+      this.shownCard !== undefined ||
+      host.link.role === 'slave' ||
+      host.songFile === undefined ||
+      !songFinished
+    ) {
       this.finished = undefined;
       return;
     }

@@ -36,7 +36,15 @@ describe('the segue reminder', () => {
   const counted = '{title: Bee}\n{tempo: 96}\n{time: 3/4}\n{beats_per_bar: 5}\n{count_in: 1 2 3}\nLine\n';
   it.each([
     ['a counted-in target', counted, undefined, true, 'Segue to Bee\nSegue count-in: 1 2 3', 96, 3],
-    ['a target with tempo 0', '{title: Bee}\n{tempo: 0}\nLine\n', undefined, true, 'Segue to Bee', undefined, 4],
+    [
+      'a target with tempo 0',
+      '{title: Bee}\n{tempo: 0}\nLine\n',
+      undefined,
+      true,
+      'Segue to Bee',
+      undefined,
+      4,
+    ],
     ['a song not at its end', counted, undefined, false, undefined, undefined, 3],
     ['a next song without a segue', counted, 'A\nB\n', true, undefined, undefined, 4],
   ])('for %s', async (_, bee, list, atEnd, reminder, tempo, beats) => {
@@ -125,5 +133,122 @@ describe('the segue click', () => {
     const share = vi.spyOn(link, 'share');
     model.toggleSegueClick();
     expect(share).toHaveBeenLastCalledWith('A.txt', expect.objectContaining({ segueClick: model.now }));
+  });
+});
+
+describe('stepping into a segued song', () => {
+  const start = 1_000_000;
+  it.each([
+    // 31 s into the bar grid: twelve bars of 3/4 at 70 (the time signature, not beats_per_bar)
+    [
+      'a timed song in 3/4 at 70',
+      '{title: Bee}\n{tempo: 70}\n{time: 3/4}\n{beats_per_bar: 5}\n{duration: 1:00}\nLine\n',
+      30_857,
+      true,
+      undefined,
+    ],
+    [
+      'an untimed song in 4/4 at 120',
+      '{title: Bee}\n{tempo: 120}\n{time: 4/4}\nLine\n',
+      30_000,
+      false,
+      'Segue: "Bee" has no {duration}, so it can\'t start by itself.',
+    ],
+    ['a timed song without a tempo', '{title: Bee}\n{duration: 1:00}\nLine\n', 31_000, true, undefined],
+  ])('%s continues the bar grid and starts when it can', async (_, bee, origin, starts, message) => {
+    const { model, link } = await show(files(bee));
+    vi.setSystemTime(start);
+    await model.chooseSetList('Gig');
+    link.role = 'master';
+    const share = vi.spyOn(link, 'share');
+    vi.setSystemTime(start + 31_000);
+    await model.step(1);
+    expect([
+      model.songFile,
+      model.metronomeStart - start,
+      model.clock.running,
+      model.segued,
+      model.message,
+    ]).toEqual(['B.txt', origin, starts, starts, message]);
+    expect(share).toHaveBeenLastCalledWith(
+      'B.txt',
+      expect.objectContaining({ metronome: model.metronomeStart }),
+    );
+  });
+
+  const timed = '{title: Bee}\n{tempo: 70}\n{duration: 1:00}\nLine\n';
+  it.each([
+    ['stepping back into it', false, false],
+    ['opening it forward on a slave that follows a master', true, true],
+  ])('leaves it ready when %s', async (_, forward, following) => {
+    const { model, link } = await show(files(timed));
+    await model.chooseSetList('Gig');
+    await model.openStop(model.stops, 2);
+    if (following) {
+      link.role = 'slave';
+      link.masterWire = { lastHeard: 0 };
+    }
+    vi.setSystemTime(Date.now() + 31_000);
+    await model.openStop(model.stops, 1, forward);
+    expect([model.songFile, model.clock.running, model.segued, model.message]).toEqual([
+      'B.txt',
+      false,
+      false,
+      undefined,
+    ]);
+    expect(model.metronomeStart).toBe(model.now);
+  });
+});
+
+describe('a show with a segue and an encore', () => {
+  const bee = '{title: Bee}\n{tempo: 90}\n{duration: 0:08}\nLine\n';
+  const encore = 'A\n{segue}\nB\n{encore}\nC\n';
+
+  /** Starts the open song as the song view and the band would, and lets `ms` pass. */
+  async function play(model: Library['model'], ms: number): Promise<void> {
+    model.plan = planFor(model);
+    model.startStop();
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  it.each([
+    [10, 'Encore'],
+    [0, undefined],
+  ])('with an encore delay of %i brings the encore card by itself: %j', async (encoreDelay, card) => {
+    const { model } = await show(files(bee, encore), new PrompterSettings({ encoreDelay }));
+    await model.chooseSetList('Gig');
+    await play(model, 60_000);
+    // The next stop is a song: nothing comes by itself.
+    expect([model.playState, model.songFile, model.card]).toEqual(['finished', 'A.txt', undefined]);
+    model.screenAtEnd = true;
+    await watch.settled();
+    expect(model.segueReminder).toBe('Segue to Bee');
+
+    await model.act('nextSong');
+    expect([model.songFile, model.playState, model.segued]).toEqual(['B.txt', 'playing', true]);
+    model.plan = planFor(model);
+    await vi.advanceTimersByTimeAsync(8_000 + 9_000);
+    expect(model.card).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(model.card?.entry.text).toBe(card);
+    if (card === undefined) {
+      await model.act('nextSong');
+      expect(model.card?.entry.text).toBe('Encore');
+    }
+  });
+
+  it('waits afresh for the encore card when the song is restarted in between', async () => {
+    const { model } = await show(files(bee, encore), new PrompterSettings({ encoreDelay: 10 }));
+    await model.chooseSetList('Gig');
+    await model.openStop(model.stops, 1);
+    await play(model, 8_000 + 5_000);
+    expect(model.playState).toBe('finished');
+    model.startStop();
+    expect(model.playState).toBe('playing');
+    // Finished again 8 s later: 10 s from then, not from the first end.
+    await vi.advanceTimersByTimeAsync(8_000 + 7_000);
+    expect([model.playState, model.card]).toEqual(['finished', undefined]);
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(model.card?.entry.text).toBe('Encore');
   });
 });
