@@ -131,8 +131,9 @@ describeWithBrowser('the library page', () => {
 
   it('says why a set list could not be opened, and keeps the one chosen', async () => {
     const { page, dataDir } = app();
-    const found = (await readdir(dataDir, { recursive: true })).filter((path) =>
-      path.endsWith(join('Setlists', 'Gone.txt')),
+    // The library's copy; the data folder also holds the band folder it was synced from.
+    const found = (await readdir(dataDir, { recursive: true })).filter(
+      (path) => path.startsWith('songs') && path.endsWith(join('Setlists', 'Gone.txt')),
     );
     expect(found).toHaveLength(1);
     await rm(join(dataDir, found[0]!));

@@ -56,7 +56,7 @@ export function colorGroups(dark: boolean): { heading: string | undefined; slots
 
 const css = (color: number): string => hex(color);
 
-export function ColorPicker({
+function ColorPicker({
   current,
   onDone,
 }: {

@@ -71,7 +71,7 @@ export interface PageFacts {
   readonly editor: EditorFacts | undefined;
 }
 
-export const APP_VERSION = 'Version 1.0.0, build 19';
+const APP_VERSION = 'Version 1.0.0, build 19';
 
 type KeysOf<T> = { [K in SettingKey]: SettingValues[K] extends T ? K : never }[SettingKey];
 type BoolKey = KeysOf<boolean>;
@@ -150,7 +150,7 @@ const heading = (id: string, title: string): HeadingRow => ({ kind: 'heading', i
 const bars = [' bar', ' bars'] as const;
 
 /** The delays the set-list screens offer, in seconds. */
-export const delayOptions: readonly (readonly [number, string])[] = [
+const delayOptions: readonly (readonly [number, string])[] = [
   [0, 'With Next Song only'],
   [1, 'As soon as the song ends'],
   ...[5, 10, 15, 20, 30, 45].map((seconds) => [seconds, `${seconds} seconds after the song ends`] as const),
@@ -183,7 +183,7 @@ function pedalRows(settings: PrompterSettings): Row[] {
 }
 
 /** The help under the musician digits: the band's musicians follow when they are known. */
-export function digitsHelp(musicians: ReadonlyMap<number, string>): string {
+function digitsHelp(musicians: ReadonlyMap<number, string>): string {
   const help =
     'Your musician digits ("2", or "02" for 0 and 2). Also used for exclusive and ignore sections, custom pictures and {starter}.';
   if (musicians.size === 0) return help;
@@ -469,7 +469,7 @@ function setListRows(settings: PrompterSettings): Row[] {
 const points = (size: Size): string => `${Math.round(size.width)} × ${Math.round(size.height)} points`;
 
 /** The editor profile row's subtitle for its state. */
-export function editorSubtitle(editor: EditorFacts): string {
+function editorSubtitle(editor: EditorFacts): string {
   if (editor.clashes) {
     return 'Some settings were changed here and in the editor: choose which to keep on the Sync page, or in Gigward Editor.';
   }
