@@ -263,6 +263,32 @@ describe('settings', () => {
     expect(model.song).not.toBe(before);
     expect(applied).toHaveBeenCalledOnce();
   });
+
+  it('takes a changed record: parses again, stores it and tells start-up', async () => {
+    const made = await library({ 'Alpha.txt': '{title: Alpha}\n[B]One\n' });
+    const { model } = made;
+    await model.load();
+    const applied = vi.fn();
+    model.onSettingsApplied = applied;
+    const next = new PrompterSettings({ germanChords: true, textSize: 40 });
+    expect(await model.changeSettings(next)).toBe(true);
+    expect(model.settings).toBe(next);
+    expect(applied).toHaveBeenCalledOnce();
+    expect(JSON.stringify(model.song)).toContain('"chord":"H"');
+    const again = await made.reopen();
+    again.model.dispose();
+    expect(PrompterSettings.decode(again.library.settings.get('prompter')).textSize).toBe(40);
+  });
+
+  it('says when a changed record could not be stored, and keeps using it', async () => {
+    const { model, ports } = await library({ 'Alpha.txt': song('Alpha') });
+    await model.load();
+    vi.spyOn(ports.files, 'saveAtomic').mockRejectedValueOnce(new Error('The disk is full.'));
+    const next = new PrompterSettings({ textSize: 50 });
+    expect(await model.changeSettings(next)).toBe(false);
+    expect(model.message).toBe('Settings not saved: The disk is full.');
+    expect(model.settings.textSize).toBe(50);
+  });
 });
 
 describe('song titles', () => {

@@ -734,6 +734,24 @@ export class PrompterModel extends Notifier {
     this.notify();
   }
 
+  /**
+   * Takes a changed display settings record from the settings pages: it applies at once and
+   * is stored; a failed save is said, and the record stays in use.
+   */
+  async changeSettings(next: PrompterSettings): Promise<boolean> {
+    this.current = next;
+    this.reparse();
+    this.onSettingsApplied?.();
+    this.notify();
+    try {
+      await this.store.set('prompter', next.encode());
+      return true;
+    } catch (error) {
+      this.say(`Settings not saved: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   // -------------------------------------------------------------------------
   // Queries
 

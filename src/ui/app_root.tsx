@@ -116,7 +116,7 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
           current={!menuOpen}
         />
       </div>
-      {menuOpen && <MenuScreen model={model} close={closeMenu} />}
+      {menuOpen && <MenuScreen model={model} close={closeMenu} channels={app.ports.channels} />}
     </>
   );
 }

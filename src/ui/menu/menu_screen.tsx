@@ -6,6 +6,8 @@ import { Icon } from '../icons';
 import { APP_NAME } from '../stage/stage_texts';
 import { useNotified } from '../use_notified';
 import { LibraryPage } from './library_page';
+import { SettingsPage } from '../settings_page/settings_page';
+import type { ChannelsPort } from '../../base/ports';
 
 /** The menu's title: the app's name and the active band's, when it has one. */
 export function menuTitle(bandName: string | undefined): string {
@@ -15,9 +17,10 @@ export function menuTitle(bandName: string | undefined): string {
 export interface MenuScreenProps {
   readonly model: PrompterModel;
   readonly close: () => void;
+  readonly channels: ChannelsPort;
 }
 
-export function MenuScreen({ model, close }: MenuScreenProps) {
+export function MenuScreen({ model, close, channels }: MenuScreenProps) {
   useNotified(model);
   const [tab, setTab] = useState(0);
   useEffect(() => {
@@ -51,9 +54,13 @@ export function MenuScreen({ model, close }: MenuScreenProps) {
         </Toolbar>
         <Tabs value={tab} onChange={(_, value: number) => setTab(value)}>
           <Tab label="Songs" />
+          <Tab label="Settings" />
         </Tabs>
       </AppBar>
       {tab === 0 && <LibraryPage model={model} closeMenu={close} />}
+      {tab === 1 && (
+        <SettingsPage key={model.library.settings.activeProfile?.id} model={model} channels={channels} />
+      )}
     </Box>
   );
 }
