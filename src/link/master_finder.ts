@@ -55,28 +55,31 @@ export class MasterFinder {
     return this.list.recent(id, this.now());
   }
 
-  /** Starts listening; fails with the socket's error, the looks run either way. */
+  /** Starts listening and looking; fails with the socket's error, and then neither runs. */
   async start(): Promise<void> {
-    this.running = true;
-    this.lookTimer = setInterval(() => void this.look(), LOOK_MS);
     const { net } = this.host;
+    if (net === undefined) throw new Error('this device has no network');
+    this.running = true;
+    let socket: UdpSocket;
     try {
-      if (net === undefined) throw new Error('this device has no network');
-      const socket = await net.bindUdp({ port: DISCOVERY_PORT });
-      if (!this.running) {
-        socket.close();
-        return;
-      }
-      this.socket = socket;
-      socket.start({
-        message: (bytes, from) => this.heard(bytes, from),
-        close: (error) => {
-          if (error !== undefined) debugLog(`Link: the discovery socket closed: ${error}`);
-        },
-      });
-    } finally {
-      void this.look();
+      socket = await net.bindUdp({ port: DISCOVERY_PORT });
+    } catch (error) {
+      this.running = false;
+      throw error;
     }
+    if (!this.running) {
+      socket.close();
+      return;
+    }
+    this.socket = socket;
+    socket.start({
+      message: (bytes, from) => this.heard(bytes, from),
+      close: (error) => {
+        if (error !== undefined) debugLog(`Link: the discovery socket closed: ${error}`);
+      },
+    });
+    this.lookTimer = setInterval(() => void this.look(), LOOK_MS);
+    void this.look();
   }
 
   stop(): void {
