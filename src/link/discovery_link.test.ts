@@ -305,6 +305,16 @@ describe('the radio lock and the band problem watch', () => {
     expect(lines(master, /Wi-Fi/)).toEqual(logged);
   });
 
+  it('releases the lock when the link port cannot be opened', async () => {
+    const wifi = channels(async () => null);
+    const net = new MemoryNet();
+    net.listen = () => Promise.reject(new NetError('EACCES'));
+    const master = link(net, wifi.port);
+    await master.startMaster();
+    expect([master.role, master.status]).toEqual(['off', 'Could not open the link port: EACCES']);
+    expect(wifi.calls).toEqual(['acquireWifiLock', 'releaseWifiLock']);
+  });
+
   it('takes the multicast lock while a slave', async () => {
     const wifi = channels(async () => null);
     const slave = link(new MemoryNet(), wifi.port);

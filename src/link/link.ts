@@ -281,6 +281,8 @@ export class LinkModel extends Notifier implements LinkHost {
         server = await listenForSlaves(this.net, this.preferredPort, this.listenHost);
       } catch (error) {
         this.role = 'off';
+        // Off again, nothing will release the lock later.
+        await this.keepRadioAwake(false);
         this.setStatus(`Could not open the link port: ${errorText(error)}`);
         return;
       }
