@@ -190,6 +190,7 @@ export class GigwardApp<
       name,
       store: parts.createSongStore?.(() => library.libraryFolder, ports.files),
       net: ports.net,
+      channels: ports.channels,
       onMasterProfile: async (master) => this.model?.followMasterProfile?.(master),
       onSongsArrived: async () => {
         await library.loadLocal();

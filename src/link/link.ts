@@ -3,14 +3,19 @@
 // line and history, the shared state and the hooks; the roles do the work, and the
 // prompter model and the link page listen to it.
 import { Notifier } from '../base/notifier';
-import type { NetPort } from '../base/ports';
+import type { ChannelsPort, NetPort } from '../base/ports';
 import { errorText } from '../base/error_text';
+import { Announcer } from './announcer';
+import { BandNetwork } from './band_network';
+import { type FoundMaster, announcementBytes } from './discovery';
 import { LinkHistory } from './history';
 import type { LinkHost, LinkSongStore, StartRequestHandler } from './link_host';
 import { type LinkData, LinkState } from './link_state';
 import { LinkMaster, type SlavePeer, listenForSlaves } from './master';
 import { MASTER_PORT, SongMatch } from './messages';
 import { LinkSlave } from './slave';
+import { MasterFinder } from './master_finder';
+import { WifiChannel } from './wifi';
 import { localNow } from './clock';
 
 export { localNow } from './clock';
@@ -38,7 +43,13 @@ export interface LinkModelOptions {
   readonly masterPort?: number;
   /** The address a master listens on; all IPv4 addresses when absent. */
   readonly listenHost?: string;
+  /** The platform's method channels: the band network and the radio locks. */
+  readonly channels?: ChannelsPort | undefined;
 }
+
+/** How often the band network problem is looked at. */
+export const BAND_WATCH_MS = 5000;
+const LOOPBACK = /^127\./;
 
 export class LinkModel extends Notifier implements LinkHost {
   readonly id: string;
@@ -56,6 +67,16 @@ export class LinkModel extends Notifier implements LinkHost {
   onEditorProfile: ((text: string) => Promise<void>) | undefined = undefined;
   onMasterUnreachable: (() => Promise<void>) | undefined = undefined;
 
+  /** The band network switch of the link page. */
+  useBand = false;
+  bandStatus = '';
+  /** The current band network problem; empty when none. */
+  bandProblem = '';
+  /** Whether the low-latency Wi-Fi lock may be taken: not while the band network is on. */
+  allowWifiLock = true;
+  readonly wifi: WifiChannel;
+  readonly bandNetwork: BandNetwork;
+
   role: LinkRole = 'off';
   status = 'Link is off.';
   /** Master: what it shares; slave: what it last received. */
@@ -65,6 +86,9 @@ export class LinkModel extends Notifier implements LinkHost {
   private readonly listenHost: string | undefined;
   private master: LinkMaster | undefined = undefined;
   private readonly slave: LinkSlave;
+  private readonly finder: MasterFinder;
+  private announcer: Announcer | undefined = undefined;
+  private bandWatch: ReturnType<typeof setInterval> | undefined = undefined;
   /** Role changes run one after another. */
   private roleChange: Promise<void> = Promise.resolve();
   /** Only the newest `share` is applied. */
@@ -81,6 +105,93 @@ export class LinkModel extends Notifier implements LinkHost {
     this.preferredPort = options.masterPort ?? MASTER_PORT;
     this.listenHost = options.listenHost;
     this.slave = new LinkSlave(this);
+    this.wifi = new WifiChannel(options.channels);
+    this.bandNetwork = new BandNetwork(this.wifi);
+    this.finder = new MasterFinder({
+      net: this.net,
+      following: () => this.masterAddress !== undefined,
+      changed: () => this.notify(),
+    });
+  }
+
+  /** Slave: the masters heard in the last six seconds, by id. */
+  get masters(): ReadonlyMap<string, FoundMaster> {
+    return this.finder.masters;
+  }
+
+  /** Slave: this device has an address on a band network. */
+  get onBandNetwork(): boolean {
+    return this.finder.onBandNetwork;
+  }
+
+  /** Master: the addresses it announces from. */
+  get localAddresses(): readonly string[] {
+    return this.announcer?.localAddresses ?? [];
+  }
+
+  recentMaster(id: string): FoundMaster | undefined {
+    return this.finder.recent(id);
+  }
+
+  /** Slave: records a master from an announcement or an answer to "who". */
+  noteAnnouncement(message: Readonly<Record<string, unknown>>, from: string): void {
+    this.finder.noteAnnouncement(message, from);
+  }
+
+  /** Slave: the band network look, run every three seconds. */
+  lookOnBandNetwork(): Promise<void> {
+    return this.finder.look();
+  }
+
+  /** Slave: asks the band network's master who it is. */
+  askMaster(): Promise<void> {
+    return this.finder.askMaster();
+  }
+
+  setBandStatus(text: string): void {
+    this.bandStatus = text;
+    this.notify();
+  }
+
+  /** Keeps `bandProblem` up to date from `problem` (empty: none), now and every five seconds. */
+  watchBand(problem: () => Promise<string>): void {
+    clearInterval(this.bandWatch);
+    const watch: ReturnType<typeof setInterval> = setInterval(() => void look(), BAND_WATCH_MS);
+    this.bandWatch = watch;
+    const look = async (): Promise<void> => {
+      let text: string;
+      try {
+        text = await problem();
+      } catch {
+        return;
+      }
+      if (this.bandWatch !== watch || text === this.bandProblem) return;
+      this.bandProblem = text;
+      this.log(text === '' ? 'The band network problem has cleared.' : text);
+    };
+    void look();
+  }
+
+  private stopBandWatch(): void {
+    clearInterval(this.bandWatch);
+    this.bandWatch = undefined;
+    if (this.bandProblem !== '') {
+      this.bandProblem = '';
+      this.notify();
+    }
+  }
+
+  /** Takes or releases the low-latency Wi-Fi lock; the band network needs the radio free to save power. */
+  async keepRadioAwake(on: boolean): Promise<void> {
+    if (on && !this.allowWifiLock) {
+      this.log('Band network is on, so the low-latency Wi-Fi lock is off.');
+      return;
+    }
+    try {
+      await this.wifi.wifiLock(on);
+    } catch (error) {
+      this.log(`Could not keep the Wi-Fi radio awake: ${errorText(error)}`);
+    }
   }
 
   get history(): readonly string[] {
@@ -163,16 +274,20 @@ export class LinkModel extends Notifier implements LinkHost {
     return this.serial(async () => {
       await this.stopRole();
       this.role = 'master';
+      await this.keepRadioAwake(true);
       let server;
       try {
         if (this.net === undefined) throw new Error('this device has no network');
         server = await listenForSlaves(this.net, this.preferredPort, this.listenHost);
       } catch (error) {
         this.role = 'off';
+        // Off again, nothing will release the lock later.
+        await this.keepRadioAwake(false);
         this.setStatus(`Could not open the link port: ${errorText(error)}`);
         return;
       }
       this.master = new LinkMaster(this, server);
+      await this.startAnnouncing();
       this.log('Started as master.');
       if (this.preferredPort !== 0 && server.port !== this.preferredPort) {
         this.log(`Port ${this.preferredPort} is in use; slaves connect on port ${server.port}.`);
@@ -181,10 +296,34 @@ export class LinkModel extends Notifier implements LinkHost {
     });
   }
 
+  /** A master that listens on loopback only is reachable from this device alone: it announces nothing. */
+  private async startAnnouncing(): Promise<void> {
+    if (this.net === undefined || (this.listenHost !== undefined && LOOPBACK.test(this.listenHost))) return;
+    try {
+      this.announcer = await Announcer.start(
+        this.net,
+        () => announcementBytes({ id: this.id, name: this.name, profile: this.profile, port: this.port }),
+        () => this.notify(),
+      );
+    } catch (error) {
+      this.log(`Could not announce this master: ${errorText(error)}. Slaves can still enter its address.`);
+    }
+  }
+
   startSlave(): Promise<void> {
     return this.serial(async () => {
       await this.stopRole();
       this.role = 'slave';
+      await this.keepRadioAwake(true);
+      await this.wifi.acquireMulticast().catch((error: unknown) => this.log(errorText(error)));
+      try {
+        await this.finder.start();
+      } catch (error) {
+        this.setStatus(
+          `Could not listen for masters: ${errorText(error)}. Enter the master's address instead.`,
+        );
+        return;
+      }
       this.log('Started as slave.');
       this.setStatus('Slave: looking for a master…');
     });
@@ -195,11 +334,20 @@ export class LinkModel extends Notifier implements LinkHost {
   }
 
   private async stopRole(): Promise<void> {
+    this.stopBandWatch();
+    this.finder.stop();
+    this.announcer?.close();
+    this.announcer = undefined;
     const master = this.master;
     this.master = undefined;
     await master?.stop();
     await this.slave.disconnect();
-    if (this.role !== 'off') this.log('Link turned off.');
+    if (this.role === 'slave')
+      await this.wifi.releaseMulticast().catch((error: unknown) => this.log(errorText(error)));
+    if (this.role !== 'off') {
+      this.log('Link turned off.');
+      await this.keepRadioAwake(false);
+    }
     this.role = 'off';
     this.setStatus('Link is off.');
   }

@@ -2,6 +2,7 @@
 // is, its song files, the shared state, the hooks start-up set, and the status, history
 // and notification the link page reads.
 import type { NetPort } from '../base/ports';
+import type { FoundMaster } from './discovery';
 import type { LinkState } from './link_state';
 import type { Catalog } from './song_store';
 
@@ -39,6 +40,8 @@ export interface LinkHost {
   readonly editorProfileFor: ((deviceId: string) => Promise<string | undefined>) | undefined;
   readonly onEditorProfile: ((text: string) => Promise<void>) | undefined;
   readonly onMasterUnreachable: (() => Promise<void>) | undefined;
+  /** A discovered master under this id, when it was heard in the last six seconds. */
+  recentMaster(id: string): FoundMaster | undefined;
   log(text: string): void;
   setStatus(text: string): void;
   /** Something the link page or the prompter model reads has changed. */

@@ -111,8 +111,14 @@ export class LinkSlave {
 
   /** One connection attempt. */
   async open(): Promise<void> {
+    if (this.masterAddress === undefined) return;
+    // The master may have moved to another address since the last connection.
+    const found = this.masterId === undefined ? undefined : this.link.recentMaster(this.masterId);
+    if (found !== undefined) {
+      this.masterAddress = found.address;
+      this.masterPort = found.port;
+    }
     const address = this.masterAddress;
-    if (address === undefined) return;
     this.attempt += 1;
     const token = this.attempt;
     this.link.setStatus(

@@ -1,0 +1,157 @@
+// Network namespaces for the labs: devices in namespaces of their own, joined by a bridge
+// that lives in one more namespace, each device a Node process that reports JSON lines.
+// Nothing the devices send leaves these namespaces; `cleanUp` removes every one made.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+export type Event = Record<string, unknown> & { ev: string };
+
+export interface Device {
+  readonly child: ChildProcess;
+  readonly events: Event[];
+  send(command: Record<string, unknown>): void;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export const ip = (...args: string[]): void => void execFileSync('ip', args, { stdio: 'ignore' });
+
+export const count = (device: Device, ev: string): number =>
+  device.events.filter((event) => event.ev === ev).length;
+
+export async function until(what: string, ready: () => boolean, limitMs: number): Promise<void> {
+  const started = Date.now();
+  while (!ready()) {
+    if (Date.now() - started > limitMs) throw new Error(`The lab gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export class Namespaces {
+  readonly bridge: string;
+  private readonly made: string[] = [];
+
+  constructor(readonly prefix: string) {
+    this.bridge = `${prefix}br`;
+  }
+
+  spaceOf(n: number): string {
+    return `${this.prefix}d${n}`;
+  }
+
+  /** Why the lab cannot run here, or undefined when it can; makes the bridge's namespace. */
+  cannotRun(): string | undefined {
+    if (process.platform !== 'linux') return 'it needs Linux network namespaces';
+    if (process.getuid?.() !== 0) return 'it needs root to make network namespaces';
+    try {
+      ip('netns', 'add', this.bridge);
+      this.made.push(this.bridge);
+    } catch {
+      return 'this machine does not let it make network namespaces';
+    }
+    try {
+      ip('-n', this.bridge, 'link', 'add', 'br0', 'type', 'bridge');
+      ip('-n', this.bridge, 'link', 'set', 'br0', 'up');
+    } catch {
+      return 'this machine does not let it make a bridge';
+    }
+    return undefined;
+  }
+
+  /** Adds device `n`'s namespace on the bridge, with `address` (prefix length included) on its eth0. */
+  addDevice(n: number, address: string): string {
+    const space = this.spaceOf(n);
+    ip('netns', 'add', space);
+    this.made.push(space);
+    ip('-n', this.bridge, 'link', 'add', `p${n}`, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', space);
+    ip('-n', this.bridge, 'link', 'set', `p${n}`, 'master', 'br0', 'up');
+    ip('-n', space, 'addr', 'add', address, 'dev', 'eth0');
+    ip('-n', space, 'link', 'set', 'eth0', 'up');
+    ip('-n', space, 'link', 'set', 'lo', 'up');
+    return space;
+  }
+
+  cleanUp(): void {
+    for (const space of this.made.splice(0).reverse()) {
+      try {
+        ip('netns', 'delete', space);
+      } catch {
+        // already gone
+      }
+    }
+  }
+}
+
+/** Runs a device script of this folder inside a namespace. */
+export function startDevice(space: string, script: string, args: readonly string[]): Device {
+  const child = spawn(
+    'ip',
+    ['netns', 'exec', space, process.execPath, '--import', 'tsx', join(here, script), ...args],
+    {
+      cwd: join(here, '..'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const events: Event[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    try {
+      events.push(JSON.parse(line) as Event);
+    } catch {
+      // not one of ours
+    }
+  });
+  return { child, events, send: (command) => void child.stdin!.write(`${JSON.stringify(command)}\n`) };
+}
+
+/** Ends the devices' input, so each stops its link and exits, and waits for them. */
+export async function endDevices(devices: readonly Device[]): Promise<void> {
+  for (const device of devices) device.child.stdin?.end();
+  await Promise.all(
+    devices.map(
+      (device) =>
+        new Promise((resolve) =>
+          device.child.exitCode === null ? device.child.once('exit', resolve) : resolve(null),
+        ),
+    ),
+  );
+}
+
+/**
+ * Runs a lab in these namespaces: skipped with a sentence where namespaces cannot be made,
+ * stopped after `limitMs`, and always ending with the devices gone and the namespaces removed.
+ */
+export async function runLab(
+  name: string,
+  spaces: Namespaces,
+  devices: Device[],
+  limitMs: number,
+  body: () => Promise<void>,
+): Promise<void> {
+  const problem = spaces.cannotRun();
+  if (problem !== undefined) {
+    console.log(`The ${name} is skipped: ${problem}.`);
+    spaces.cleanUp();
+    return;
+  }
+  const finish = (): void => {
+    for (const device of devices) device.child.kill('SIGKILL');
+    spaces.cleanUp();
+  };
+  process.once('exit', finish);
+  const limit = setTimeout(() => {
+    console.log(`The ${name} ran past ${limitMs / 1000} s and was stopped.`);
+    finish();
+    process.exit(1);
+  }, limitMs);
+  try {
+    await body();
+  } finally {
+    // Each device stops its link and removes its folder when its input ends.
+    await endDevices(devices);
+    clearTimeout(limit);
+    process.off('exit', finish);
+    spaces.cleanUp();
+  }
+}
