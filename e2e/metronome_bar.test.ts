@@ -177,11 +177,17 @@ describeWithBrowser('the metronome bar', () => {
       const last = (await samples(page)).samples.at(-1)!;
       expect(last.now).toBeGreaterThan(switchAt - 2000);
       expect(last.now).toBeLessThan(switchAt);
+      // The notice was drawn before the switch, flashing with the beat, and the page shows
+      // what the last frame drew.
+      const drawn = (await samples(page)).samples.filter((sample) => sample.now < switchAt);
+      expect(
+        drawn.some((sample) => sample.drawing.notice?.label === '120 → 96' && !sample.drawing.blink),
+      ).toBe(true);
       expect(await shown(page)).toEqual({
         cells: 4,
         lit: last.drawing.litCell,
         label: last.drawing.label,
-        notice: '120 → 96',
+        notice: last.drawing.notice?.label,
       });
       await page
         .locator('[data-testid="metronome-bar"]')

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, connect } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -326,7 +326,9 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
     }
   });
 
-  it.each<[string, (data: string) => Promise<void>, string]>([
+  /** Leaves a lock behind in `data`; what it yields runs once the next start is under way. */
+  type Leave = (data: string) => Promise<((next: ChildProcess) => Promise<void>) | undefined>;
+  it.each<[string, Leave, string]>([
     [
       'a host that was killed',
       async (data) => {
@@ -360,19 +362,26 @@ describe.runIf(process.platform !== 'win32')('a second start on the same data fo
     [
       'a host that died while it was starting',
       async (data) => {
-        const starting = spawn('sleep', ['1']);
+        const starting = spawn('sleep', ['60']);
         await mkdir(data, { recursive: true });
         await writeFile(join(data, 'host.lock'), JSON.stringify({ pid: starting.pid, key: 'starting' }));
+        // It dies once the next start has seen it starting, however long that start took.
+        return async (next: ChildProcess) => {
+          await printedLine(next, /waiting for it/);
+          starting.kill();
+        };
       },
       'Gigward Prompter is starting on this data folder; waiting for it…\n',
     ],
   ])('takes the data folder over from %s', async (_, leave, waited) => {
     cases += 1;
     const data = join(folders.base, `stale-${cases}`);
-    await leave(data);
+    const afterStart = await leave(data);
     const next = startHost(['--page', folders.pageDir, '--data', data, '--no-open']);
     try {
-      const url = await printedAddress(next.child);
+      const printed = printedAddress(next.child);
+      await afterStart?.(next.child);
+      const url = await printed;
       expect((await fetch(url)).status).toBe(200);
       expect(JSON.parse(await readFile(join(data, 'host.lock'), 'utf8'))).toMatchObject({
         pid: next.child.pid,
