@@ -8,7 +8,7 @@ import { joinPath } from '../base/file_text';
 import { decodeSongBytes } from '../format/lines';
 import { parseSetList, setListName } from '../format/setlist';
 import { parseSong } from '../format/song';
-import type { FilesPort } from '../base/ports';
+import { FileError, type FilesPort } from '../base/ports';
 import { formatScreenSizes, parseScreenSizes, type Size } from '../settings/screen_sizes';
 import { PrompterSettings } from '../settings/settings';
 import type { BandProfile, Settings } from '../settings/settings_store';
@@ -434,7 +434,8 @@ export class PrompterModel extends Notifier {
   /** The song view reports each frame; the model decides what follows from it. */
   viewFramed(frame: ViewFrame): void {
     if (frame.waitingAt !== undefined) this.play.stopAtPause(frame.waitingAt);
-    if (frame.focusLine !== undefined) this.metronome.followFocus(this.metronomeInput, frame.focusLine, this.now);
+    if (frame.focusLine !== undefined)
+      this.metronome.followFocus(this.metronomeInput, frame.focusLine, this.now);
     if (frame.focusFraction !== undefined) this.focus.value = frame.focusFraction;
     // Told in a task of its own: the frame is being painted.
     if (this.play.framed(frame.atEnd, frame.pagedToEnd)) setTimeout(() => this.notify(), 0);
@@ -686,15 +687,26 @@ export class PrompterModel extends Notifier {
   }
 
   /** Opens a song file of the library. */
+  /** A song file's bytes in one call to the files port, or none when it is not a file there. */
+  private async readSong(file: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.files.read(joinPath(this.libraryDir, file));
+    } catch (error) {
+      if (error instanceof FileError && (error.code === 'notFound' || error.code === 'wrongKind'))
+        return undefined;
+      throw error;
+    }
+  }
+
   async openSong(file: string, share = true, transpose = 0): Promise<void> {
     this.running.leaveCard();
-    const path = joinPath(this.libraryDir, file);
     // A name from the master or the store is opened only when it is a song of the library.
-    if (!isSongPath(file) || (await this.files.stat(path))?.kind !== 'file') {
+    const bytes = isSongPath(file) ? await this.readSong(file) : undefined;
+    if (bytes === undefined) {
       this.say(`"${file}" isn't on this device. Sync from the band's folder, or link to the master.`);
       return;
     }
-    const text = decodeSongBytes(await this.files.read(path));
+    const text = decodeSongBytes(bytes);
 
     this.text = text;
     this.file = file;
