@@ -6,6 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LINK_FILE_CAP, MiB, base64Length } from '../src/link/limits';
 import type { LinkData } from '../src/link/link_state';
 import { Device, FakeMaster, RawPeer, base64, sha1 } from './link_fixture';
+import { requireOwnNetworkNamespace } from './netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 let devices: Device[] = [];
 let closers: (() => unknown)[] = [];

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device, RawPeer, base64, sha1 } from '../../test/link_fixture';
 import { CATALOG_RETRY_MS, GREETING_MS, PEERS_CAP } from './master';
+import { requireOwnNetworkNamespace } from '../../test/netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 let devices: Device[] = [];
 let peers: RawPeer[] = [];

@@ -4,6 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NetError, type TcpSocket, type TcpSocketEvents, type UdpSocket } from '../../src/base/ports';
 import { ipv4Broadcast } from './ipv4';
 import { createNodeNet } from './net';
+import { requireOwnNetworkNamespace } from '../../test/netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 const net = createNodeNet();
 const cleanups: (() => void)[] = [];

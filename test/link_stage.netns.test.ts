@@ -12,6 +12,10 @@ import { PrompterSettings } from '../src/settings/settings';
 import { LibrarySync } from '../src/sync/library';
 import { whenTrue } from './link_fixture';
 import { planFor } from './prompter_fixture';
+import { requireOwnNetworkNamespace } from './netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 interface Stage {
   readonly link: LinkModel;

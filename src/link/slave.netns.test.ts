@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device, FakeMaster, type RawPeer, base64, sha1 } from '../../test/link_fixture';
 import { localNow } from './clock';
 import type { LinkData } from './link_state';
+import { requireOwnNetworkNamespace } from '../../test/netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 let devices: Device[] = [];
 let masters: FakeMaster[] = [];

@@ -14,6 +14,10 @@ import type {
 } from '../base/ports';
 import { NetError, NotImplemented, PlatformError } from '../base/ports';
 import { LinkModel } from './link';
+import { requireOwnNetworkNamespace } from '../../test/netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();

@@ -2,6 +2,10 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../test/link_fixture';
 import { LinkModel, LinkState, type LinkSongStore } from './link';
+import { requireOwnNetworkNamespace } from '../../test/netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 function link(hash: LinkSongStore['hash'] = async () => undefined): LinkModel {
   const unused = async (): Promise<never> => {

@@ -8,6 +8,10 @@ import {
   readDatagram,
 } from './discovery';
 import { NAME_CAP } from './peer_text';
+import { requireOwnNetworkNamespace } from '../../test/netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 const encode = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 const keys = { app: 'gigward-prompter', v: 2, id: 'keys0001', name: 'Keys', profile: null, port: 47812 };
