@@ -3,12 +3,13 @@
 // notice in the last bar before a tempo switch, takes the new tempo on the switch's
 // downbeat, and writes to the page only when what it shows changes.
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWithBrowser, useApp } from './harness';
+import { writeBand } from './song_app';
 
 const song = [
   '{title: Switch}',
@@ -21,21 +22,11 @@ const song = [
   ...Array.from({ length: 20 }, (_, i) => `[D]Line ${i + 5}`),
 ].join('\n');
 
-async function fillData(dataDir: string, prompter: Record<string, unknown>): Promise<void> {
-  await mkdir(join(dataDir, 'songs'), { recursive: true });
-  await writeFile(join(dataDir, 'songs', 'Switch.txt'), song);
-  await writeFile(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({
-      profiles: [{ id: 'p1', name: 'Band', dir: 'songs' }],
-      activeProfile: 'p1',
-      nextProfile: 2,
-      'profile.p1.prompter': JSON.stringify({
-        tempoChanges: 'showAndSwitch',
-        clickMode: 'countIn',
-        ...prompter,
-      }),
-    }),
+function fillData(dataDir: string, prompter: Record<string, unknown>): Promise<void> {
+  return writeBand(
+    dataDir,
+    { 'Switch.txt': song },
+    { tempoChanges: 'showAndSwitch', clickMode: 'countIn', ...prompter },
   );
 }
 
@@ -91,9 +82,16 @@ const shown = (page: Page) =>
 
 /** Stops the page's clock, so that presses land on a known moment; yields that moment. */
 async function pause(page: Page): Promise<number> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
-  return now + 100;
+  // A busy machine may let the moment pass before the clock is told: then choose another.
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + 100;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 const record = (page: Page) =>

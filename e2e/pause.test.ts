@@ -48,9 +48,19 @@ async function noteMessages(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { seenMessages: string[] }).seenMessages = seen;
-    const note = () => {
-      const text = document.querySelector('[role="status"]')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
+    // From the records themselves: a message shown and gone again between two deliveries
+    // is no longer in the page when the observer is told.
+    const note = (records: MutationRecord[]) => {
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const changed = [...record.addedNodes, ...(target === null ? [] : [target])];
+        for (const node of changed) {
+          if (!(node instanceof Element)) continue;
+          const status = node.closest('[role="status"]') ?? node.querySelector('[role="status"]');
+          const text = status?.textContent;
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      }
     };
     new MutationObserver(note).observe(document.body, {
       childList: true,

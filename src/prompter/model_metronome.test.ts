@@ -1,25 +1,8 @@
+import { switchingSong } from '../../e2e/click_page/scripted_model';
 import { localNow } from '../link/clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
 import { PrompterSettings } from '../settings/settings';
-
-/** 120 bpm in 4/4, down to 96 at bar 3 (4 s into the song) and up to 140 at bar 5 (9 s). */
-const shifts = [
-  '{title: Shifts}',
-  '{tempo: 120}',
-  '{time: 4/4}',
-  '{duration: 60}',
-  'Line 1',
-  'Line 2',
-  '{bar: 3}',
-  '{tempo: 96}',
-  'Line 3',
-  'Line 4',
-  '{bar: 5}',
-  '{tempo: 140}',
-  'Line 5',
-  'Line 6',
-].join('\n');
 
 const T0 = Date.parse('2026-06-01T20:00:00Z');
 let opened: Library | undefined;
@@ -27,7 +10,7 @@ let opened: Library | undefined;
 async function open(tempoChanges: PrompterSettings['tempoChanges']): Promise<Library> {
   const settings = Object.assign(new PrompterSettings(), { tempoChanges, clickMode: 'wholeSong' });
   opened = await openLibrary(
-    { 'Shifts.txt': shifts, 'Other.txt': '{title: Other}\n{tempo: 90}\nA\n' },
+    { 'Shifts.txt': switchingSong, 'Other.txt': '{title: Other}\n{tempo: 90}\nA\n' },
     settings,
   );
   await opened.model.load();

@@ -203,7 +203,8 @@ class BarPainter {
   private readonly elements: BarElements;
   private frame = 0;
   private size = '';
-  private readonly debug: MetronomeBarDebug;
+  /** Offered only to tests that asked for the page's hooks before it loaded. */
+  private readonly debug: MetronomeBarDebug | undefined;
 
   constructor(
     private readonly model: PrompterModel,
@@ -211,7 +212,8 @@ class BarPainter {
     private readonly inSegueBanner: boolean,
   ) {
     this.elements = new BarElements(root);
-    window.__gigwardMetronome ??= { samples: undefined, frames: 0, writes: 0 };
+    if (window.__gigwardHooks === true)
+      window.__gigwardMetronome ??= { samples: undefined, frames: 0, writes: 0 };
     this.debug = window.__gigwardMetronome;
   }
 
@@ -254,9 +256,12 @@ class BarPainter {
     const now = model.now;
     const moment = barMoment(model.metronomeAt(now), now, model.settings.metronomeStyle, this.inSegueBanner);
     const debug = this.debug;
-    debug.frames++;
-    if (this.elements.draw(moment.drawing)) debug.writes++;
-    if (debug.samples !== undefined && debug.samples.length < KEPT_SAMPLES)
+    const wrote = this.elements.draw(moment.drawing);
+    if (debug !== undefined) {
+      debug.frames++;
+      if (wrote) debug.writes++;
+    }
+    if (debug?.samples !== undefined && debug.samples.length < KEPT_SAMPLES)
       debug.samples.push({
         now,
         frame: moment.frame,
