@@ -1,6 +1,6 @@
 // The menu over the stage: its title, the way back to the song, and a tab for each page.
 import { AppBar, Box, Button, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { PrompterModel } from '../../prompter/model';
 import { Icon } from '../icons';
 import { APP_NAME } from '../stage/stage_texts';
@@ -20,9 +20,20 @@ export interface MenuScreenProps {
   readonly channels: ChannelsPort;
 }
 
+interface MenuPage {
+  readonly label: string;
+  readonly show: () => ReactNode;
+}
+
 export function MenuScreen({ model, close, channels }: MenuScreenProps) {
   useNotified(model);
   const [tab, setTab] = useState(0);
+  const profileId = model.library.settings.activeProfile?.id;
+  // In the menu's order; the settings page is built afresh for each band profile.
+  const pages: readonly MenuPage[] = [
+    { label: 'Songs', show: () => <LibraryPage model={model} closeMenu={close} /> },
+    { label: 'Settings', show: () => <SettingsPage key={profileId} model={model} channels={channels} /> },
+  ];
   useEffect(() => {
     const escape = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') close();
@@ -53,14 +64,12 @@ export function MenuScreen({ model, close, channels }: MenuScreenProps) {
           </Button>
         </Toolbar>
         <Tabs value={tab} onChange={(_, value: number) => setTab(value)}>
-          <Tab label="Songs" />
-          <Tab label="Settings" />
+          {pages.map((page) => (
+            <Tab key={page.label} label={page.label} />
+          ))}
         </Tabs>
       </AppBar>
-      {tab === 0 && <LibraryPage model={model} closeMenu={close} />}
-      {tab === 1 && (
-        <SettingsPage key={model.library.settings.activeProfile?.id} model={model} channels={channels} />
-      )}
+      {pages[tab]?.show()}
     </Box>
   );
 }
