@@ -7,6 +7,7 @@ import { APP_NAME } from '../stage/stage_texts';
 import { useNotified } from '../use_notified';
 import { LibraryPage } from './library_page';
 import { SettingsPage } from '../settings_page/settings_page';
+import { LinkPage } from '../link_page/link_page';
 import type { ChannelsPort } from '../../base/ports';
 
 /** The menu's title: the app's name and the active band's, when it has one. */
@@ -33,6 +34,7 @@ export function MenuScreen({ model, close, channels }: MenuScreenProps) {
   const pages: readonly MenuPage[] = [
     { label: 'Songs', show: () => <LibraryPage model={model} closeMenu={close} /> },
     { label: 'Settings', show: () => <SettingsPage key={profileId} model={model} channels={channels} /> },
+    { label: 'Link', show: () => <LinkPage model={model} /> },
   ];
   useEffect(() => {
     const escape = (event: KeyboardEvent): void => {
