@@ -98,7 +98,7 @@ class FakeSettings implements RoleSettings {
   async set(key: string, value: string | undefined): Promise<void> {
     this.calls.push(`store ${key}`);
     await this.hold;
-    if (this.failing) throw new Error('the disk is full');
+    if (this.failing) throw new Error(`the disk is full, ${key}=${value ?? ''} is lost`);
     this.values.set(key, value);
   }
 }
@@ -291,7 +291,11 @@ describe('what a role change stores', () => {
     settings.failing = true;
     await control.setRole('master', form());
     expect(link.role).toBe('master');
-    expect(link.logs).toEqual(Array(3).fill('Settings not saved: the disk is full'));
+    expect(link.logs).toEqual([
+      'Settings not saved: the disk is full, deviceName=Keys is lost',
+      'Settings not saved: the disk is full, bandName=Blue Notes is lost',
+      'Settings not saved: the disk is full, bandPassword=•••••••• is lost',
+    ]);
   });
 });
 

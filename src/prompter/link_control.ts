@@ -122,12 +122,12 @@ export class LinkControl {
     }
   }
 
-  private async store(key: string, value: string): Promise<void> {
+  private async store(key: string, value: string, password: string): Promise<void> {
     try {
       await this.settings.set(key, value);
     } catch (error) {
       // The role still changes; the value is for the next start.
-      this.link.log(`Settings not saved: ${errorText(error)}`);
+      this.link.log(withoutSecret(`Settings not saved: ${errorText(error)}`, password));
     }
   }
 
@@ -137,13 +137,13 @@ export class LinkControl {
     const password = form.password.trim();
     const name = form.name.trim();
     if (name !== '') link.name = name;
-    await this.store('deviceName', link.name);
+    await this.store('deviceName', link.name, password);
     if (!live()) return;
     if (this.profileBand === '') {
-      await this.store('bandName', form.band.trim());
+      await this.store('bandName', form.band.trim(), password);
       if (!live()) return;
     }
-    await this.store('bandPassword', password);
+    await this.store('bandPassword', password, password);
     if (!live()) return;
     const band = this.bandName(form.band);
     const useBand = link.useBand;

@@ -16,20 +16,22 @@ export function MasterPanel({ addresses, slaves }: MasterPanelProps) {
       <Typography variant="h6" component="h2">
         {`Slaves (${slaves.length})`}
       </Typography>
-      <List dense data-testid="slaves">
-        {slaves.map((peer, index) => (
-          <ListItem key={`${index}:${peer.address}`} disableGutters>
-            <ListItemIcon>
-              <SongMatchIcon match={peer.songMatch} />
-            </ListItemIcon>
-            <ListItemText
-              primary={`${peer.name}  ·  ${peer.address}`}
-              secondary={peerFigures(peer)}
-              slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
-            />
-          </ListItem>
-        ))}
-      </List>
+      {slaves.length > 0 && (
+        <List dense data-testid="slaves">
+          {slaves.map((peer, index) => (
+            <ListItem key={`${index}:${peer.address}`} disableGutters>
+              <ListItemIcon>
+                <SongMatchIcon match={peer.songMatch} />
+              </ListItemIcon>
+              <ListItemText
+                primary={`${peer.name}  ·  ${peer.address}`}
+                secondary={peerFigures(peer)}
+                slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
     </>
   );
 }

@@ -28,21 +28,26 @@ export function MastersList({ onBandNetwork, masters, follow }: MastersListProps
           The band and address under each name tell them apart. A device&apos;s name is on its Link page.
         </Typography>
       )}
-      <List dense data-testid="masters">
-        {masters.map((master) => (
-          <ListItem
-            key={`${master.address}:${master.port}`}
-            disableGutters
-            secondaryAction={
-              <Button variant="contained" onClick={() => follow(master.address, master.port)}>
-                Follow
-              </Button>
-            }
-          >
-            <ListItemText primary={master.name} secondary={foundMasterLine(master.profile, master.address)} />
-          </ListItem>
-        ))}
-      </List>
+      {masters.length > 0 && (
+        <List dense data-testid="masters">
+          {masters.map((master) => (
+            <ListItem
+              key={`${master.address}:${master.port}`}
+              disableGutters
+              secondaryAction={
+                <Button variant="contained" onClick={() => follow(master.address, master.port)}>
+                  Follow
+                </Button>
+              }
+            >
+              <ListItemText
+                primary={master.name}
+                secondary={foundMasterLine(master.profile, master.address)}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
         <TextField
           label="Or the master's address"

@@ -36,6 +36,7 @@ export function RoleRow({ name, editable, role, changeName, saveName, chooseRole
       />
       <ToggleButtonGroup
         exclusive
+        color="primary"
         value={role}
         aria-label="Link role"
         onChange={(_, value: unknown) => {
