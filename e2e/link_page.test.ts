@@ -2,28 +2,15 @@
 // name put back when cleared and kept when changed, the band network fields with their
 // network name, a profile's band, and the band password masked with its show control. No
 // role is chosen here: a role starts the link, which only the tests in network namespaces do.
-import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { createNodeCredentials } from '../platform/node/credentials';
 import { bandData } from './band_folder';
 import { describeWithBrowser, startApp } from './harness';
+import { keepScreen, linkStatus, openLinkPage, shownRole } from './link_steps';
 
 const PASSWORD = 'cellar-stairs-9';
-const screens = join(import.meta.dirname, 'screens');
-
-async function openLinkPage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
-  await page.getByRole('tab', { name: 'Link' }).click();
-  await page.getByTestId('link-page').waitFor();
-}
-
-async function keepScreen(page: Page, name: string): Promise<void> {
-  await mkdir(screens, { recursive: true });
-  await page.screenshot({ path: join(screens, `${name}.png`), fullPage: true });
-}
-
 const nameField = (page: Page) => page.getByLabel("This device's name");
 const bandSwitch = (page: Page) => page.getByRole('switch', { name: 'Band network (no router needed)' });
 const password = (page: Page) => page.getByLabel('Band password');
@@ -46,10 +33,8 @@ describeWithBrowser('the link page, link off', () => {
     await openLinkPage(page);
     const first = await nameField(page).inputValue();
     expect(first).not.toBe('');
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Off' }).getAttribute('aria-pressed'))
-      .toBe('true');
-    expect(await page.getByTestId('link-status').textContent()).toBe('Link is off.');
+    expect(await shownRole(page)).toBe('Off');
+    expect(await linkStatus(page)).toBe('Link is off.');
 
     await nameField(page).fill('');
     await page.getByRole('tab', { name: 'Link' }).focus();
