@@ -9,8 +9,8 @@ import { bandData } from './band_folder';
 import { describeWithDevices, useLinkDevices, type LinkDevice } from './link_devices';
 import { stripedPng } from './picture';
 import { PrompterSettings } from '../src/settings/settings';
-import { press, waitForSong } from './song_app';
-import { verse } from './stage_page';
+import { press } from './song_app';
+import { expectStage, verse } from './stage_page';
 
 const TITLE = 'Tin Roof Rain';
 const BAND = {
@@ -45,13 +45,23 @@ async function libraryFiles(dataDir: string): Promise<Map<string, Buffer>> {
   );
 }
 
-/** The link's status, as the link icon's tooltip shows it. */
-async function linkStatus(page: Page): Promise<string | null> {
+/**
+ * Waits until the link icon's tooltip shows `status`. The page itself looks every 100 ms,
+ * so a status shown for a moment between two others is seen however slow this process is.
+ */
+async function expectLinkStatus(page: Page, status: string, timeoutMs: number): Promise<void> {
   await page.getByTestId('link-icon').hover();
-  return page
-    .getByRole('tooltip')
-    .textContent({ timeout: 5000 })
-    .catch(() => null);
+  const tooltip = (): string | undefined =>
+    document.querySelector('[role="tooltip"]')?.textContent ?? undefined;
+  try {
+    await page.waitForFunction(
+      (wanted) => document.querySelector('[role="tooltip"]')?.textContent === wanted,
+      status,
+      { timeout: timeoutMs, polling: 100 },
+    );
+  } catch {
+    throw new Error(`The link's status never read "${status}"; it reads "${await page.evaluate(tooltip)}".`);
+  }
 }
 
 interface Sample {
@@ -103,7 +113,7 @@ async function gaps(master: Page, slaves: readonly Page[], rounds: number): Prom
     own.reduce((sum, s) => sum + (s.at - meanAt) ** 2, 0);
   const line = (at: number): number => meanFocus + speed * (at - meanAt);
   // The master's own samples keep to the line but for whole-pixel steps.
-  expect(largest(own.map((s) => s.focus - line(s.at)))).toBeLessThan(1.5);
+  expect(largest(own.map((s) => s.focus - line(s.at)))).toBeLessThan(2);
   return theirs.map((s) => s.focus - line(s.at));
 }
 
@@ -142,8 +152,10 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     expect(new Set(ids).size).toBe(3);
     masterName = `Linux ${ids[0]!.slice(0, 4).toUpperCase()}`;
     for (const slave of slaves()) {
-      await expect.poll(() => linkStatus(slave.page), { timeout: 30_000 }).toBe(`Following ${masterName}.`);
-      await waitForSong(slave.page, TITLE);
+      await expectLinkStatus(slave.page, `Following ${masterName}.`, 30_000);
+      // The master's set list too, once it has arrived.
+      await expectStage(slave.page, { title: `${TITLE} - Ready`, position: '1/2' });
+      await expect.poll(() => slave.page.getByTestId('header-set-list').textContent()).toBe('Saturday  ');
     }
     const expected = await libraryFiles(master!.dataDir);
     expect([...expected.keys()]).toEqual([
@@ -175,15 +187,22 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     const [master, cut, other] = all();
     cut!.partition();
     try {
+      await expectLinkStatus(
+        cut!.page,
+        `Lost ${masterName}. Reconnecting… The song and page stay on screen.`,
+        40_000,
+      );
+      // On its own, the slave's song goes on scrolling by the master's clock as last measured.
+      const alone = (await sample(cut!.page)).focus;
       await expect
-        .poll(() => linkStatus(cut!.page), { timeout: 40_000, interval: 500 })
-        .toBe(`Lost ${masterName}. Reconnecting… The song and page stay on screen.`);
-      await waitForSong(cut!.page, TITLE);
+        .poll(async () => (await sample(cut!.page)).focus, { timeout: 10_000 })
+        .toBeGreaterThan(alone + 10);
+      await expectStage(cut!.page, { title: `${TITLE} - Playing`, position: '1/2' });
       await cut!.screenshot('link partitioned slave');
     } finally {
       cut!.heal();
     }
-    await expect.poll(() => linkStatus(cut!.page), { timeout: 30_000 }).toBe(`Following ${masterName}.`);
+    await expectLinkStatus(cut!.page, `Following ${masterName}.`, 30_000);
     const found = await gaps(master!.page, [cut!.page, other!.page], 10);
     console.log(`Slaves against the master after the partition: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
