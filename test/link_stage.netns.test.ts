@@ -70,20 +70,21 @@ async function stage(name: string, id: string, files: Record<string, string>): P
   return made;
 }
 
+/** Makes `master` the master, `slave` a slave of it, and waits until the slave's stage shows `seen`. */
+async function follow(master: Stage, slave: Stage, seen: () => boolean, what: string): Promise<void> {
+  await master.link.startMaster();
+  await slave.link.startSlave();
+  await slave.link.connect('127.0.0.1', false, master.link.port);
+  await whenTrue(slave.model.subscribe, seen, what);
+}
+
 it("puts the master's song and clock on the slave's stage", async () => {
   const song = '{title: Opening}\n{duration: 0:30}\n[C]Hello there\n[G]Second line\n';
   const keys = await stage('Keys', 'aaaa1111', { 'Opening.txt': song });
   const drums = await stage('Drums', 'bbbb2222', {});
   // The song is open before the link starts: a new master shares what is open.
   await keys.model.openSong('Opening.txt');
-  await keys.link.startMaster();
-  await drums.link.startSlave();
-  await drums.link.connect('127.0.0.1', false, keys.link.port);
-  await whenTrue(
-    drums.model.subscribe,
-    () => drums.model.songFile === 'Opening.txt',
-    'the song on the slave',
-  );
+  await follow(keys, drums, () => drums.model.songFile === 'Opening.txt', 'the song on the slave');
 
   keys.model.viewLaidOut({ plan: planFor(keys.model) });
   drums.model.viewLaidOut({ plan: planFor(drums.model) });
@@ -110,11 +111,9 @@ it("takes the master's set list that arrives after the song it names", async () 
   // The slave has the song already: it opens at once, before the set list is copied.
   const drums = await stage('Drums', 'bbbb2222', { 'Opening.txt': song });
   await keys.model.chooseSetList('Saturday');
-  await keys.link.startMaster();
-  await drums.link.startSlave();
-  await drums.link.connect('127.0.0.1', false, keys.link.port);
-  await whenTrue(
-    drums.model.subscribe,
+  await follow(
+    keys,
+    drums,
     () => drums.model.setList?.name === 'Saturday',
     "the master's set list on the slave",
   );
