@@ -7,8 +7,22 @@ import { expect } from 'vitest';
 
 export const screensDir = join(import.meta.dirname, 'screens');
 
+/** Opens the menu by its button or, on a slave that shows none, by holding the header. */
+async function openMenu(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Songs, set lists and settings' });
+  if ((await button.count()) > 0) {
+    await button.click();
+    return;
+  }
+  const header = await page.getByTestId('header').boundingBox();
+  await page.mouse.move(header!.x + header!.width / 2, header!.y + header!.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('menu').waitFor();
+  await page.mouse.up();
+}
+
 export async function openLinkPage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
+  if ((await page.getByTestId('menu').count()) === 0) await openMenu(page);
   await page.getByRole('tab', { name: 'Link' }).click();
   await page.getByTestId('link-page').waitFor();
 }
