@@ -62,6 +62,12 @@ describeWithBrowser('the link page, link off', () => {
     await openLinkPage(page);
     expect(await nameField(page).inputValue()).toBe('Side stage');
     expect(await bandSwitch(page).isChecked()).toBe(true);
+    // Closing the page saves the name typed, without Enter or leaving the field.
+    await nameField(page).fill('Monitor desk');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu').waitFor({ state: 'detached' });
+    await openLinkPage(page);
+    expect(await nameField(page).inputValue()).toBe('Monitor desk');
     await stop();
   });
 
