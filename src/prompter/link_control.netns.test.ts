@@ -11,19 +11,12 @@ import { LinkControl, type RoleSettings } from './link_control';
 // Only inside the network namespace this run made for it (see test/netns.ts).
 requireOwnNetworkNamespace();
 
-const settings = (): RoleSettings => {
-  const values = new Map<string, string | undefined>();
-  return {
-    activeProfile: undefined,
-    get: (key) => values.get(key),
-    set: async (key, value) => void values.set(key, value),
-  };
-};
+const settings: RoleSettings = { activeProfile: undefined, set: async () => {} };
 const form = { name: '', band: 'Cellar', password: 'cellar-door-8' };
 const control = (link: LinkModel) =>
   new LinkControl(
     link,
-    settings(),
+    settings,
     () => {},
     () => undefined,
   );

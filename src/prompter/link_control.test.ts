@@ -92,9 +92,6 @@ class FakeSettings implements RoleSettings {
 
   constructor(private readonly calls: string[]) {}
 
-  get(key: string): string | undefined {
-    return this.values.get(key);
-  }
   async set(key: string, value: string | undefined): Promise<void> {
     this.calls.push(`store ${key}`);
     await this.hold;

@@ -12,7 +12,6 @@ import type { DeviceReportsQueue } from './state';
 /** What a role change needs of the link (`LinkModel`). */
 export interface RoleLink {
   name: string;
-  readonly role: LinkRole;
   readonly useBand: boolean;
   allowWifiLock: boolean;
   onMasterUnreachable: (() => Promise<void>) | undefined;
@@ -32,7 +31,6 @@ export interface RoleLink {
 /** What a role change needs of the settings store. */
 export interface RoleSettings {
   readonly activeProfile: { readonly name: string } | undefined;
-  get(key: string): string | undefined;
   set(key: string, value: string | undefined): Promise<void>;
 }
 
@@ -47,14 +45,14 @@ export interface RoleForm {
 export const PASSWORD_MASK = '••••••••';
 
 /** The text with every occurrence of the password masked. */
-export function withoutSecret(text: string, password: string): string {
+function withoutSecret(text: string, password: string): string {
   return password === '' ? text : text.split(password).join(PASSWORD_MASK);
 }
 
 const quoted = (name: string): string => `"${name}"`;
 
 /** The master's band status once its group runs; the group's password comes apart. */
-export function groupStatus(group: BandGroup): { text: string; secret: BandSecret | undefined } {
+function groupStatus(group: BandGroup): { text: string; secret: BandSecret | undefined } {
   const band = group.band === undefined ? '' : ` (${group.band})`;
   const opening = `Band network ${quoted(group.name)} is on${band}.`;
   const after =
