@@ -99,6 +99,8 @@ describeWithBrowser('the link page, link off', () => {
     ).toEqual(['password', 'false', 'off', 'off', 'off']);
     expect(await page.evaluate(() => document.body.innerText)).not.toContain(PASSWORD);
     await keepScreen(page, 'link-off-profile-band');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await keepScreen(page, 'link-off-profile-band-phone');
     await page.getByRole('button', { name: 'Show the password' }).click();
     expect(await field.getAttribute('type')).toBe('text');
     await page.getByRole('button', { name: 'Hide the password' }).click();

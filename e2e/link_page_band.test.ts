@@ -64,7 +64,8 @@ describeWithDevices('the link page between a master and two slaves in Chromium',
   const devices = useLinkDevices(async () => {
     band = await bandData(BAND);
     const viewport = { width: 1280, height: 900 };
-    return [{ data: band.dataDir, viewport }, { viewport }, { viewport }];
+    // The drummer's is a phone, upright.
+    return [{ data: band.dataDir, viewport }, { viewport }, { viewport: { width: 400, height: 860 } }];
   });
   /** Everything the hosts and pages wrote, to look for the band password in. */
   const written: string[] = [];
