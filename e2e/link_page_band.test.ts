@@ -237,7 +237,14 @@ describeWithDevices('the link page between a master and two slaves in Chromium',
     await expectText(() => linkStatus(keys), 'Master: waiting for slaves.');
     expect(await shownRole(keys)).toBe('Master');
     expect(await keys.getByLabel('Band password').inputValue()).toBe(PASSWORD);
-    expect(await keys.getByLabel('Band name', { exact: false }).first().isDisabled()).toBe(true);
+    // Not Off: the name, the switch and the band fields cannot be changed.
+    for (const control of [
+      keys.getByLabel("This device's name"),
+      keys.getByRole('switch', { name: 'Band network (no router needed)' }),
+      keys.getByLabel('Band name', { exact: false }).first(),
+      keys.getByLabel('Band password'),
+    ])
+      expect(await control.isDisabled()).toBe(true);
     await keepScreen(keys, 'link-page master without a band network');
 
     await chooseRole(keys, 'Off');
