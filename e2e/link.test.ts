@@ -46,23 +46,30 @@ async function libraryFiles(dataDir: string): Promise<Map<string, Buffer>> {
 }
 
 /**
- * Waits until the link icon's tooltip shows `status`. The page itself looks every 100 ms,
- * so a status shown for a moment between two others is seen however slow this process is.
+ * Waits until the link icon's tooltip shows `status` (the whole text, or a pattern). The
+ * page itself looks every 100 ms, so a status shown for a moment between two others is
+ * seen however slow this process is.
  */
-async function expectLinkStatus(page: Page, status: string, timeoutMs: number): Promise<void> {
+async function expectLinkStatus(page: Page, status: string | RegExp, timeoutMs: number): Promise<void> {
   await page.getByTestId('link-icon').hover();
-  const tooltip = (): string | undefined =>
-    document.querySelector('[role="tooltip"]')?.textContent ?? undefined;
+  const wanted = typeof status === 'string' ? { text: status } : { source: status.source };
   try {
     await page.waitForFunction(
-      (wanted) => document.querySelector('[role="tooltip"]')?.textContent === wanted,
-      status,
+      ({ text, source }) => {
+        const shown = document.querySelector('[role="tooltip"]')?.textContent ?? '';
+        return text !== undefined ? shown === text : new RegExp(source!).test(shown);
+      },
+      wanted,
       { timeout: timeoutMs, polling: 100 },
     );
   } catch {
-    throw new Error(`The link's status never read "${status}"; it reads "${await page.evaluate(tooltip)}".`);
+    const shown = await page.evaluate(() => document.querySelector('[role="tooltip"]')?.textContent);
+    throw new Error(`The link's status never read ${String(status)}; it reads "${shown}".`);
   }
 }
+
+/** The master's status once both slaves have said hello. */
+const BOTH_JOINED = /^Linux [0-9A-F]{4} joined\. 2 slaves connected\.$/;
 
 interface Sample {
   /** This machine's clock, ms: every device runs on it, so it is the master's time too. */
@@ -157,6 +164,7 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
       await expectStage(slave.page, { title: `${TITLE} - Ready`, position: '1/2' });
       await expect.poll(() => slave.page.getByTestId('header-set-list').textContent()).toBe('Saturday  ');
     }
+    await expectLinkStatus(master!.page, BOTH_JOINED, 10_000);
     const expected = await libraryFiles(master!.dataDir);
     expect([...expected.keys()]).toEqual([
       'Dry Spell.txt',
@@ -202,7 +210,10 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     } finally {
       cut!.heal();
     }
+    const healed = Date.now();
     await expectLinkStatus(cut!.page, `Following ${masterName}.`, 30_000);
+    console.log(`The cut-off slave follows again ${Date.now() - healed} ms after the heal`);
+    await expectLinkStatus(master!.page, BOTH_JOINED, 10_000);
     const found = await gaps(master!.page, [cut!.page, other!.page], 10);
     console.log(`Slaves against the master after the partition: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
