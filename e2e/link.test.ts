@@ -46,30 +46,32 @@ async function libraryFiles(dataDir: string): Promise<Map<string, Buffer>> {
 }
 
 /**
- * Waits until the link icon's tooltip shows `status` (the whole text, or a pattern). The
- * page itself looks every 100 ms, so a status shown for a moment between two others is
- * seen however slow this process is.
+ * Waits until the link icon's tooltip shows `status` (the whole text, or a pattern) and
+ * yields the text. The page itself looks every 100 ms, so a status shown for a moment
+ * between two others is seen however slow this process is.
  */
-async function expectLinkStatus(page: Page, status: string | RegExp, timeoutMs: number): Promise<void> {
+async function expectLinkStatus(page: Page, status: string | RegExp, timeoutMs: number): Promise<string> {
   await page.getByTestId('link-icon').hover();
   const wanted = typeof status === 'string' ? { text: status } : { source: status.source };
   try {
-    await page.waitForFunction(
+    const found = await page.waitForFunction(
       ({ text, source }) => {
         const shown = document.querySelector('[role="tooltip"]')?.textContent ?? '';
-        return text !== undefined ? shown === text : new RegExp(source!).test(shown);
+        const matches = text !== undefined ? shown === text : new RegExp(source!).test(shown);
+        return matches && shown;
       },
       wanted,
       { timeout: timeoutMs, polling: 100 },
     );
+    return (await found.jsonValue()) as string;
   } catch {
     const shown = await page.evaluate(() => document.querySelector('[role="tooltip"]')?.textContent);
     throw new Error(`The link's status never read ${String(status)}; it reads "${shown}".`);
   }
 }
 
-/** The master's status once both slaves have said hello. */
-const BOTH_JOINED = /^Linux [0-9A-F]{4} joined\. 2 slaves connected\.$/;
+/** The master's status once both slaves have said hello, the last of them named. */
+const joinedLast = (name: string): string => `${name} joined. 2 slaves connected.`;
 
 interface Sample {
   /** This machine's clock, ms: every device runs on it, so it is the master's time too. */
@@ -147,7 +149,10 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
   });
   const all = (): readonly LinkDevice[] => devices().devices;
   const slaves = (): readonly LinkDevice[] => all().slice(1);
-  let masterName = '';
+  /** Each device's name, as its peers know it. */
+  let names: string[] = [];
+  /** The slave that said hello to the master last. */
+  let last = 0;
 
   it("copies the master's band onto both slaves, each device with an id of its own", async () => {
     const [master] = all();
@@ -157,14 +162,20 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
       .toBe(true);
     const ids = await stored();
     expect(new Set(ids).size).toBe(3);
-    masterName = `Linux ${ids[0]!.slice(0, 4).toUpperCase()}`;
+    names = ids.map((id) => `Linux ${id!.slice(0, 4).toUpperCase()}`);
     for (const slave of slaves()) {
-      await expectLinkStatus(slave.page, `Following ${masterName}.`, 30_000);
+      await expectLinkStatus(slave.page, `Following ${names[0]}.`, 30_000);
       // The master's set list too, once it has arrived.
       await expectStage(slave.page, { title: `${TITLE} - Ready`, position: '1/2' });
       await expect.poll(() => slave.page.getByTestId('header-set-list').textContent()).toBe('Saturday  ');
     }
-    await expectLinkStatus(master!.page, BOTH_JOINED, 10_000);
+    const shown = await expectLinkStatus(
+      master!.page,
+      /^Linux [0-9A-F]{4} joined\. 2 slaves connected\.$/,
+      10_000,
+    );
+    last = names.findIndex((name, n) => n > 0 && joinedLast(name) === shown);
+    expect(last).toBeGreaterThan(0);
     const expected = await libraryFiles(master!.dataDir);
     expect([...expected.keys()]).toEqual([
       'Dry Spell.txt',
@@ -192,12 +203,13 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
   }, 60_000);
 
   it('keeps the song on a cut-off slave and follows again in step once it is back', async () => {
-    const [master, cut, other] = all();
+    // The slave that joined first is cut off, so that the master's status names it only once it is back.
+    const [master, cut, other] = [all()[0], all()[3 - last], all()[last]];
     cut!.partition();
     try {
       await expectLinkStatus(
         cut!.page,
-        `Lost ${masterName}. Reconnecting… The song and page stay on screen.`,
+        `Lost ${names[0]}. Reconnecting… The song and page stay on screen.`,
         40_000,
       );
       // On its own, the slave's song goes on scrolling by the master's clock as last measured.
@@ -211,9 +223,9 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
       cut!.heal();
     }
     const healed = Date.now();
-    await expectLinkStatus(cut!.page, `Following ${masterName}.`, 30_000);
+    await expectLinkStatus(cut!.page, `Following ${names[0]}.`, 30_000);
     console.log(`The cut-off slave follows again ${Date.now() - healed} ms after the heal`);
-    await expectLinkStatus(master!.page, BOTH_JOINED, 10_000);
+    await expectLinkStatus(master!.page, joinedLast(names[cut!.index]!), 10_000);
     const found = await gaps(master!.page, [cut!.page, other!.page], 10);
     console.log(`Slaves against the master after the partition: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
