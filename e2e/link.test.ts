@@ -23,6 +23,8 @@ const BAND = {
   pictures: { 'roof.png': stripedPng(240, 120, [0x3366cc, 0xcc9933, 0x339966]) },
   openSetList: 'Saturday',
 };
+/** The second slave's clock runs this far ahead of the others': the link must make up for it. */
+const SLAVE_AHEAD_MS = 45_000;
 /** How far apart two screens may stand at the same moment, in CSS pixels. */
 const IN_STEP_PX = 4;
 /** Past the picture at the top, the song scrolls at one speed. */
@@ -74,7 +76,7 @@ async function expectLinkStatus(page: Page, status: string | RegExp, timeoutMs: 
 const joinedLast = (name: string): string => `${name} joined. 2 slaves connected.`;
 
 interface Sample {
-  /** This machine's clock, ms: every device runs on it, so it is the master's time too. */
+  /** The moment on this process's clock, ms: all devices run on this machine, so it is the master's too. */
   readonly at: number;
   /**
    * Where in the laid-out song the focus mark stands, px: the offset on screen plus the
@@ -84,10 +86,27 @@ interface Sample {
 }
 
 const FOCUS = new PrompterSettings().screenFocus / 100;
+const localNow = (): number => performance.timeOrigin + performance.now();
+
+/** How far each page's clock runs ahead of this process's, ms. */
+const ahead = new Map<Page, number>();
+
+/** Measures how far the page's clock runs ahead of this process's: the quickest of 20 round trips. */
+async function measureAhead(page: Page): Promise<number> {
+  let best = { rtt: Infinity, ahead: 0 };
+  for (let n = 0; n < 20; n += 1) {
+    const sent = localNow();
+    const there = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const back = localNow();
+    if (back - sent < best.rtt) best = { rtt: back - sent, ahead: there - (sent + back) / 2 };
+  }
+  ahead.set(page, best.ahead);
+  return best.ahead;
+}
 
 /** The focus's place in the song and the moment, read in one display frame after the view's own. */
-function sample(page: Page): Promise<Sample> {
-  return page.evaluate(
+async function sample(page: Page): Promise<Sample> {
+  const seen = await page.evaluate(
     (focus) =>
       new Promise<Sample>((done) =>
         requestAnimationFrame(() => {
@@ -100,6 +119,7 @@ function sample(page: Page): Promise<Sample> {
       ),
     FOCUS,
   );
+  return { at: seen.at - ahead.get(page)!, focus: seen.focus };
 }
 
 /**
@@ -140,7 +160,11 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
   let band: { dataDir: string; bandsDir: string } | undefined;
   const devices = useLinkDevices(async () => {
     band = await bandData(BAND);
-    return [{ link: 'master', data: band.dataDir }, { link: { follow: 0 } }, { link: { follow: 0 } }];
+    return [
+      { link: 'master', data: band.dataDir },
+      { link: { follow: 0 } },
+      { link: { follow: 0 }, clockAheadMs: SLAVE_AHEAD_MS },
+    ];
   });
   afterAll(async () => {
     if (band === undefined) return;
@@ -163,6 +187,10 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     const ids = await stored();
     expect(new Set(ids).size).toBe(3);
     names = ids.map((id) => `Linux ${id!.slice(0, 4).toUpperCase()}`);
+    const clocks = [];
+    for (const device of all()) clocks.push(Math.round(await measureAhead(device.page)));
+    console.log(`The pages' clocks ahead of this process's: ${clocks.join(', ')} ms`);
+    expect(Math.abs(clocks[2]! - SLAVE_AHEAD_MS)).toBeLessThan(1000);
     for (const slave of slaves()) {
       await expectLinkStatus(slave.page, `Following ${names[0]}.`, 30_000);
       // The master's set list too, once it has arrived.

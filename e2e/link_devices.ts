@@ -28,7 +28,8 @@
 // - `startLinkDevices(specs)`: the same by hand; `stop()` it in a `finally`.
 // - A spec: `link` ('master', 'slave', or `{ follow: n }` for a slave given device n's
 //   address), `data` (a data folder made beforehand, left in place; default a fresh empty
-//   one, removed by `stop`), `viewport`.
+//   one, removed by `stop`), `viewport`, `clockAheadMs` (the page's clock runs that far
+//   ahead of the machine's, as a device whose clock is off would).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
 //   `address` (10.79.0.<index + 1> on the bridge), `space` (its namespace), `machineId`,
 //   `dataDir`, `host`, `deviceId()` (once the app stored it), `partition()` and `heal()`,
@@ -63,6 +64,8 @@ import {
 export interface DeviceSpec {
   readonly link?: 'master' | 'slave' | { readonly follow: number };
   readonly data?: string;
+  /** The page's clock runs this far ahead of the machine's (Playwright's clock), from before it loads. */
+  readonly clockAheadMs?: number;
   readonly viewport?: { readonly width: number; readonly height: number };
 }
 
@@ -275,6 +278,7 @@ async function startDevice(
   made.browser(browser);
   const page = await browser.newPage(spec.viewport === undefined ? {} : { viewport: spec.viewport });
   await askForHooks(page);
+  if (spec.clockAheadMs !== undefined) await page.clock.install({ time: Date.now() + spec.clockAheadMs });
   await page.goto(url);
   const settingsFile = join(dataDir, 'settings.json');
   return {
