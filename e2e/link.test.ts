@@ -1,6 +1,7 @@
 // The band link end to end: a master with a band and two empty slaves, each the real host
-// and its own Chromium in a network namespace of its own. The slaves copy the band, scroll
-// with the master's pedal, keep their song through a partition and follow again after it.
+// and its own Chromium in a network namespace of its own, one slave's clock well ahead. The
+// slaves copy the band, scroll in step with the master's pedal, keep their song through a
+// partition and follow again after it.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
