@@ -215,7 +215,7 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     for (const slave of slaves())
       await expect.poll(() => libraryFiles(slave.dataDir), { timeout: 30_000 }).toEqual(expected);
     for (const device of all()) await device.screenshot(`link ready device ${device.index}`);
-  }, 90_000);
+  }, 60_000);
 
   it("scrolls every slave with the master's pedal, in step", async () => {
     const [master] = all();
@@ -229,7 +229,7 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     console.log(`Slaves against the master while scrolling: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
     for (const device of all()) await device.screenshot(`link scrolling device ${device.index}`);
-  }, 60_000);
+  }, 45_000);
 
   it('keeps the song on a cut-off slave and follows again in step once it is back', async () => {
     // The slave that joined first is cut off, so that the master's status names it only once it is back.
@@ -258,5 +258,5 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     const found = await gaps(master!.page, [cut!.page, other!.page], 10);
     console.log(`Slaves against the master after the partition: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
-  }, 120_000);
+  }, 75_000);
 });

@@ -94,7 +94,7 @@ export interface LinkDevices {
 const screensDir = resolve(import.meta.dirname, 'screens');
 const failuresDir = resolve(import.meta.dirname, 'failures');
 const STOP_WAIT_MS = 10_000;
-const START_LIMIT_MS = 90_000;
+const START_LIMIT_MS = 60_000;
 /** The hooks' limits: a start or a stop, with room for the cleaning up after it. */
 const HOOK_LIMIT_MS = START_LIMIT_MS + 30_000;
 /** Names of the namespaces made here: the test process's id, then a count. */
