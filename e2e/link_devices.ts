@@ -31,9 +31,8 @@
 //   one, removed by `stop`), `viewport`, `clockAheadMs` (the page's clock runs that far
 //   ahead of the machine's, as a device whose clock is off would).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
-//   `address` (10.79.0.<index + 1> on the bridge), `space` (its namespace), `machineId`,
-//   `dataDir`, `host`, `deviceId()` (once the app stored it), `partition()` and `heal()`,
-//   `screenshot(name)` (into e2e/screens/).
+//   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
+//   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/).
 // - `stop()` closes the browsers, stops the hosts (SIGKILL after 10 s) and removes the
 //   namespaces, their /etc/netns entries and the folders made; a later start also removes
 //   namespaces left by a test process that was killed.
@@ -71,11 +70,9 @@ export interface DeviceSpec {
 
 export interface LinkDevice {
   readonly index: number;
-  readonly space: string;
+  /** Its IPv4 address on the bridge. */
   readonly address: string;
-  readonly machineId: string;
   readonly dataDir: string;
-  readonly host: ChildProcess;
   readonly page: Page;
   /** The device id the app stored in its settings, once it has. */
   deviceId(): Promise<string | undefined>;
@@ -272,7 +269,7 @@ async function startDevice(
   // Playwright starts the browser through this script, so it runs in the device's namespace.
   const wrapperDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-chromium-`)));
   const wrapper = join(wrapperDir, 'chromium');
-  await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${space} ${chromiumPath!} "$@"\n`);
+  await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${space} '${chromiumPath!}' "$@"\n`);
   await chmod(wrapper, 0o755);
   const browser = await launchBrowser(wrapper);
   made.browser(browser);
@@ -283,11 +280,8 @@ async function startDevice(
   const settingsFile = join(dataDir, 'settings.json');
   return {
     index,
-    space,
     address,
-    machineId,
     dataDir,
-    host,
     page,
     async deviceId() {
       const text = await readFile(settingsFile, 'utf8').catch(() => '{}');
