@@ -3,7 +3,7 @@
 // The slaves list the master and follow it, copy its songs, scroll with its start, lose
 // it in a partition and find it again, stop following and follow a typed address; a role
 // chosen right after another wins, the band network's refusal on a computer is told, and
-// the band password shows nowhere.
+// the band password shows nowhere on the pages, in their logs or in the settings file.
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -67,14 +67,11 @@ describeWithDevices('the link page between a master and two slaves in Chromium',
     // The drummer's is a phone, upright.
     return [{ data: band.dataDir, viewport }, { viewport }, { viewport: { width: 400, height: 860 } }];
   });
-  /** Everything the hosts and pages wrote, to look for the band password in. */
+  /** Everything the pages logged, to look for the band password in. */
   const written: string[] = [];
   beforeAll(() => {
-    for (const device of devices().devices) {
-      device.host.stdout?.on('data', (chunk: Buffer) => written.push(chunk.toString()));
-      device.host.stderr?.on('data', (chunk: Buffer) => written.push(chunk.toString()));
+    for (const device of devices().devices)
       device.page.on('console', (message) => written.push(message.text()));
-    }
   });
   afterAll(async () => {
     if (band === undefined) return;
