@@ -48,6 +48,8 @@ export async function bandData(band: BandFolder): Promise<{ dataDir: string; ban
   const settings = new PrompterSettings();
   band.settings?.(settings);
   await library.settings.set('prompter', settings.encode());
+  // The tests of the stage and the menu start on the stage, with no offer to sync over it.
+  await library.settings.set('offerSyncAtStart', 'no');
   return { dataDir, bandsDir };
 }
 
