@@ -3,7 +3,7 @@
 // bands whose folder has gone answered both ways, a large sync cancelled half-way, and a
 // song of the synced band played; the page while following a master.
 import { readdir, rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWithBrowser, startApp, type RunningApp } from './harness';
@@ -206,6 +206,43 @@ describeWithBrowser('the Sync page', () => {
       await expectStage(page, { title: 'Anchor Song - Ready' });
       await page.keyboard.press('PageDown');
       await expectStage(page, { title: 'Anchor Song - Playing', state: 'playing' });
+    });
+  });
+
+  describe('a large band', () => {
+    // Some seconds of copying here, so that the cancel comes while it goes on.
+    const songs = 12_000;
+    let bands = '';
+    let app: RunningApp | undefined;
+    beforeAll(async () => {
+      const files: Record<string, string> = {};
+      const words = song('Long Night').repeat(40);
+      for (let i = 1; i <= songs; i++) files[`Song ${String(i).padStart(4, '0')}.txt`] = words;
+      bands = await writeBands({ Marathon: files });
+      app = await startApp({ viewport: { width: 1280, height: 800 } });
+    });
+    afterAll(async () => {
+      await app?.stop();
+      await rm(bands, { recursive: true, force: true });
+    });
+
+    it('stops its sync half-way on Cancel, and keeps nothing of it', async () => {
+      const { page } = app!;
+      await openSyncPage(page);
+      await button(page, 'Choose Folder…').click();
+      await chooseInFolderBrowser(page, bands);
+      await expectStatus(page, new RegExp(`^Syncing from "Marathon": Copying \\d+ of ${songs}: `));
+      await page.getByRole('progressbar', { name: 'Syncing' }).waitFor();
+      await button(page, 'Cancel').click();
+      await expectStatus(page, /^Cancelled\. Nothing on this device was changed\.$/);
+      await expect.poll(() => button(page, 'Cancel').count()).toBe(0);
+      expect(await page.getByRole('progressbar', { name: 'Syncing' }).count()).toBe(0);
+      await expect
+        .poll(() => page.getByText(/^Local copy/).innerText())
+        .toBe('Local copy (works offline): 0 songs, 0 set lists, 0 pictures');
+      // The band's profile was made before its songs came; it is there to sync again.
+      expect(await profileNames(page)).toEqual(['No band yet', 'Marathon']);
+      expect(await button(page, 'Sync All Bands').isEnabled()).toBe(true);
     });
   });
 });
