@@ -1,12 +1,16 @@
 // The offer to sync at start over a data folder whose bands were synced before: left
 // alone for 20 s, declined and accepted; its switch on the Sync page; the Sync page while
-// following a master; and the page and the offer on a phone's and a laptop's screen.
-import { access, mkdtemp, readFile, rm } from 'node:fs/promises';
+// following a master; the clash with Gigward Editor settled; and the page and the offer on
+// a phone's and a laptop's screen, dark and light, into e2e/screens/.
+import { access, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillFromDemo } from '../platform/host/demo_library';
+import type { Appearance } from '../src/settings/settings';
+import { PrompterSettings } from '../src/settings/settings';
 import { openLibrary } from './band_folder';
 import { describeWithBrowser, startApp, type RunningApp } from './harness';
 import { expectStage, stageSeen } from './stage_page';
@@ -154,5 +158,87 @@ describeWithBrowser('the Sync page while following a master', () => {
     await page.evaluate(() => window.__gigwardLink!.setLinkRole('off', false));
     await page.getByText('Each band has its own song folder, songs and settings.').waitFor();
     expect(await page.getByRole('button', { name: 'New', exact: true }).isEnabled()).toBe(true);
+  });
+});
+
+const screensDir = join(dirname(fileURLToPath(import.meta.url)), 'screens');
+const sizes = [
+  { width: 360, height: 640 },
+  { width: 1280, height: 800 },
+];
+
+/** Alpha's settings changed here and in the editor's "Front of house": text size and the clock. */
+async function withClash(dataDir: string, appearance: Appearance): Promise<void> {
+  const library = await openLibrary(dataDir);
+  const id = library.settings.activeProfile!.id;
+  const settings = new PrompterSettings();
+  settings.appearance = appearance;
+  settings.textSize = 32;
+  await library.settings.setProfileValues(id, [
+    ['prompter', settings.encode()],
+    ['editorProfile', 'Front of house'],
+    ['editorRevision', '3'],
+    ['editorWaiting', '3'],
+    ['editorApplied', JSON.stringify({ textSize: 28, clock24Hour: true })],
+    [
+      'editorClash',
+      JSON.stringify({
+        revision: 3,
+        profile: 'Front of house',
+        keys: { textSize: { editor: 40, mine: 32 }, clock24Hour: { editor: false, mine: true } },
+      }),
+    ],
+  ]);
+}
+
+describeWithBrowser('the Sync page on every screen', () => {
+  describe.each<Appearance>(['dark', 'light'])('%s', (appearance) => {
+    let dataDir = '';
+    let app: RunningApp | undefined;
+    beforeAll(async () => {
+      await mkdir(screensDir, { recursive: true });
+      dataDir = await syncedData();
+      await withClash(dataDir, appearance);
+      app = await startApp({ data: dataDir, viewport: sizes[0] });
+    });
+    afterAll(async () => {
+      await app?.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+
+    it.each(sizes)('shows the offer and the page at $width × $height', async (size) => {
+      const { page } = app!;
+      await page.setViewportSize(size);
+      await page.reload();
+      await offer(page).waitFor();
+      const name = `${appearance}-${size.width}x${size.height}`;
+      await page.screenshot({ path: join(screensDir, `${name}-sync-offer.png`), animations: 'disabled' });
+      await offer(page).getByRole('button', { name: 'Not Now' }).click();
+      await openSyncPage(page);
+      await page.getByTestId('clash-card').waitFor();
+      await page.screenshot({ path: join(screensDir, `${name}-sync.png`), animations: 'disabled' });
+      const menu = page.getByTestId('menu');
+      await menu.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+      await page.screenshot({ path: join(screensDir, `${name}-sync-end.png`), animations: 'disabled' });
+      // The page fits the screen's width: nothing sticks out sideways.
+      expect(await menu.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+    });
+
+    it("settles the clash with the editor's values", async () => {
+      const { page } = app!;
+      const card = page.getByTestId('clash-card');
+      expect(await card.innerText()).toMatch(
+        /^Changed here and in Gigward Editor's "Front of house"\s+Editor\s+This prompter\s+Text size\s+40\s+32\s+24-hour clock\s+off\s+on\s+/,
+      );
+      await card.getByRole('button', { name: "Use the editor's" }).click();
+      await card.waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      await page.getByText('Text size').first().waitFor();
+      const library = await openLibrary(dataDir);
+      const stored = PrompterSettings.decode(
+        library.settings.profileValue(library.settings.activeProfile!.id, 'prompter'),
+      );
+      expect([stored.textSize, stored.clock24Hour]).toEqual([40, false]);
+    });
   });
 });

@@ -81,7 +81,7 @@ export function FolderSection(props: FolderSectionProps) {
       </Box>
       {chosen && (
         <FormControlLabel
-          sx={{ alignItems: 'flex-start', mx: 0, gap: 1 }}
+          sx={{ mx: 0, gap: 2, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { flex: 1 } }}
           labelPlacement="start"
           control={
             <Switch
