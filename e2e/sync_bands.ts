@@ -18,13 +18,13 @@ export async function writeBands(bands: Bands): Promise<string> {
 
 /** Writes more band files into a folder of all bands. */
 export async function addFiles(folder: string, bands: Bands): Promise<void> {
-  for (const [band, files] of Object.entries(bands)) {
-    for (const [path, text] of Object.entries(files)) {
-      const file = join(folder, band, path);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, text);
-    }
-  }
+  const files = Object.entries(bands).flatMap(([band, inside]) =>
+    Object.entries(inside).map(([path, text]) => ({ path: join(folder, band, path), text })),
+  );
+  for (const dir of new Set(files.map((file) => dirname(file.path)))) await mkdir(dir, { recursive: true });
+  // A few hundred at once: a large band is written in a moment.
+  for (let at = 0; at < files.length; at += 256)
+    await Promise.all(files.slice(at, at + 256).map((file) => writeFile(file.path, file.text)));
 }
 
 /** A short song with a title and a few lines. */

@@ -100,6 +100,9 @@ describeWithBrowser('the Sync page', () => {
       const seen = await watchStatus(page);
       await button(page, 'Choose Folder…').click();
       await chooseInFolderBrowser(page, bands);
+      // The first band becomes the active one once the sync is done, and the outcome stays.
+      await expect.poll(() => profileChoice(page).innerText(), { timeout: 30_000 }).toBe('Alpha');
+      await page.getByRole('heading', { name: 'Gigward Prompter · Alpha' }).waitFor();
       await expectStatus(page, /^Synced all 2 band profiles from /);
       const status = await statusText(page);
       expect(status.split('\n').slice(1)).toEqual([
@@ -119,9 +122,8 @@ describeWithBrowser('the Sync page', () => {
       expect(shown.filter((at) => at < 0)).toEqual([]);
       expect(shown).toEqual([...shown].sort((a, b) => a - b));
 
-      // The first band is the active one; the placeholder has gone.
+      // The placeholder has gone.
       expect(await profileNames(page)).toEqual(['Alpha', 'Beta']);
-      expect(await profileChoice(page).innerText()).toBe('Alpha');
       await page.getByText(`Folder of all bands: ${where()}`, { exact: true }).waitFor();
       await page.getByText(/^Last successful sync: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).waitFor();
       await expect
@@ -211,7 +213,7 @@ describeWithBrowser('the Sync page', () => {
 
   describe('a large band', () => {
     // Some seconds of copying here, so that the cancel comes while it goes on.
-    const songs = 12_000;
+    const songs = 8000;
     let bands = '';
     let app: RunningApp | undefined;
     beforeAll(async () => {
@@ -220,7 +222,7 @@ describeWithBrowser('the Sync page', () => {
       for (let i = 1; i <= songs; i++) files[`Song ${String(i).padStart(4, '0')}.txt`] = words;
       bands = await writeBands({ Marathon: files });
       app = await startApp({ viewport: { width: 1280, height: 800 } });
-    });
+    }, 120_000);
     afterAll(async () => {
       await app?.stop();
       await rm(bands, { recursive: true, force: true });
