@@ -1,5 +1,5 @@
 // The offer to sync at start over a data folder whose bands were synced before: left
-// alone for 20 s, declined and accepted; its switch on the Sync page; the Sync page while
+// alone for 20 s, declined (the stage keys held while it is shown) and accepted; its switch on the Sync page; the Sync page while
 // following a master; the clash with Gigward Editor settled; and the page and the offer on
 // a phone's and a laptop's screen, dark and light, into e2e/screens/.
 import { access, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -71,12 +71,16 @@ describeWithBrowser('the offer to sync at start', () => {
     expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(false);
   });
 
-  it('syncs nothing when declined', async () => {
+  it('syncs nothing when declined, and holds the stage keys while it is shown', async () => {
     const app = await startApp({ data: dataDir });
     const { page } = app;
+    await offer(page).waitFor();
+    await page.keyboard.press('PageDown');
     await offer(page).getByRole('button', { name: 'Not Now' }).click();
     await offer(page).waitFor({ state: 'detached' });
-    expect((await stageSeen(page)).message).toBeUndefined();
+    expect(await stageSeen(page)).toMatchObject({ title: 'Anchor Song - Ready', message: undefined });
+    await page.keyboard.press('PageDown');
+    await expectStage(page, { title: 'Anchor Song - Playing' });
     await openSyncPage(page);
     expect(await page.getByTestId('sync-status').textContent()).toBe(
       `Songs come from "${FOLDER}". 1 songs in the local copy.`,

@@ -172,6 +172,7 @@ describeWithBrowser('the Sync page', () => {
       await answerRemoval(page, 'Remove Beta Two?', text, 'Remove');
       // The active band went with it: the first one left takes its place.
       await expect.poll(() => profileChoice(page).innerText()).toBe('Alpha');
+      await expect.poll(() => button(page, 'Delete Beta Two').count()).toBe(0);
       expect(await profileNames(page)).toEqual(['Alpha', 'Beta']);
     });
 
@@ -193,7 +194,7 @@ describeWithBrowser('the Sync page', () => {
       await dialog.getByRole('button', { name: 'Delete' }).click();
       await expect.poll(() => button(page, 'Delete Beta').count()).toBe(0);
       expect(await profileNames(page)).toEqual(['Alpha']);
-      expect((await localFolders()).length).toBe(before.length - 1);
+      await expect.poll(async () => (await localFolders()).length).toBe(before.length - 1);
     });
 
     it('plays a song of the band just synced', async () => {

@@ -112,6 +112,8 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
   }, []);
   // Code outside the page tree (the start-up sync offer) asks whether a page is shown.
   useLayoutEffect(() => pageNavigator.attach(), []);
+  // Like the menu, a dialog over the stage takes the keys that would drive it.
+  const dialogs = useSyncExternalStore(pageNavigator.subscribe, () => pageNavigator.dialogs);
   useEffect(() => {
     if (window.__gigwardHooks === true) {
       void import('./debug_link_role').then(({ installLinkRoleDebug }) => installLinkRoleDebug(model));
@@ -125,7 +127,7 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
           files={app.ports.files}
           channels={app.ports.channels}
           openMenu={openMenu}
-          current={!menuOpen}
+          current={!menuOpen && dialogs.length === 0}
         />
       </div>
       {menuOpen && <MenuScreen model={model} close={closeMenu} channels={app.ports.channels} />}
