@@ -210,6 +210,30 @@ describeWithBrowser('the Sync page', () => {
       await page.keyboard.press('PageDown');
       await expectStage(page, { title: 'Anchor Song - Playing', state: 'playing' });
     });
+
+    it('makes a new band profile and syncs it from its folder, then forgets the folder', async () => {
+      const { page } = app!;
+      await openSyncPage(page);
+      await button(page, 'New').click();
+      const dialog = page.getByRole('dialog', { name: 'New band profile' });
+      const field = dialog.getByRole('textbox', { name: 'Band name' });
+      expect(await field.inputValue()).toBe('');
+      await dialog.getByRole('button', { name: 'Create' }).click();
+      await dialog.getByText('Enter a name.').waitFor();
+      await field.fill(' Beta ');
+      await dialog.getByRole('button', { name: 'Create' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => profileChoice(page).innerText()).toBe('Beta');
+      await expectStatus(
+        page,
+        /^Synced from "Beta" in .*: 1 copied, 0 unchanged\. 1 songs available offline\.$/,
+      );
+
+      await button(page, 'Forget Folder').click();
+      await expectStatus(page, /^No folder of all bands chosen yet\. 1 songs in the local copy\.$/);
+      expect(await button(page, 'Choose Folder…').getAttribute('class')).toContain('MuiButton-contained');
+      expect(await button(page, 'Sync All Bands').count()).toBe(0);
+    });
   });
 
   describe('a large band', () => {
