@@ -2,7 +2,7 @@
 // alone for 20 s, declined (the stage keys held while it is shown) and accepted; its switch on the Sync page; the Sync page while
 // following a master; the clash with Gigward Editor settled; and the page and the offer on
 // a phone's and a laptop's screen, dark and light, into e2e/screens/.
-import { access, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,11 +124,16 @@ describeWithBrowser('the offer to sync at start', () => {
   });
 });
 
-describeWithBrowser('the Sync page while following a master', () => {
+describeWithBrowser('the Sync page while following a master, and its notice', () => {
   let dataDir = '';
   let app: RunningApp | undefined;
   beforeAll(async () => {
     dataDir = await syncedData();
+    // A damaged settings file: Beta's local folder would be the folder above.
+    const path = join(dataDir, 'settings.json');
+    const stored = JSON.parse(await readFile(path, 'utf8')) as { profiles: { name: string; dir: string }[] };
+    stored.profiles.find((profile) => profile.name === 'Beta')!.dir = '..';
+    await writeFile(path, JSON.stringify(stored));
     app = await startApp({ data: dataDir });
     await offer(app.page).getByRole('button', { name: 'Not Now' }).click();
   });
@@ -162,6 +167,19 @@ describeWithBrowser('the Sync page while following a master', () => {
     await page.evaluate(() => window.__gigwardLink!.setLinkRole('off', false));
     await page.getByText('Each band has its own song folder, songs and settings.').waitFor();
     expect(await page.getByRole('button', { name: 'New', exact: true }).isEnabled()).toBe(true);
+  });
+
+  it('tells at its foot why a delete failed, and deletes nothing', async () => {
+    const { page } = app!;
+    await page.getByRole('button', { name: 'Delete Beta', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Delete Beta?' }).getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('alert')
+      .getByText('The band profile "Beta" has no usable local folder name.')
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Delete Beta', exact: true }).count()).toBe(1);
+    // Deleting ".." would have taken the data folder with it.
+    await access(join(dataDir, 'settings.json'));
   });
 });
 
