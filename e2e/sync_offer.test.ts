@@ -4,8 +4,7 @@
 // a phone's and a laptop's screen, dark and light, into e2e/screens/.
 import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillFromDemo } from '../platform/host/demo_library';
@@ -14,7 +13,7 @@ import { PrompterSettings } from '../src/settings/settings';
 import { openLibrary } from './band_folder';
 import { describeWithBrowser, startApp, type RunningApp } from './harness';
 import { expectStage, stageSeen } from './stage_page';
-import { addFiles, openSyncPage, song, writeBands } from './sync_bands';
+import { addFiles, openSyncPage, screensDir, song, writeBands } from './sync_bands';
 
 const FOLDER = 'Gig Bands';
 const OFFER = `Sync from ${FOLDER}?`;
@@ -122,6 +121,26 @@ describeWithBrowser('the offer to sync at start', () => {
     await expect.poll(settingsValue).toBeUndefined();
     await app.stop();
   });
+
+  it.each([
+    {
+      what: 'names the bands that failed',
+      spoil: () => rm(join(dataDir, FOLDER, 'Beta', 'Cold Rain.txt')),
+      said: /^Couldn't sync Beta\. Settings › Sync says why\.$/,
+    },
+    {
+      what: 'tells why the sync failed',
+      spoil: () => rm(join(dataDir, FOLDER), { recursive: true }),
+      said: /^Sync failed: Could not read the folder of all bands \(.+\)\. Choose it again\.$/,
+    },
+  ])('$what when accepted', async ({ spoil, said }) => {
+    await spoil();
+    const app = await startApp({ data: dataDir });
+    const { page } = app;
+    await offer(page).getByRole('button', { name: 'Sync All' }).click();
+    await expect.poll(async () => (await stageSeen(page)).message ?? '', { timeout: 20_000 }).toMatch(said);
+    await app.stop();
+  });
 });
 
 describeWithBrowser('the Sync page while following a master, and its notice', () => {
@@ -183,7 +202,6 @@ describeWithBrowser('the Sync page while following a master, and its notice', ()
   });
 });
 
-const screensDir = join(dirname(fileURLToPath(import.meta.url)), 'screens');
 const sizes = [
   { width: 360, height: 640 },
   { width: 1280, height: 800 },

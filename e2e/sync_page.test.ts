@@ -2,14 +2,15 @@
 // folder browser, every band synced, bands switched, renamed and deleted, the question about
 // bands whose folder has gone answered both ways, a large sync cancelled half-way, and a
 // song of the synced band played; the page while following a master.
-import { readdir, rm } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWithBrowser, startApp, type RunningApp } from './harness';
 import { expectStage } from './stage_page';
 import {
   chooseInFolderBrowser,
+  screensDir,
   expectStatus,
   openSyncPage,
   song,
@@ -140,8 +141,15 @@ describeWithBrowser('the Sync page', () => {
       await expectStatus(page, new RegExp(`^Songs come from "${where()}"\\. 1 songs in the local copy\\.$`));
       await page.getByRole('heading', { name: 'Gigward Prompter · Beta' }).waitFor();
 
-      await button(page, 'Rename').click();
       const dialog = page.getByRole('dialog', { name: 'Rename band profile' });
+      // Escape closes the dialog alone, not the menu under it.
+      await button(page, 'Rename').click();
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('menu').isVisible()).toBe(true);
+
+      await button(page, 'Rename').click();
       const field = dialog.getByRole('textbox', { name: 'Band name' });
       expect(await field.inputValue()).toBe('Beta');
       expect(await field.evaluate((node) => node === document.activeElement)).toBe(true);
@@ -246,6 +254,7 @@ describeWithBrowser('the Sync page', () => {
       const words = song('Long Night').repeat(40);
       for (let i = 1; i <= songs; i++) files[`Song ${String(i).padStart(4, '0')}.txt`] = words;
       bands = await writeBands({ Marathon: files });
+      await mkdir(screensDir, { recursive: true });
       app = await startApp({ viewport: { width: 1280, height: 800 } });
     }, 120_000);
     afterAll(async () => {
@@ -260,6 +269,10 @@ describeWithBrowser('the Sync page', () => {
       await chooseInFolderBrowser(page, bands);
       await expectStatus(page, new RegExp(`^Syncing from "Marathon": Copying \\d+ of ${songs}: `));
       await page.getByRole('progressbar', { name: 'Syncing' }).waitFor();
+      await page.screenshot({
+        path: join(screensDir, 'dark-1280x800-sync-running.png'),
+        animations: 'disabled',
+      });
       await button(page, 'Cancel').click();
       await expectStatus(page, /^Cancelled\. Nothing on this device was changed\.$/);
       await expect.poll(() => button(page, 'Cancel').count()).toBe(0);
