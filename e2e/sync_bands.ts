@@ -76,3 +76,21 @@ export async function chooseInFolderBrowser(page: Page, folder: string): Promise
   }
   await browser.getByRole('button', { name: 'Choose this folder' }).click();
 }
+
+/** Collects every text the element with this test id shows from now on, one each time it changes. */
+export async function watchTexts(page: Page, testId: string): Promise<() => Promise<string[]>> {
+  const key = `__seen_${testId}`;
+  await page.evaluate(
+    ({ testId, key }) => {
+      const seen: string[] = [];
+      // The whole page: the element may be built anew.
+      new MutationObserver(() => {
+        const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
+        if (text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      (window as unknown as Record<string, string[]>)[key] = seen;
+    },
+    { testId, key },
+  );
+  return () => page.evaluate((key) => (window as unknown as Record<string, string[]>)[key]!, key);
+}

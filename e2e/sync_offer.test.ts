@@ -13,7 +13,7 @@ import { PrompterSettings } from '../src/settings/settings';
 import { openLibrary } from './band_folder';
 import { describeWithBrowser, startApp, type RunningApp } from './harness';
 import { expectStage, stageSeen } from './stage_page';
-import { addFiles, openSyncPage, screensDir, song, writeBands } from './sync_bands';
+import { addFiles, openSyncPage, screensDir, song, watchTexts, writeBands } from './sync_bands';
 
 const FOLDER = 'Gig Bands';
 const OFFER = `Sync from ${FOLDER}?`;
@@ -91,8 +91,13 @@ describeWithBrowser('the offer to sync at start', () => {
   it('syncs every band when accepted, and says so', async () => {
     const app = await startApp({ data: dataDir });
     const { page } = app;
+    const said = await watchTexts(page, 'message');
     await offer(page).getByRole('button', { name: 'Sync All' }).click();
-    await expectStage(page, { message: 'All 2 band profiles synced.' });
+    await expect.poll(said, { timeout: 20_000 }).toContain('All 2 band profiles synced.');
+    expect((await said()).filter((text) => text !== '')).toEqual([
+      `Syncing from ${FOLDER}…`,
+      'All 2 band profiles synced.',
+    ]);
     await app.stop();
     expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(true);
   });
@@ -137,8 +142,11 @@ describeWithBrowser('the offer to sync at start', () => {
     await spoil();
     const app = await startApp({ data: dataDir });
     const { page } = app;
+    const messages = await watchTexts(page, 'message');
     await offer(page).getByRole('button', { name: 'Sync All' }).click();
-    await expect.poll(async () => (await stageSeen(page)).message ?? '', { timeout: 20_000 }).toMatch(said);
+    await expect
+      .poll(async () => (await messages()).some((text) => said.test(text)), { timeout: 20_000 })
+      .toBe(true);
     await app.stop();
   });
 });

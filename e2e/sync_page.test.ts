@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWithBrowser, startApp, type RunningApp } from './harness';
 import { expectStage } from './stage_page';
 import {
+  watchTexts,
   chooseInFolderBrowser,
   screensDir,
   expectStatus,
@@ -34,20 +35,6 @@ async function chooseProfile(page: Page, name: string): Promise<void> {
   await profileChoice(page).click();
   await page.getByRole('option', { name, exact: true }).click();
   await expect.poll(() => profileChoice(page).innerText()).toBe(name);
-}
-
-/** Collects every text the status card shows from now on. */
-async function watchStatus(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    // The whole page: a change of band builds the card anew.
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="sync-status"]')?.textContent ?? '';
-      if (text !== seen.at(-1)) seen.push(text);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    (window as unknown as { __statusSeen: string[] }).__statusSeen = seen;
-  });
-  return () => page.evaluate(() => (window as unknown as { __statusSeen: string[] }).__statusSeen);
 }
 
 async function answerRemoval(page: Page, title: string, text: RegExp, answer: 'Keep' | 'Remove') {
@@ -98,7 +85,7 @@ describeWithBrowser('the Sync page', () => {
 
     it('syncs every band once the folder is chosen in the folder browser, telling its progress', async () => {
       const { page } = app!;
-      const seen = await watchStatus(page);
+      const seen = await watchTexts(page, 'sync-status');
       await button(page, 'Choose Folder…').click();
       await chooseInFolderBrowser(page, bands);
       // The first band becomes the active one once the sync is done, and the outcome stays.
