@@ -17,6 +17,8 @@ import { addFiles, openSyncPage, screensDir, song, watchTexts, writeBands } from
 
 const FOLDER = 'Gig Bands';
 const OFFER = `Sync from ${FOLDER}?`;
+/** Each test starts the app, some more than once; a busy machine makes that slow. */
+const SLOW = 90_000;
 
 /** A data folder with Alpha and Beta synced from the folder of all bands, inside it. */
 async function syncedData(): Promise<string> {
@@ -52,80 +54,96 @@ describeWithBrowser('the offer to sync at start', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('closes by itself after 20 s unanswered, and nothing is synced', async () => {
-    const app = await startApp({ data: dataDir });
-    const { page } = app;
-    await page.clock.install();
-    await page.reload();
-    await offer(page).waitFor();
-    expect(await offer(page).innerText()).toContain(
-      'Get the latest songs, set lists and pictures for all 2 band profiles: Alpha, Beta.',
-    );
-    await page.clock.runFor(19_000);
-    expect(await offer(page).isVisible()).toBe(true);
-    await page.clock.runFor(1_000);
-    await offer(page).waitFor({ state: 'detached' });
-    expect((await stageSeen(page)).message).toBeUndefined();
-    await app.stop();
-    expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(false);
-  });
+  it(
+    'closes by itself after 20 s unanswered, and nothing is synced',
+    async () => {
+      const app = await startApp({ data: dataDir });
+      const { page } = app;
+      await page.clock.install();
+      await page.reload();
+      await offer(page).waitFor();
+      expect(await offer(page).innerText()).toContain(
+        'Get the latest songs, set lists and pictures for all 2 band profiles: Alpha, Beta.',
+      );
+      await page.clock.runFor(19_000);
+      expect(await offer(page).isVisible()).toBe(true);
+      await page.clock.runFor(1_000);
+      await offer(page).waitFor({ state: 'detached' });
+      expect((await stageSeen(page)).message).toBeUndefined();
+      await app.stop();
+      expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(false);
+    },
+    SLOW,
+  );
 
-  it('syncs nothing when declined, and holds the stage keys while it is shown', async () => {
-    const app = await startApp({ data: dataDir });
-    const { page } = app;
-    await offer(page).waitFor();
-    await page.keyboard.press('PageDown');
-    await offer(page).getByRole('button', { name: 'Not Now' }).click();
-    await offer(page).waitFor({ state: 'detached' });
-    expect(await stageSeen(page)).toMatchObject({ title: 'Anchor Song - Ready', message: undefined });
-    await page.keyboard.press('PageDown');
-    await expectStage(page, { title: 'Anchor Song - Playing' });
-    await openSyncPage(page);
-    expect(await page.getByTestId('sync-status').textContent()).toBe(
-      `Songs come from "${FOLDER}". 1 songs in the local copy.`,
-    );
-    await app.stop();
-    expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(false);
-  });
+  it(
+    'syncs nothing when declined, and holds the stage keys while it is shown',
+    async () => {
+      const app = await startApp({ data: dataDir });
+      const { page } = app;
+      await offer(page).waitFor();
+      await page.keyboard.press('PageDown');
+      await offer(page).getByRole('button', { name: 'Not Now' }).click();
+      await offer(page).waitFor({ state: 'detached' });
+      expect(await stageSeen(page)).toMatchObject({ title: 'Anchor Song - Ready', message: undefined });
+      await page.keyboard.press('PageDown');
+      await expectStage(page, { title: 'Anchor Song - Playing' });
+      await openSyncPage(page);
+      expect(await page.getByTestId('sync-status').textContent()).toBe(
+        `Songs come from "${FOLDER}". 1 songs in the local copy.`,
+      );
+      await app.stop();
+      expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(false);
+    },
+    SLOW,
+  );
 
-  it('syncs every band when accepted, and says so', async () => {
-    const app = await startApp({ data: dataDir });
-    const { page } = app;
-    const said = await watchTexts(page, 'message');
-    await offer(page).getByRole('button', { name: 'Sync All' }).click();
-    await expect.poll(said, { timeout: 20_000 }).toContain('All 2 band profiles synced.');
-    expect((await said()).filter((text) => text !== '')).toEqual([
-      `Syncing from ${FOLDER}…`,
-      'All 2 band profiles synced.',
-    ]);
-    await app.stop();
-    expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(true);
-  });
+  it(
+    'syncs every band when accepted, and says so',
+    async () => {
+      const app = await startApp({ data: dataDir });
+      const { page } = app;
+      const said = await watchTexts(page, 'message');
+      await offer(page).getByRole('button', { name: 'Sync All' }).click();
+      await expect.poll(said, { timeout: 20_000 }).toContain('All 2 band profiles synced.');
+      expect((await said()).filter((text) => text !== '')).toEqual([
+        `Syncing from ${FOLDER}…`,
+        'All 2 band profiles synced.',
+      ]);
+      await app.stop();
+      expect(await inLocalCopy(dataDir, 'Late Arrival.txt')).toBe(true);
+    },
+    SLOW,
+  );
 
-  it('is not made once its switch is off, and made again once it is on', async () => {
-    const settingsValue = async () =>
-      (JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8')) as Record<string, unknown>)[
-        'offerSyncAtStart'
-      ];
-    let app = await startApp({ data: dataDir });
-    await offer(app.page).getByRole('button', { name: 'Not Now' }).click();
-    await openSyncPage(app.page);
-    const offerSwitch = app.page.getByRole('switch', { name: /^Offer to sync when the app starts/ });
-    expect(await offerSwitch.isChecked()).toBe(true);
-    await offerSwitch.click();
-    await expect.poll(settingsValue).toBe('no');
-    expect(await offerSwitch.isChecked()).toBe(false);
-    await app.stop();
+  it(
+    'is not made once its switch is off, and made again once it is on',
+    async () => {
+      const settingsValue = async () =>
+        (JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8')) as Record<string, unknown>)[
+          'offerSyncAtStart'
+        ];
+      let app = await startApp({ data: dataDir });
+      await offer(app.page).getByRole('button', { name: 'Not Now' }).click();
+      await openSyncPage(app.page);
+      const offerSwitch = app.page.getByRole('switch', { name: /^Offer to sync when the app starts/ });
+      expect(await offerSwitch.isChecked()).toBe(true);
+      await offerSwitch.click();
+      await expect.poll(settingsValue).toBe('no');
+      expect(await offerSwitch.isChecked()).toBe(false);
+      await app.stop();
 
-    app = await startApp({ data: dataDir });
-    await expectStage(app.page, { title: 'Anchor Song - Ready' });
-    await openSyncPage(app.page);
-    // Had it been made, it would be over the menu by now.
-    expect(await offer(app.page).count()).toBe(0);
-    await app.page.getByRole('switch', { name: /^Offer to sync when the app starts/ }).click();
-    await expect.poll(settingsValue).toBeUndefined();
-    await app.stop();
-  });
+      app = await startApp({ data: dataDir });
+      await expectStage(app.page, { title: 'Anchor Song - Ready' });
+      await openSyncPage(app.page);
+      // Had it been made, it would be over the menu by now.
+      expect(await offer(app.page).count()).toBe(0);
+      await app.page.getByRole('switch', { name: /^Offer to sync when the app starts/ }).click();
+      await expect.poll(settingsValue).toBeUndefined();
+      await app.stop();
+    },
+    SLOW,
+  );
 
   it.each([
     {
@@ -138,17 +156,21 @@ describeWithBrowser('the offer to sync at start', () => {
       spoil: () => rm(join(dataDir, FOLDER), { recursive: true }),
       said: /^Sync failed: Could not read the folder of all bands \(.+\)\. Choose it again\.$/,
     },
-  ])('$what when accepted', async ({ spoil, said }) => {
-    await spoil();
-    const app = await startApp({ data: dataDir });
-    const { page } = app;
-    const messages = await watchTexts(page, 'message');
-    await offer(page).getByRole('button', { name: 'Sync All' }).click();
-    await expect
-      .poll(async () => (await messages()).some((text) => said.test(text)), { timeout: 20_000 })
-      .toBe(true);
-    await app.stop();
-  });
+  ])(
+    '$what when accepted',
+    async ({ spoil, said }) => {
+      await spoil();
+      const app = await startApp({ data: dataDir });
+      const { page } = app;
+      const messages = await watchTexts(page, 'message');
+      await offer(page).getByRole('button', { name: 'Sync All' }).click();
+      await expect
+        .poll(async () => (await messages()).some((text) => said.test(text)), { timeout: 20_000 })
+        .toBe(true);
+      await app.stop();
+    },
+    SLOW,
+  );
 });
 
 describeWithBrowser('the Sync page while following a master, and its notice', () => {

@@ -6,7 +6,10 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeWithBrowser, startApp, type RunningApp } from './harness';
+
+// Each test walks a user's way through several pages; a busy machine makes that slow.
+const SLOW = { timeout: 90_000 };
+import { describeWithBrowser, useApp } from './harness';
 import { expectStage } from './stage_page';
 import {
   watchTexts,
@@ -46,9 +49,9 @@ async function answerRemoval(page: Page, title: string, text: RegExp, answer: 'K
 }
 
 describeWithBrowser('the Sync page', () => {
-  describe('from an empty data folder', () => {
+  describe('from an empty data folder', SLOW, () => {
     let bands = '';
-    let app: RunningApp | undefined;
+    const app = useApp({ viewport: { width: 1280, height: 800 } });
     beforeAll(async () => {
       bands = await writeBands({
         Alpha: {
@@ -60,16 +63,14 @@ describeWithBrowser('the Sync page', () => {
         Beta: { 'Cold Rain.txt': song('Cold Rain') },
         '.hidden': { 'Nothing.txt': song('Nothing') },
       });
-      app = await startApp({ viewport: { width: 1280, height: 800 } });
     });
     afterAll(async () => {
-      await app?.stop();
       await rm(bands, { recursive: true, force: true });
     });
     const where = () => basename(bands);
 
     it('has no sync buttons until a folder is chosen, and a filled Choose Folder…', async () => {
-      const { page } = app!;
+      const { page } = app();
       await openSyncPage(page);
       expect(await statusText(page)).toBe('No folder of all bands chosen yet. 0 songs in the local copy.');
       const choose = button(page, 'Choose Folder…');
@@ -84,7 +85,7 @@ describeWithBrowser('the Sync page', () => {
     });
 
     it('syncs every band once the folder is chosen in the folder browser, telling its progress', async () => {
-      const { page } = app!;
+      const { page } = app();
       const seen = await watchTexts(page, 'sync-status');
       await button(page, 'Choose Folder…').click();
       await chooseInFolderBrowser(page, bands);
@@ -123,7 +124,7 @@ describeWithBrowser('the Sync page', () => {
     });
 
     it('switches band and renames it, refusing a name that differs only in letter case', async () => {
-      const { page } = app!;
+      const { page } = app();
       await chooseProfile(page, 'Beta');
       await expectStatus(page, new RegExp(`^Songs come from "${where()}"\\. 1 songs in the local copy\\.$`));
       await page.getByRole('heading', { name: 'Gigward Prompter · Beta' }).waitFor();
@@ -152,7 +153,7 @@ describeWithBrowser('the Sync page', () => {
     });
 
     it('asks about a band whose folder has gone: Keep keeps it, Remove removes it', async () => {
-      const { page } = app!;
+      const { page } = app();
       // "Beta Two" has no folder: the next Sync All Bands makes "Beta" anew and asks about it.
       await button(page, 'Sync All Bands').click();
       const text = new RegExp(
@@ -172,9 +173,9 @@ describeWithBrowser('the Sync page', () => {
     });
 
     it('deletes another band only once asked, with its local copy', async () => {
-      const { page } = app!;
+      const { page } = app();
       const localFolders = async () =>
-        (await readdir(app!.dataDir)).filter((name) => name.startsWith('songs'));
+        (await readdir(app().dataDir)).filter((name) => name.startsWith('songs'));
       const before = await localFolders();
       await button(page, 'Delete Beta').click();
       const dialog = page.getByRole('dialog', { name: 'Delete Beta?' });
@@ -193,7 +194,7 @@ describeWithBrowser('the Sync page', () => {
     });
 
     it('plays a song of the band just synced', async () => {
-      const { page } = app!;
+      const { page } = app();
       await button(page, 'Sync from Folder').click();
       await expectStatus(
         page,
@@ -207,7 +208,7 @@ describeWithBrowser('the Sync page', () => {
     });
 
     it('makes a new band profile and syncs it from its folder, then forgets the folder', async () => {
-      const { page } = app!;
+      const { page } = app();
       await openSyncPage(page);
       await button(page, 'New').click();
       const dialog = page.getByRole('dialog', { name: 'New band profile' });
@@ -231,26 +232,24 @@ describeWithBrowser('the Sync page', () => {
     });
   });
 
-  describe('a large band', () => {
+  describe('a large band', SLOW, () => {
     // Some seconds of copying here, so that the cancel comes while it goes on.
     const songs = 8000;
     let bands = '';
-    let app: RunningApp | undefined;
+    const app = useApp({ viewport: { width: 1280, height: 800 } });
     beforeAll(async () => {
       const files: Record<string, string> = {};
       const words = song('Long Night').repeat(40);
       for (let i = 1; i <= songs; i++) files[`Song ${String(i).padStart(4, '0')}.txt`] = words;
       bands = await writeBands({ Marathon: files });
       await mkdir(screensDir, { recursive: true });
-      app = await startApp({ viewport: { width: 1280, height: 800 } });
     }, 120_000);
     afterAll(async () => {
-      await app?.stop();
       await rm(bands, { recursive: true, force: true });
     });
 
     it('stops its sync half-way on Cancel, and keeps nothing of it', async () => {
-      const { page } = app!;
+      const { page } = app();
       await openSyncPage(page);
       await button(page, 'Choose Folder…').click();
       await chooseInFolderBrowser(page, bands);
