@@ -198,10 +198,11 @@ export async function startHost(
   host.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const lines = createInterface({ input: host.stdout! });
   const url = await new Promise<string>((found, failed) => {
-    const timer = setTimeout(
-      () => failed(new Error(`The host printed no address in time. ${stderr}`)),
-      startTimeoutMs,
-    );
+    const timer = setTimeout(() => {
+      // Nobody else knows of it yet: left running, it would outlive the test.
+      host.kill('SIGKILL');
+      failed(new Error(`The host printed no address in time. ${stderr}`));
+    }, startTimeoutMs);
     lines.on('line', (line) => {
       if (!/^http:\/\/127\.0\.0\.1:\d+\/\?token=\S+$/.test(line)) return;
       clearTimeout(timer);

@@ -1,6 +1,7 @@
 // The band link end to end: a master with a band and two empty slaves, each the real host
-// and its own Chromium in a network namespace of its own. The slaves copy the band, scroll
-// with the master's pedal, keep their song through a partition and follow again after it.
+// and its own Chromium in a network namespace of its own, one slave's clock well ahead. The
+// slaves copy the band, scroll in step with the master's pedal, keep their song through a
+// partition and follow again after it.
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -23,6 +24,8 @@ const BAND = {
   pictures: { 'roof.png': stripedPng(240, 120, [0x3366cc, 0xcc9933, 0x339966]) },
   openSetList: 'Saturday',
 };
+/** The second slave's clock runs this far ahead of the others': the link must make up for it. */
+const SLAVE_AHEAD_MS = 45_000;
 /** How far apart two screens may stand at the same moment, in CSS pixels. */
 const IN_STEP_PX = 4;
 /** Past the picture at the top, the song scrolls at one speed. */
@@ -46,26 +49,35 @@ async function libraryFiles(dataDir: string): Promise<Map<string, Buffer>> {
 }
 
 /**
- * Waits until the link icon's tooltip shows `status`. The page itself looks every 100 ms,
- * so a status shown for a moment between two others is seen however slow this process is.
+ * Waits until the link icon's tooltip shows `status` (the whole text, or a pattern) and
+ * yields the text. The page itself looks every 100 ms, so a status shown for a moment
+ * between two others is seen however slow this process is.
  */
-async function expectLinkStatus(page: Page, status: string, timeoutMs: number): Promise<void> {
+async function expectLinkStatus(page: Page, status: string | RegExp, timeoutMs: number): Promise<string> {
   await page.getByTestId('link-icon').hover();
-  const tooltip = (): string | undefined =>
-    document.querySelector('[role="tooltip"]')?.textContent ?? undefined;
+  const wanted = typeof status === 'string' ? { text: status } : { source: status.source };
   try {
-    await page.waitForFunction(
-      (wanted) => document.querySelector('[role="tooltip"]')?.textContent === wanted,
-      status,
+    const found = await page.waitForFunction(
+      ({ text, source }) => {
+        const shown = document.querySelector('[role="tooltip"]')?.textContent ?? '';
+        const matches = text !== undefined ? shown === text : new RegExp(source!).test(shown);
+        return matches && shown;
+      },
+      wanted,
       { timeout: timeoutMs, polling: 100 },
     );
+    return (await found.jsonValue()) as string;
   } catch {
-    throw new Error(`The link's status never read "${status}"; it reads "${await page.evaluate(tooltip)}".`);
+    const shown = await page.evaluate(() => document.querySelector('[role="tooltip"]')?.textContent);
+    throw new Error(`The link's status never read ${String(status)}; it reads "${shown}".`);
   }
 }
 
+/** The master's status once both slaves have said hello, the last of them named. */
+const joinedLast = (name: string): string => `${name} joined. 2 slaves connected.`;
+
 interface Sample {
-  /** This machine's clock, ms: every device runs on it, so it is the master's time too. */
+  /** The moment on this process's clock, ms: all devices run on this machine, so it is the master's too. */
   readonly at: number;
   /**
    * Where in the laid-out song the focus mark stands, px: the offset on screen plus the
@@ -75,10 +87,27 @@ interface Sample {
 }
 
 const FOCUS = new PrompterSettings().screenFocus / 100;
+const localNow = (): number => performance.timeOrigin + performance.now();
+
+/** How far each page's clock runs ahead of this process's, ms. */
+const ahead = new Map<Page, number>();
+
+/** Measures how far the page's clock runs ahead of this process's: the quickest of 20 round trips. */
+async function measureAhead(page: Page): Promise<number> {
+  let best = { rtt: Infinity, ahead: 0 };
+  for (let n = 0; n < 20; n += 1) {
+    const sent = localNow();
+    const there = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const back = localNow();
+    if (back - sent < best.rtt) best = { rtt: back - sent, ahead: there - (sent + back) / 2 };
+  }
+  ahead.set(page, best.ahead);
+  return best.ahead;
+}
 
 /** The focus's place in the song and the moment, read in one display frame after the view's own. */
-function sample(page: Page): Promise<Sample> {
-  return page.evaluate(
+async function sample(page: Page): Promise<Sample> {
+  const seen = await page.evaluate(
     (focus) =>
       new Promise<Sample>((done) =>
         requestAnimationFrame(() => {
@@ -91,6 +120,7 @@ function sample(page: Page): Promise<Sample> {
       ),
     FOCUS,
   );
+  return { at: seen.at - ahead.get(page)!, focus: seen.focus };
 }
 
 /**
@@ -131,7 +161,11 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
   let band: { dataDir: string; bandsDir: string } | undefined;
   const devices = useLinkDevices(async () => {
     band = await bandData(BAND);
-    return [{ link: 'master', data: band.dataDir }, { link: { follow: 0 } }, { link: { follow: 0 } }];
+    return [
+      { link: 'master', data: band.dataDir },
+      { link: { follow: 0 } },
+      { link: { follow: 0 }, clockAheadMs: SLAVE_AHEAD_MS },
+    ];
   });
   afterAll(async () => {
     if (band === undefined) return;
@@ -140,7 +174,10 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
   });
   const all = (): readonly LinkDevice[] => devices().devices;
   const slaves = (): readonly LinkDevice[] => all().slice(1);
-  let masterName = '';
+  /** Each device's name, as its peers know it. */
+  let names: string[] = [];
+  /** The slave that said hello to the master last. */
+  let last = 0;
 
   it("copies the master's band onto both slaves, each device with an id of its own", async () => {
     const [master] = all();
@@ -150,13 +187,24 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
       .toBe(true);
     const ids = await stored();
     expect(new Set(ids).size).toBe(3);
-    masterName = `Linux ${ids[0]!.slice(0, 4).toUpperCase()}`;
+    names = ids.map((id) => `Linux ${id!.slice(0, 4).toUpperCase()}`);
+    const clocks = [];
+    for (const device of all()) clocks.push(Math.round(await measureAhead(device.page)));
+    console.log(`The pages' clocks ahead of this process's: ${clocks.join(', ')} ms`);
+    expect(Math.abs(clocks[2]! - SLAVE_AHEAD_MS)).toBeLessThan(1000);
     for (const slave of slaves()) {
-      await expectLinkStatus(slave.page, `Following ${masterName}.`, 30_000);
+      await expectLinkStatus(slave.page, `Following ${names[0]}.`, 30_000);
       // The master's set list too, once it has arrived.
       await expectStage(slave.page, { title: `${TITLE} - Ready`, position: '1/2' });
       await expect.poll(() => slave.page.getByTestId('header-set-list').textContent()).toBe('Saturday  ');
     }
+    const shown = await expectLinkStatus(
+      master!.page,
+      /^Linux [0-9A-F]{4} joined\. 2 slaves connected\.$/,
+      10_000,
+    );
+    last = names.findIndex((name, n) => n > 0 && joinedLast(name) === shown);
+    expect(last).toBeGreaterThan(0);
     const expected = await libraryFiles(master!.dataDir);
     expect([...expected.keys()]).toEqual([
       'Dry Spell.txt',
@@ -167,7 +215,7 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     for (const slave of slaves())
       await expect.poll(() => libraryFiles(slave.dataDir), { timeout: 30_000 }).toEqual(expected);
     for (const device of all()) await device.screenshot(`link ready device ${device.index}`);
-  }, 90_000);
+  }, 60_000);
 
   it("scrolls every slave with the master's pedal, in step", async () => {
     const [master] = all();
@@ -181,15 +229,16 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     console.log(`Slaves against the master while scrolling: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
     for (const device of all()) await device.screenshot(`link scrolling device ${device.index}`);
-  }, 60_000);
+  }, 45_000);
 
   it('keeps the song on a cut-off slave and follows again in step once it is back', async () => {
-    const [master, cut, other] = all();
+    // The slave that joined first is cut off, so that the master's status names it only once it is back.
+    const [master, cut, other] = [all()[0], all()[3 - last], all()[last]];
     cut!.partition();
     try {
       await expectLinkStatus(
         cut!.page,
-        `Lost ${masterName}. Reconnecting… The song and page stay on screen.`,
+        `Lost ${names[0]}. Reconnecting… The song and page stay on screen.`,
         40_000,
       );
       // On its own, the slave's song goes on scrolling by the master's clock as last measured.
@@ -202,9 +251,12 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     } finally {
       cut!.heal();
     }
-    await expectLinkStatus(cut!.page, `Following ${masterName}.`, 30_000);
+    const healed = Date.now();
+    await expectLinkStatus(cut!.page, `Following ${names[0]}.`, 30_000);
+    console.log(`The cut-off slave follows again ${Date.now() - healed} ms after the heal`);
+    await expectLinkStatus(master!.page, joinedLast(names[cut!.index]!), 10_000);
     const found = await gaps(master!.page, [cut!.page, other!.page], 10);
     console.log(`Slaves against the master after the partition: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
-  }, 120_000);
+  }, 75_000);
 });

@@ -28,11 +28,11 @@
 // - `startLinkDevices(specs)`: the same by hand; `stop()` it in a `finally`.
 // - A spec: `link` ('master', 'slave', or `{ follow: n }` for a slave given device n's
 //   address), `data` (a data folder made beforehand, left in place; default a fresh empty
-//   one, removed by `stop`), `viewport`.
+//   one, removed by `stop`), `viewport`, `clockAheadMs` (the page's clock runs that far
+//   ahead of the machine's, as a device whose clock is off would).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
-//   `address` (10.79.0.<index + 1> on the bridge), `space` (its namespace), `machineId`,
-//   `dataDir`, `host`, `deviceId()` (once the app stored it), `partition()` and `heal()`,
-//   `screenshot(name)` (into e2e/screens/).
+//   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
+//   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/).
 // - `stop()` closes the browsers, stops the hosts (SIGKILL after 10 s) and removes the
 //   namespaces, their /etc/netns entries and the folders made; a later start also removes
 //   namespaces left by a test process that was killed.
@@ -44,7 +44,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, rmSync } from 'node:fs';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -63,16 +63,16 @@ import {
 export interface DeviceSpec {
   readonly link?: 'master' | 'slave' | { readonly follow: number };
   readonly data?: string;
+  /** The page's clock runs this far ahead of the machine's (Playwright's clock), from before it loads. */
+  readonly clockAheadMs?: number;
   readonly viewport?: { readonly width: number; readonly height: number };
 }
 
 export interface LinkDevice {
   readonly index: number;
-  readonly space: string;
+  /** Its IPv4 address on the bridge. */
   readonly address: string;
-  readonly machineId: string;
   readonly dataDir: string;
-  readonly host: ChildProcess;
   readonly page: Page;
   /** The device id the app stored in its settings, once it has. */
   deviceId(): Promise<string | undefined>;
@@ -91,9 +91,14 @@ export interface LinkDevices {
 const screensDir = resolve(import.meta.dirname, 'screens');
 const failuresDir = resolve(import.meta.dirname, 'failures');
 const STOP_WAIT_MS = 10_000;
-const START_LIMIT_MS = 120_000;
+const START_LIMIT_MS = 60_000;
+/** The hooks' limits: a start or a stop, with room for the cleaning up after it. */
+const HOOK_LIMIT_MS = START_LIMIT_MS + 30_000;
 /** Names of the namespaces made here: the test process's id, then a count. */
 const SPACE_NAME = /^gwe(\d+)x\d+(?:br|d\d+)$/;
+/** The temporary folders made here, followed by the test process's id. */
+const FOLDER_PREFIX = 'gigward-device-';
+const FOLDER_NAME = /^gigward-device-(\d+)-/;
 let made = 0;
 
 /** Why the devices cannot run here, or undefined when they can. */
@@ -134,24 +139,34 @@ const isRunning = (pid: number): boolean => {
   }
 };
 
-/** Removes the namespaces that test processes killed on the way left behind. */
-function sweepLeftovers(): void {
-  let named: string[];
+const leftBy = (name: string, pattern: RegExp): boolean => {
+  const owner = pattern.exec(name)?.[1];
+  return owner !== undefined && !isRunning(Number(owner));
+};
+
+const listed = (folder: string): string[] => {
   try {
-    named = readdirSync('/run/netns');
+    return readdirSync(folder);
   } catch {
-    return; // none made yet
+    return []; // none made yet
   }
-  for (const space of named) {
-    const owner = SPACE_NAME.exec(space)?.[1];
-    if (owner === undefined || isRunning(Number(owner))) continue;
+};
+
+/** Removes what test processes killed on the way left behind: namespaces, what runs in them, folders. */
+function sweepLeftovers(): void {
+  for (const space of listed('/run/netns').filter((name) => leftBy(name, SPACE_NAME))) {
     try {
+      const pids = execFileSync('ip', ['netns', 'pids', space], { encoding: 'utf8' });
+      for (const pid of pids.split('\n').filter((line) => /^\d+$/.test(line)))
+        process.kill(Number(pid), 'SIGKILL');
       ip('netns', 'delete', space);
     } catch {
       // gone meanwhile
     }
     rmSync(join('/etc/netns', space), { recursive: true, force: true });
   }
+  for (const folder of listed(tmpdir()).filter((name) => leftBy(name, FOLDER_NAME)))
+    rmSync(join(tmpdir(), folder), { recursive: true, force: true });
 }
 
 const linkArgs = (spec: DeviceSpec, addresses: readonly string[]): string[] => {
@@ -166,9 +181,9 @@ const linkArgs = (spec: DeviceSpec, addresses: readonly string[]): string[] => {
 /** What one start made, so that a failure anywhere can take it all down. */
 class Made {
   readonly spaces = new Namespaces(`gwe${process.pid}x${(made += 1)}`);
-  readonly folders: string[] = [];
-  readonly hosts: ChildProcess[] = [];
-  readonly browsers: Browser[] = [];
+  private readonly folders: string[] = [];
+  private readonly hosts: ChildProcess[] = [];
+  private readonly browsers: Browser[] = [];
   private stopping: Promise<void> | undefined;
   /** Should the test process end on the way, nothing is left behind. */
   private readonly atExit = (): void => {
@@ -179,6 +194,23 @@ class Made {
 
   constructor() {
     process.once('exit', this.atExit);
+  }
+
+  // What a start still on its way makes after the stop goes at once.
+  folder(path: string): string {
+    if (this.stopping === undefined) this.folders.push(path);
+    else rmSync(path, { recursive: true, force: true });
+    return path;
+  }
+
+  host(child: ChildProcess): void {
+    if (this.stopping === undefined) this.hosts.push(child);
+    else child.kill('SIGKILL');
+  }
+
+  browser(browser: Browser): void {
+    if (this.stopping === undefined) this.browsers.push(browser);
+    else void browser.close();
   }
 
   stop(): Promise<void> {
@@ -227,33 +259,29 @@ async function startDevice(
   const space = spaces.addDevice(index, `${address}/24`, machineId);
   let dataDir = spec.data;
   if (dataDir === undefined) {
-    dataDir = await mkdtemp(join(tmpdir(), 'gigward-device-'));
-    made.folders.push(dataDir);
+    dataDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-data-`)));
   }
   const { host, url } = await startHost(dataDir, pageDir, {
     wrapper: ['ip', 'netns', 'exec', space],
     args: linkArgs(spec, addresses),
   });
-  made.hosts.push(host);
+  made.host(host);
   // Playwright starts the browser through this script, so it runs in the device's namespace.
-  const wrapperDir = await mkdtemp(join(tmpdir(), 'gigward-chromium-'));
-  made.folders.push(wrapperDir);
+  const wrapperDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-chromium-`)));
   const wrapper = join(wrapperDir, 'chromium');
-  await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${space} ${chromiumPath!} "$@"\n`);
+  await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${space} '${chromiumPath!}' "$@"\n`);
   await chmod(wrapper, 0o755);
   const browser = await launchBrowser(wrapper);
-  made.browsers.push(browser);
+  made.browser(browser);
   const page = await browser.newPage(spec.viewport === undefined ? {} : { viewport: spec.viewport });
   await askForHooks(page);
+  if (spec.clockAheadMs !== undefined) await page.clock.install({ time: Date.now() + spec.clockAheadMs });
   await page.goto(url);
   const settingsFile = join(dataDir, 'settings.json');
   return {
     index,
-    space,
     address,
-    machineId,
     dataDir,
-    host,
     page,
     async deviceId() {
       const text = await readFile(settingsFile, 'utf8').catch(() => '{}');
@@ -269,16 +297,28 @@ async function startDevice(
 export async function startLinkDevices(specs: readonly DeviceSpec[]): Promise<LinkDevices> {
   sweepLeftovers();
   const made = new Made();
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const problem = made.spaces.cannotRun();
     if (problem !== undefined) throw new Error(`The band's devices cannot run here: ${problem}.`);
     const addresses = specs.map((_, n) => `10.79.0.${n + 1}`);
     const pageDir = await builtApp();
-    const devices = await Promise.all(specs.map((spec, n) => startDevice(made, n, spec, addresses, pageDir)));
+    const late = new Promise<never>((_, failed) => {
+      timer = setTimeout(
+        () => failed(new Error(`The devices did not start within ${START_LIMIT_MS / 1000} s.`)),
+        START_LIMIT_MS,
+      );
+    });
+    const devices = await Promise.race([
+      Promise.all(specs.map((spec, n) => startDevice(made, n, spec, addresses, pageDir))),
+      late,
+    ]);
     return { devices, stop: () => made.stop() };
   } catch (error) {
     await made.stop();
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -289,7 +329,7 @@ export function useLinkDevices(
   let band: LinkDevices | undefined;
   beforeAll(async () => {
     band = await startLinkDevices(typeof specs === 'function' ? await specs() : specs);
-  }, START_LIMIT_MS);
+  }, HOOK_LIMIT_MS);
   afterEach(async (context) => {
     if (band === undefined || context.task.result?.state !== 'fail') return;
     for (const device of band.devices) {
@@ -303,7 +343,7 @@ export function useLinkDevices(
   });
   afterAll(async () => {
     await band?.stop();
-  }, START_LIMIT_MS);
+  }, HOOK_LIMIT_MS);
   return () => {
     if (band === undefined) throw new Error('The devices have not started');
     return band;
