@@ -479,6 +479,12 @@ export class LibrarySync extends Notifier {
     this.notify();
   }
 
+  /** The user kept the missing bands: they are no longer asked about. */
+  forgetMissing(): void {
+    this.missing = [];
+    this.notify();
+  }
+
   /** Sync All Bands, then a real band replaces the placeholder as the active profile. */
   async syncAllBands(switchTo: SwitchProfile = (id) => this.useProfile(id)): Promise<ProfileSyncResult[]> {
     const results = await this.syncAllFromFolder();
