@@ -55,7 +55,7 @@ export function LinkPage({ model }: { model: PrompterModel }) {
   return (
     <Box
       data-testid="link-page"
-      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960 }}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 900, mx: 'auto' }}
     >
       <RoleRow
         name={name}
