@@ -1,72 +1,143 @@
 // The link lab: a master and 20 slaves, each a Node process with the real Node ports in a
-// network namespace of its own, joined by a bridge that lives in one more namespace. It
-// measures how late the shared state arrives, how far each slave's clock offset is from
-// the truth (all share this machine's clock, so the true offset is 0), and how long the
-// slaves take to follow again after the master was cut off for 15 s. Nothing leaves the
-// namespaces it makes, and it removes them when it ends, however it ends.
+// network namespace of its own, joined by a bridge that lives in one more namespace. Three
+// rounds, each on a network of its own:
+// - plain bridge: how late the shared state arrives, how far each slave's clock offset is
+//   from the truth 3 s after it first follows (all share this machine's clock, so the true
+//   offset is 0), the master's main-thread time per 16.7 ms frame while it shares state with
+//   20 slaves whose reports and pings flow (the event loop's active time in each window, see
+//   frame_busy.ts), and how long the slaves take to follow again after the master was cut
+//   off for 15 s, once with its bridge port taken off and once by an nftables table in its
+//   namespace;
+// - 20 ± 10 ms jitter: state latency and clock error again, each slave's link through a VDE
+//   hub pair with a wirefilter between them;
+// - mirror: how long all 20 slaves take to copy a library of 300 songs and 50 pictures, and
+//   whether each copy equals the master's library by hash.
+// A round whose programs are missing says which Debian package has them and is skipped.
+// Nothing leaves the namespaces it makes, and it removes them, with the taps, VDE processes
+// and folders, when it ends, however it ends.
 import { Namespaces } from '../test/bridged_namespaces';
-import { type Device, count, runLab, startDevice, until } from './netns';
+import { cutWithNft, healWithNft, nftCannotRun } from './nft_partition';
+import { type Device, type LabPart, count, runLab, startDevice, until } from './netns';
+import { VdeLinks } from './vde_links';
 
 const SLAVES = 20;
 const STATES = 50;
 const PARTITION_MS = 15_000;
-/** The whole run is cut off after this. */
-const RUN_LIMIT_MS = 180_000;
+const JITTER = '20+10';
+/** Each round is cut off after this. */
+const ROUND_LIMIT_MS = 180_000;
 
-const spaces = new Namespaces(`gwl${process.pid % 100_000}`);
 const addressOf = (n: number): string => `10.77.0.${n + 1}`;
-
-function makeNetwork(total: number): void {
-  for (let n = 0; n < total; n += 1) spaces.addDevice(n, `${addressOf(n)}/24`);
-}
-
-const device = (n: number, role: string, id: string, master: string): Device =>
-  startDevice(spaces.spaceOf(n), 'link_lab_device.ts', [role, id, master]);
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-const figures = (values: readonly number[]): string =>
-  `p50 ${percentile(values, 50)} ms, p99 ${percentile(values, 99)} ms, max ${Math.max(...values)} ms (${values.length} samples)`;
+const round2 = (ms: number): number => Math.round(ms * 100) / 100;
 
-async function run(devices: Device[]): Promise<void> {
-  const [master, ...slaves] = devices as [Device, ...Device[]];
+const figures = (values: readonly number[]): string =>
+  `p50 ${round2(percentile(values, 50))} ms, p99 ${round2(percentile(values, 99))} ms, max ${round2(Math.max(...values))} ms (${values.length} samples)`;
+
+/** The figures with a target for one of them, and whether it is met. */
+function against(what: string, values: readonly number[], p: number, targetMs: number): void {
+  const met = percentile(values, p) <= targetMs;
+  console.log(`${what}: ${figures(values)}; target p${p} at most ${targetMs} ms: ${met ? 'met' : 'NOT MET'}`);
+  if (!met) process.exitCode = 1;
+}
+
+interface Round {
+  readonly spaces: Namespaces;
+  readonly devices: Device[];
+}
+
+/** Starts the master and the slaves, joined to the bridge by `join`, and waits for the copies. */
+async function startBand(
+  round: Round,
+  library: 'small' | 'mirror',
+  join: (n: number, address: string) => Promise<string>,
+): Promise<void> {
+  const { devices } = round;
+  const master = startDevice(round.spaces.addDevice(0, `${addressOf(0)}/24`), 'link_lab_device.ts', [
+    'master',
+    'keys0000',
+    '',
+    library,
+  ]);
+  devices.push(master);
+  await until('the master', () => count(master, 'ready') === 1, 60_000);
   const started = Date.now();
+  for (let n = 1; n <= SLAVES; n += 1) {
+    const space = await join(n, `${addressOf(n)}/24`);
+    devices.push(startDevice(space, 'link_lab_device.ts', ['slave', `slave${n}`, addressOf(0)]));
+  }
+  const slaves = devices.slice(1);
   await until(
     'every slave to copy the songs',
     () => slaves.every((slave) => count(slave, 'songs') === 1),
-    60_000,
+    120_000,
   );
+  const copied = Math.max(
+    ...slaves.map((slave) => slave.events.find((e) => e.ev === 'songs')!['at'] as number),
+  );
+  const digest = master.events.find((e) => e.ev === 'ready')!['digest'];
+  const equal = slaves.filter(
+    (slave) => slave.events.find((e) => e.ev === 'songs')!['digest'] === digest,
+  ).length;
+  const what = library === 'mirror' ? '300 songs and 50 pictures' : '30 songs';
   console.log(
-    `${SLAVES} slaves following with the master's 30 songs copied: ${Date.now() - started} ms after the start`,
+    `${SLAVES} slaves copied the master's ${what} ${copied - started} ms after the slaves were started; ` +
+      `${equal} of ${SLAVES} copies equal the master's library by hash`,
   );
+  if (equal !== SLAVES) process.exitCode = 1;
+}
 
-  await new Promise((resolve) => setTimeout(resolve, 2500)); // the fast pings settle the clock
+async function stateLatency(devices: readonly Device[], targetMs: number, frames: boolean): Promise<void> {
+  const [master, ...slaves] = devices as [Device, ...Device[]];
+  if (frames) {
+    master.send({ cmd: 'slaves' });
+    await until('the master to count its slaves', () => count(master, 'slaves') === 1, 10_000);
+    console.log(`the master has ${master.events.find((e) => e.ev === 'slaves')!['count']} slaves connected`);
+    master.send({ cmd: 'frames' });
+  }
   for (let seq = 1; seq <= STATES; seq += 1) {
     master.send({ cmd: 'share', seq });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await pause(100);
   }
   await until('the states', () => slaves.every((slave) => count(slave, 'state') >= STATES), 30_000);
+  if (frames) {
+    master.send({ cmd: 'frames-end' });
+    await until('the frames', () => count(master, 'frames') === 1, 10_000);
+    const busy = master.events.find((e) => e.ev === 'frames')!['busy'] as number[];
+    against("master's main-thread time per 16.7 ms frame, sharing state with 20 slaves", busy, 99, 1);
+  }
   const late = slaves.flatMap((slave) =>
     slave.events
       .filter((event) => event.ev === 'state' && (event['seq'] as number) >= 1)
       .map((event) => event['late'] as number),
   );
-  console.log(`state latency, master share to slave: ${figures(late)}`);
+  against('state latency, master share to slave', late, 99, targetMs);
+}
 
-  for (const slave of slaves) slave.send({ cmd: 'clock' });
+async function clockError(slaves: readonly Device[], targetMs: number): Promise<void> {
   await until('the clocks', () => slaves.every((slave) => count(slave, 'clock') === 1), 10_000);
   const offsets = slaves.map((slave) =>
     Math.abs(slave.events.find((event) => event.ev === 'clock')!['offset'] as number),
   );
-  console.log(`clock error (|offset|, the true offset is 0): ${figures(offsets)}`);
+  against('clock error 3 s after first following (|offset|, the true offset is 0)', offsets, 100, targetMs);
+}
 
+async function followAgain(
+  slaves: readonly Device[],
+  how: string,
+  cut: () => void,
+  heal: () => void,
+): Promise<void> {
   const before = slaves.map((slave) => count(slave, 'following'));
-  spaces.partition(0);
-  await new Promise((resolve) => setTimeout(resolve, PARTITION_MS));
-  spaces.heal(0);
+  cut();
+  await pause(PARTITION_MS);
+  heal();
   const healed = Date.now();
   await until(
     'the slaves to follow again',
@@ -77,16 +148,76 @@ async function run(devices: Device[]): Promise<void> {
     const event = slave.events.filter((e) => e.ev === 'following')[before[i]!]!;
     return Math.max(0, (event['at'] as number) - healed);
   });
-  console.log(`following again after a ${PARTITION_MS / 1000} s partition of the master: ${figures(again)}`);
+  against(
+    `following again after a ${PARTITION_MS / 1000} s partition of the master (${how})`,
+    again,
+    100,
+    5000,
+  );
+}
+
+const spacesFor = (name: string): Namespaces => new Namespaces(`gwl${process.pid % 100_000}${name[0]}`);
+
+async function inRound(
+  name: string,
+  spaces: Namespaces,
+  body: (round: Round) => Promise<void>,
+  parts: readonly LabPart[] = [],
+): Promise<void> {
+  console.log(`\n-- ${name}`);
+  const round = { spaces, devices: [] };
+  await runLab(`link lab's ${name} round`, spaces, round.devices, ROUND_LIMIT_MS, () => body(round), parts);
+}
+
+async function plainRound(round: Round): Promise<void> {
+  const { spaces, devices } = round;
+  await startBand(round, 'small', async (n, address) => spaces.addDevice(n, address));
+  const slaves = devices.slice(1);
+  await clockError(slaves, 2);
+  await stateLatency(devices, 15, true);
+  await followAgain(
+    slaves,
+    'its bridge port taken off',
+    () => spaces.partition(0),
+    () => spaces.heal(0),
+  );
+  const noNft = nftCannotRun();
+  if (noNft !== undefined) {
+    console.log(`The nftables partition is skipped: ${noNft}.`);
+    return;
+  }
+  const master = spaces.spaceOf(0);
+  await followAgain(
+    slaves,
+    'an nftables table in its namespace',
+    () => cutWithNft(master),
+    () => healWithNft(master),
+  );
+}
+
+async function jitterRound(round: Round, links: VdeLinks): Promise<void> {
+  await startBand(round, 'small', (n, address) => links.addDevice(n, address));
+  await clockError(round.devices.slice(1), 5);
+  await stateLatency(round.devices, 45, false);
 }
 
 export default async function linkLab(): Promise<void> {
-  const devices: Device[] = [];
-  await runLab('link lab', spaces, devices, RUN_LIMIT_MS, async () => {
-    makeNetwork(SLAVES + 1);
-    devices.push(device(0, 'master', 'keys0000', ''));
-    await until('the master', () => count(devices[0]!, 'ready') === 1, 60_000);
-    for (let n = 1; n <= SLAVES; n += 1) devices.push(device(n, 'slave', `slave${n}`, addressOf(0)));
-    await run(devices);
-  });
+  await inRound('plain', spacesFor('plain'), plainRound);
+
+  const noVde = VdeLinks.cannotRun();
+  if (noVde === undefined) {
+    const spaces = spacesFor('jitter');
+    const links = new VdeLinks(spaces, JITTER);
+    await inRound(
+      `jitter of ${JITTER.replace('+', ' ± ')} ms`,
+      spaces,
+      (round) => jitterRound(round, links),
+      [links],
+    );
+  } else console.log(`\nThe jitter round is skipped: ${noVde}.`);
+
+  const mirror = spacesFor('mirror');
+  await inRound('mirror', mirror, (round) =>
+    startBand(round, 'mirror', async (n, address) => mirror.addDevice(n, address)),
+  );
 }

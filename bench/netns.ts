@@ -62,9 +62,15 @@ export async function endDevices(devices: readonly Device[]): Promise<void> {
   );
 }
 
+/** What a lab made beside its namespaces (processes, taps, folders), removed when it ends. */
+export interface LabPart {
+  cleanUp(): void;
+}
+
 /**
  * Runs a lab in these namespaces: skipped with a sentence where namespaces cannot be made,
- * stopped after `limitMs`, and always ending with the devices gone and the namespaces removed.
+ * stopped after `limitMs`, and always ending with the devices gone, `parts` cleaned up and
+ * the namespaces removed, also when the lab is interrupted.
  */
 export async function runLab(
   name: string,
@@ -72,6 +78,7 @@ export async function runLab(
   devices: Device[],
   limitMs: number,
   body: () => Promise<void>,
+  parts: readonly LabPart[] = [],
 ): Promise<void> {
   const problem = spaces.cannotRun();
   if (problem !== undefined) {
@@ -79,11 +86,22 @@ export async function runLab(
     spaces.cleanUp();
     return;
   }
-  const finish = (): void => {
-    for (const device of devices) device.child.kill('SIGKILL');
+  const removeAll = (): void => {
+    for (const part of parts) part.cleanUp();
     spaces.cleanUp();
   };
+  const finish = (): void => {
+    for (const device of devices) device.child.kill('SIGKILL');
+    removeAll();
+  };
+  const interrupted = (): void => {
+    console.log(`The ${name} was interrupted.`);
+    finish();
+    process.exit(130);
+  };
   process.once('exit', finish);
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const limit = setTimeout(() => {
     console.log(`The ${name} ran past ${limitMs / 1000} s and was stopped.`);
     finish();
@@ -96,6 +114,8 @@ export async function runLab(
     await endDevices(devices);
     clearTimeout(limit);
     process.off('exit', finish);
-    spaces.cleanUp();
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    removeAll();
   }
 }

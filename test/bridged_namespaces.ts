@@ -47,6 +47,19 @@ export class Namespaces {
    * its eth0, and `machineId` as the machine id of what runs there.
    */
   addDevice(n: number, address: string, machineId?: string): string {
+    const space = this.addSpace(n, machineId);
+    ip('-n', this.bridge, 'link', 'add', `p${n}`, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', space);
+    ip('-n', this.bridge, 'link', 'set', `p${n}`, 'master', 'br0', 'up');
+    ip('-n', space, 'addr', 'add', address, 'dev', 'eth0');
+    ip('-n', space, 'link', 'set', 'eth0', 'up');
+    return space;
+  }
+
+  /**
+   * Adds device `n`'s namespace with only `lo`, up, for a caller that joins it to the
+   * bridge its own way (as p<n> on the bridge, eth0 in the namespace).
+   */
+  addSpace(n: number, machineId?: string): string {
     const space = this.spaceOf(n);
     // Noted first, so that cleaning up after a failure on the way removes what was made.
     this.made.push(space);
@@ -55,10 +68,6 @@ export class Namespaces {
       writeFileSync(join(NETNS_ETC, space, 'machine-id'), `${machineId}\n`);
     }
     ip('netns', 'add', space);
-    ip('-n', this.bridge, 'link', 'add', `p${n}`, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', space);
-    ip('-n', this.bridge, 'link', 'set', `p${n}`, 'master', 'br0', 'up');
-    ip('-n', space, 'addr', 'add', address, 'dev', 'eth0');
-    ip('-n', space, 'link', 'set', 'eth0', 'up');
     ip('-n', space, 'link', 'set', 'lo', 'up');
     return space;
   }
