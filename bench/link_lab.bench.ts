@@ -4,8 +4,8 @@
 // - plain bridge: how late the shared state arrives, how far each slave's clock offset is
 //   from the truth 3 s after it first follows (all share this machine's clock, so the true
 //   offset is 0), the master's main-thread time per 16.7 ms frame while it shares state with
-//   20 slaves whose reports and pings flow (the event loop's active time in each window, see
-//   frame_busy.ts), and how long the slaves take to follow again after the master was cut
+//   20 slaves whose reports and pings flow (its time on a CPU in each window, with the event
+//   loop's active wall time beside it, see frame_busy.ts), and how long the slaves take to follow again after the master was cut
 //   off for 15 s, once with its bridge port taken off and once by an nftables table in its
 //   namespace;
 // - 20 ± 10 ms jitter: state latency and clock error again, each slave's link through a VDE
@@ -109,8 +109,16 @@ async function stateLatency(devices: readonly Device[], targetMs: number, frames
   if (frames) {
     master.send({ cmd: 'frames-end' });
     await until('the frames', () => count(master, 'frames') === 1, 10_000);
-    const busy = master.events.find((e) => e.ev === 'frames')!['busy'] as number[];
-    against("master's main-thread time per 16.7 ms frame, sharing state with 20 slaves", busy, 99, 1);
+    const frames = master.events.find((e) => e.ev === 'frames')!;
+    against(
+      "master's main-thread CPU time per 16.7 ms frame, sharing state with 20 slaves",
+      frames['cpu'] as number[],
+      99,
+      1,
+    );
+    console.log(
+      `the same frames' event loop active time (wall time, counts the system running other processes): ${figures(frames['active'] as number[])}`,
+    );
   }
   const late = slaves.flatMap((slave) =>
     slave.events

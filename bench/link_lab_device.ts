@@ -102,7 +102,7 @@ commands.on('line', (line) => {
   if (command.cmd === 'share') void link.share('Song 1.txt', { seq: command.seq ?? 0, at: localNow() });
   if (command.cmd === 'slaves') emit({ ev: 'slaves', count: link.slaves.length });
   if (command.cmd === 'frames') frames.start();
-  if (command.cmd === 'frames-end') emit({ ev: 'frames', busy: frames.stop() });
+  if (command.cmd === 'frames-end') emit({ ev: 'frames', ...frames.stop() });
 });
 commands.on('close', () => {
   void link
