@@ -2,11 +2,7 @@
 // 16.7 ms a timer takes
 // - the thread's time on a CPU since the last sample (Linux's /proc/thread-self/schedstat,
 //   in ns): the JavaScript, callbacks and garbage collection the thread ran, this timer and
-//   its read included; with 20 slaves most of it is the kernel's work for each socket write
-//   (about 70 µs a write in the lab, against 5 µs to encode the line: on veth links the
-//   kernel delivers the bytes into the receiving namespace on the sending thread);
-// - the process's user-mode CPU time (`process.cpuUsage`, every thread, though the others
-//   are all but idle then): the JavaScript side of the same work;
+//   its read included;
 // - the event loop's active time since the last sample (`eventLoopUtilization`): the wall
 //   time the loop was not waiting for I/O or timers, which also counts the time the system
 //   ran other processes while the thread was between two steps of its work.
@@ -24,30 +20,25 @@ function threadCpuMs(): number {
 export interface Frames {
   /** Main-thread CPU ms of each frame. */
   readonly cpu: number[];
-  /** User-mode CPU ms of the process in each frame. */
-  readonly user: number[];
   /** Event loop active ms of each frame. */
   readonly active: number[];
 }
 
 export class FrameBusy {
-  private frames: Frames = { cpu: [], user: [], active: [] };
+  private frames: Frames = { cpu: [], active: [] };
   private timer: NodeJS.Timeout | undefined;
 
   start(): void {
-    this.frames = { cpu: [], user: [], active: [] };
+    this.frames = { cpu: [], active: [] };
     let loop: EventLoopUtilization = performance.eventLoopUtilization();
     let cpu = threadCpuMs();
-    let usage = process.cpuUsage();
     this.timer = setInterval(() => {
       const loopNow = performance.eventLoopUtilization();
       const cpuNow = threadCpuMs();
       this.frames.active.push(performance.eventLoopUtilization(loopNow, loop).active);
       this.frames.cpu.push(cpuNow - cpu);
-      this.frames.user.push(process.cpuUsage(usage).user / 1000);
       loop = loopNow;
       cpu = cpuNow;
-      usage = process.cpuUsage();
     }, FRAME_MS);
   }
 

@@ -116,7 +116,6 @@ async function stateLatency(devices: readonly Device[], targetMs: number, frames
       99,
       1,
     );
-    console.log(`the same frames' user-mode CPU time of the process: ${figures(frames['user'] as number[])}`);
     console.log(
       `the same frames' event loop active time (wall time, counts the system running other processes): ${figures(frames['active'] as number[])}`,
     );
