@@ -117,6 +117,9 @@ async function stateLatency(devices: readonly Device[], targetMs: number, frames
       1,
     );
     console.log(
+      `the main thread's time in these frames: ${frames['userMs'] as number} ms in user mode, ${frames['kernelMs'] as number} ms in the kernel`,
+    );
+    console.log(
       `the same frames' event loop active time (wall time, counts the system running other processes): ${figures(frames['active'] as number[])}`,
     );
   }
