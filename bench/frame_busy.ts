@@ -8,7 +8,7 @@
 //   time the loop was not waiting for I/O or timers, which also counts the time the system
 //   ran other processes while the thread was between two steps of its work.
 // A window stretched by a long task shows it whole.
-import { readFileSync } from 'node:fs';
+import { openSync, readFileSync, readSync } from 'node:fs';
 import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 
 const FRAME_MS = 1000 / 60;
@@ -23,9 +23,14 @@ function threadModesMs(): { user: number; kernel: number } {
   return { user: Number(fields[11]) * TICK_MS, kernel: Number(fields[12]) * TICK_MS };
 }
 
+// Kept open and read from its start each time, which takes half as long as opening it.
+const schedstat = openSync('/proc/thread-self/schedstat', 'r');
+const buffer = Buffer.alloc(128);
+
 /** The calling thread's time on a CPU so far, in ms. */
 function threadCpuMs(): number {
-  return Number(readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
+  const length = readSync(schedstat, buffer, 0, buffer.length, 0);
+  return Number(buffer.toString('latin1', 0, length).split(' ')[0]) / 1e6;
 }
 
 export interface Frames {
