@@ -8,20 +8,25 @@ const PIXELS_PER_SECOND = 40;
 
 const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
-/** Slides `line` inside `box`; owns its timer and its animation frame. */
-export class TextSlider {
+/** Slides `line` inside `box`; owns its timer, its animation frame and its resize observer. */
+class TextSlider {
   private overflow = -1;
   private position = 0;
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
   private frame = 0;
+  // Told after each layout that changed a size: the sizes read then cost no layout of their own.
+  private readonly observer = new ResizeObserver(() => this.layout());
 
   constructor(
     private readonly box: HTMLElement,
     private readonly line: HTMLElement,
-  ) {}
+  ) {
+    this.observer.observe(box);
+    this.observer.observe(line);
+  }
 
   /** After every layout: a new overflow starts afresh from the line's start. */
-  layout(): void {
+  private layout(): void {
     const overflow = this.line.getBoundingClientRect().width - this.box.clientWidth;
     if (Math.abs(overflow - this.overflow) < 0.5) return;
     this.overflow = overflow;
@@ -31,13 +36,19 @@ export class TextSlider {
     if (overflow > 0) this.rest();
   }
 
-  /** The text itself changed. */
+  /**
+   * The text itself changed: measured once the page is next laid out, as a line observed
+   * afresh is reported then even when its size stayed the same.
+   */
   reset(): void {
+    this.stop();
     this.overflow = -1;
-    this.layout();
+    this.observer.unobserve(this.line);
+    this.observer.observe(this.line);
   }
 
   dispose(): void {
+    this.observer.disconnect();
     this.stop();
   }
 
@@ -64,7 +75,7 @@ export class TextSlider {
       start ??= time;
       const t = duration <= 0 ? 1 : Math.min(1, (time - start) / duration);
       this.position = from + (to - from) * easeInOut(t);
-      this.apply();
+      this.place();
       if (t < 1) {
         this.frame = requestAnimationFrame(step);
       } else {
@@ -76,9 +87,13 @@ export class TextSlider {
   }
 
   private apply(): void {
-    const sliding = this.overflow > 0;
-    this.box.style.justifyContent = sliding ? 'flex-start' : 'flex-end';
-    this.line.style.transform = sliding ? `translateX(${-this.overflow * this.position}px)` : '';
+    this.box.style.justifyContent = this.overflow > 0 ? 'flex-start' : 'flex-end';
+    this.place();
+  }
+
+  /** On each frame of a slide only the line's transform is written. */
+  private place(): void {
+    this.line.style.transform = this.overflow > 0 ? `translateX(${-this.overflow * this.position}px)` : '';
   }
 }
 
@@ -89,11 +104,7 @@ export function ScrollingText({ text, style }: { text: string; style: CSSPropert
   useEffect(() => {
     const current = new TextSlider(box.current!, line.current!);
     slider.current = current;
-    const observer = new ResizeObserver(() => current.layout());
-    observer.observe(box.current!);
-    observer.observe(line.current!);
     return () => {
-      observer.disconnect();
       current.dispose();
       slider.current = undefined;
     };
