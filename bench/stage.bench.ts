@@ -1,6 +1,9 @@
 // The stage in the real page: the time from the "next song" key to the first painted frame
 // of the next song (a 300-line song each way), and the JavaScript time of each display
-// frame while a song plays under the header, the footer and a sliding footer text.
+// frame while a song plays under the header, the footer with a sliding text and the
+// metronome bar. Each round runs on a fresh page; a trace tells the page thread's own time
+// beside the page's timing, which on a loaded machine also holds the waits for a core.
+// Last, a CPU profile of the same on a build that keeps its names says where the time goes.
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -11,7 +14,7 @@ import { bandData } from '../e2e/band_folder';
 import { chromiumPath, startHost } from '../e2e/harness';
 import { buildPage, ensurePageBuilt } from '../platform/host/page_build';
 import { profileReport, startProfile } from './cpu_profile';
-import { traceFrames } from './frame_trace';
+import { tracePage } from './page_trace';
 import { percentile, until } from './page_bench';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,7 +63,10 @@ async function stepTime(page: Page, key: string, title: string): Promise<number>
         // The frame that shows it is painted once its animation callbacks have run.
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => done(performance.now() - pressed);
+          channel.port1.onmessage = () => {
+            performance.mark('gigward-step-painted');
+            done(performance.now() - pressed);
+          };
           channel.port2.postMessage(0);
         });
       });
@@ -100,9 +106,18 @@ async function showHarbour(page: Page): Promise<void> {
   if ((await songTitle(page)) === 'Lighthouse') await stepTime(page, 'ArrowLeft', 'Harbour');
 }
 
+/** Lighthouse plays; its footer's next text, the long name, slides. */
+async function playLighthouse(page: Page): Promise<void> {
+  await stepTime(page, 'ArrowRight', 'Lighthouse');
+  await page.waitForTimeout(1000);
+  await page.keyboard.press('PageDown');
+  await page.waitForTimeout(500);
+}
+
 interface Round {
-  /** Step times, sorted. */
+  /** Step times, sorted: as the page times them, and the page's thread's time in them. */
   readonly steps: number[];
+  readonly stepThread: number[];
   /** JavaScript time of each frame, sorted: its callbacks as the page times them, and on the page's thread as traced. */
   readonly wall: number[];
   readonly thread: number[];
@@ -119,19 +134,17 @@ async function round(browser: Browser, url: string): Promise<Round> {
     await showHarbour(page);
 
     const times: number[] = [];
-    for (let n = 0; n < STEPS; n++) {
-      times.push(await stepTime(page, 'ArrowRight', 'Lighthouse'));
-      times.push(await stepTime(page, 'ArrowLeft', 'Harbour'));
-    }
+    const stepping = await tracePage(browser, page, async () => {
+      for (let n = 0; n < STEPS; n++) {
+        times.push(await stepTime(page, 'ArrowRight', 'Lighthouse'));
+        times.push(await stepTime(page, 'ArrowLeft', 'Harbour'));
+      }
+    });
 
-    // Harbour plays, its footer reads "Next: Lighthouse"; one song on, the long name slides.
-    await stepTime(page, 'ArrowRight', 'Lighthouse');
-    await page.waitForTimeout(1000);
-    await page.keyboard.press('PageDown');
-    await page.waitForTimeout(500);
+    await playLighthouse(page);
     const start = await page.evaluate(() => window.__frameMs!.length);
     // The trace adds next to nothing to the callbacks' own times.
-    const traced = await traceFrames(browser, page, () => page.waitForTimeout(PLAY_MS));
+    const playing = await tracePage(browser, page, () => page.waitForTimeout(PLAY_MS));
     const seen = await page.evaluate(
       (from) => ({
         frames: window.__frameMs!.slice(from),
@@ -143,8 +156,9 @@ async function round(browser: Browser, url: string): Promise<Round> {
     );
     return {
       steps: times.sort(byValue),
+      stepThread: stepping.keyToMark('gigward-step-painted').sort(byValue),
       wall: seen.frames.sort(byValue),
-      thread: traced.thread.sort(byValue),
+      thread: playing.frames().thread.sort(byValue),
       state: seen.state,
       sliding: seen.sliding,
     };
@@ -179,10 +193,7 @@ async function profileRound(browser: Browser, url: string): Promise<void> {
     console.log(`Where the time goes over ${PROFILED_STEPS * 2} steps:`);
     for (const line of profileReport(await stop(), PROFILE_LINES)) console.log(line);
 
-    await stepTime(page, 'ArrowRight', 'Lighthouse');
-    await page.waitForTimeout(1000);
-    await page.keyboard.press('PageDown');
-    await page.waitForTimeout(500);
+    await playLighthouse(page);
     stop = await startProfile(page);
     await page.waitForTimeout(PROFILED_PLAY_MS);
     console.log(`Where the time goes over ${PROFILED_PLAY_MS / 1000} s of a playing song:`);
@@ -222,38 +233,32 @@ export default async function stageBench(): Promise<void> {
     for (let n = 0; n < ROUNDS; n++) {
       const seen = await round(browser, url);
       rounds.push(seen);
-      const { steps, wall, thread } = seen;
+      const at = (values: readonly number[], p: number, digits = 1) =>
+        `${ms(percentile(values, p), digits)} ms`;
       console.log(
-        `round ${n + 1}: "next song" key to the next ${LINES}-line song's first painted frame (${steps.length} steps): ` +
-          `median ${ms(percentile(steps, 50))} ms, p95 ${ms(percentile(steps, 95))} ms; ` +
-          `JavaScript per frame while a song plays (${wall.length} frames, header ${seen.state}, footer text at ${seen.sliding || 'rest'}): ` +
-          `median ${ms(percentile(wall, 50), 3)} ms, p99 ${ms(percentile(wall, 99), 3)} ms; ` +
-          `on the page's thread median ${ms(percentile(thread, 50), 3)} ms, p99 ${ms(percentile(thread, 99), 3)} ms`,
+        `round ${n + 1}: ${seen.steps.length} steps: median ${at(seen.steps, 50)}, p95 ${at(seen.steps, 95)}; ` +
+          `on the page's thread median ${at(seen.stepThread, 50)}, p95 ${at(seen.stepThread, 95)}. ` +
+          `${seen.wall.length} frames (header ${seen.state}, footer text at ${seen.sliding || 'rest'}): ` +
+          `median ${at(seen.wall, 50, 3)}, p99 ${at(seen.wall, 99, 3)}; ` +
+          `on the page's thread median ${at(seen.thread, 50, 3)}, p99 ${at(seen.thread, 99, 3)}`,
       );
     }
     console.log(`load average after: ${load()}`);
-    const of = (pick: (round: Round) => readonly number[], p: number) =>
-      rounds.map((seen) => percentile(pick(seen), p));
+    const over = (pick: (round: Round) => readonly number[], p: number, digits = 1) =>
+      range(
+        rounds.map((seen) => percentile(pick(seen), p)),
+        digits,
+      );
     console.log(
-      `"next song" key to the first painted frame over ${ROUNDS} rounds: median ${range(of((r) => r.steps, 50))}, ` +
-        `p95 ${range(of((r) => r.steps, 95))} (target p95 below 50 ms)`,
+      `"next song" key to the next ${LINES}-line song's first painted frame, over ${ROUNDS} rounds: ` +
+        `median ${over((r) => r.steps, 50)}, p95 ${over((r) => r.steps, 95)} (target p95 below 50 ms); ` +
+        `the page's thread busy for median ${over((r) => r.stepThread, 50)}, p95 ${over((r) => r.stepThread, 95)} of it`,
     );
     console.log(
-      `JavaScript per frame while a song plays over ${ROUNDS} rounds: median ${range(
-        of((r) => r.wall, 50),
-        3,
-      )}, ` +
-        `p99 ${range(
-          of((r) => r.wall, 99),
-          3,
-        )} (target p99 below 1 ms); on the page's thread, without the time it waited ` +
-        `for a core but with the promise jobs after each callback: median ${range(
-          of((r) => r.thread, 50),
-          3,
-        )}, p99 ${range(
-          of((r) => r.thread, 99),
-          3,
-        )}`,
+      `JavaScript per frame while a song plays under the header, the footer, its sliding text and the metronome bar, ` +
+        `over ${ROUNDS} rounds: median ${over((r) => r.wall, 50, 3)}, p99 ${over((r) => r.wall, 99, 3)} (target p99 below 1 ms); ` +
+        `on the page's thread, without the time it waited for a core but with the promise jobs after each callback: ` +
+        `median ${over((r) => r.thread, 50, 3)}, p99 ${over((r) => r.thread, 99, 3)}`,
     );
     host.kill('SIGTERM');
 
