@@ -4,7 +4,8 @@
 // 10,000 announcements a second and checks its list and memory stay bounded, and shows the
 // "who" probe finding a band network's master that cannot broadcast. Nothing leaves the
 // namespaces it makes, and it removes them when it ends, however it ends.
-import { type Device, type Event, Namespaces, endDevices, ip, runLab, startDevice, until } from './netns';
+import { Namespaces, ip } from '../test/bridged_namespaces';
+import { type Device, type Event, endDevices, runLab, startDevice, until } from './netns';
 
 const RUN_LIMIT_MS = 120_000;
 const FLOOD_RATE = 10_000;

@@ -4,7 +4,8 @@
 // the truth (all share this machine's clock, so the true offset is 0), and how long the
 // slaves take to follow again after the master was cut off for 15 s. Nothing leaves the
 // namespaces it makes, and it removes them when it ends, however it ends.
-import { type Device, Namespaces, count, ip, runLab, startDevice, until } from './netns';
+import { Namespaces } from '../test/bridged_namespaces';
+import { type Device, count, runLab, startDevice, until } from './netns';
 
 const SLAVES = 20;
 const STATES = 50;
@@ -63,9 +64,9 @@ async function run(devices: Device[]): Promise<void> {
   console.log(`clock error (|offset|, the true offset is 0): ${figures(offsets)}`);
 
   const before = slaves.map((slave) => count(slave, 'following'));
-  ip('-n', spaces.bridge, 'link', 'set', 'p0', 'nomaster');
+  spaces.partition(0);
   await new Promise((resolve) => setTimeout(resolve, PARTITION_MS));
-  ip('-n', spaces.bridge, 'link', 'set', 'p0', 'master', 'br0');
+  spaces.heal(0);
   const healed = Date.now();
   await until(
     'the slaves to follow again',

@@ -1,10 +1,11 @@
-// Network namespaces for the labs: devices in namespaces of their own, joined by a bridge
-// that lives in one more namespace, each device a Node process that reports JSON lines.
-// Nothing the devices send leaves these namespaces; `cleanUp` removes every one made.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+// The labs' devices: each a Node process in a network namespace of its own (made by
+// test/bridged_namespaces.ts) that reports JSON lines. `runLab` bounds a lab and always
+// ends with the devices gone and the namespaces removed.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { Namespaces } from '../test/bridged_namespaces';
 
 export type Event = Record<string, unknown> & { ev: string };
 
@@ -16,8 +17,6 @@ export interface Device {
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export const ip = (...args: string[]): void => void execFileSync('ip', args, { stdio: 'ignore' });
-
 export const count = (device: Device, ev: string): number =>
   device.events.filter((event) => event.ev === ev).length;
 
@@ -26,61 +25,6 @@ export async function until(what: string, ready: () => boolean, limitMs: number)
   while (!ready()) {
     if (Date.now() - started > limitMs) throw new Error(`The lab gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-export class Namespaces {
-  readonly bridge: string;
-  private readonly made: string[] = [];
-
-  constructor(readonly prefix: string) {
-    this.bridge = `${prefix}br`;
-  }
-
-  spaceOf(n: number): string {
-    return `${this.prefix}d${n}`;
-  }
-
-  /** Why the lab cannot run here, or undefined when it can; makes the bridge's namespace. */
-  cannotRun(): string | undefined {
-    if (process.platform !== 'linux') return 'it needs Linux network namespaces';
-    if (process.getuid?.() !== 0) return 'it needs root to make network namespaces';
-    try {
-      ip('netns', 'add', this.bridge);
-      this.made.push(this.bridge);
-    } catch {
-      return 'this machine does not let it make network namespaces';
-    }
-    try {
-      ip('-n', this.bridge, 'link', 'add', 'br0', 'type', 'bridge');
-      ip('-n', this.bridge, 'link', 'set', 'br0', 'up');
-    } catch {
-      return 'this machine does not let it make a bridge';
-    }
-    return undefined;
-  }
-
-  /** Adds device `n`'s namespace on the bridge, with `address` (prefix length included) on its eth0. */
-  addDevice(n: number, address: string): string {
-    const space = this.spaceOf(n);
-    ip('netns', 'add', space);
-    this.made.push(space);
-    ip('-n', this.bridge, 'link', 'add', `p${n}`, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', space);
-    ip('-n', this.bridge, 'link', 'set', `p${n}`, 'master', 'br0', 'up');
-    ip('-n', space, 'addr', 'add', address, 'dev', 'eth0');
-    ip('-n', space, 'link', 'set', 'eth0', 'up');
-    ip('-n', space, 'link', 'set', 'lo', 'up');
-    return space;
-  }
-
-  cleanUp(): void {
-    for (const space of this.made.splice(0).reverse()) {
-      try {
-        ip('netns', 'delete', space);
-      } catch {
-        // already gone
-      }
-    }
   }
 }
 

@@ -22,6 +22,8 @@ export interface BandFolder {
   /** Set list files by name (without ".txt"). */
   readonly setLists?: Readonly<Record<string, string>>;
   readonly musicians?: string;
+  /** Picture files by name, with their bytes. */
+  readonly pictures?: Readonly<Record<string, Uint8Array>>;
   /** Changes to the default display settings. */
   readonly settings?: (settings: PrompterSettings) => void;
   /** The set list open at start. */
@@ -37,6 +39,9 @@ export async function bandData(band: BandFolder): Promise<{ dataDir: string; ban
   for (const [name, text] of Object.entries(band.songs)) await writeFile(join(folder, name), text);
   for (const [name, text] of Object.entries(band.setLists ?? {}))
     await writeFile(join(folder, 'Setlists', `${name}.txt`), text);
+  if (band.pictures !== undefined) await mkdir(join(folder, 'Pictures'));
+  for (const [name, bytes] of Object.entries(band.pictures ?? {}))
+    await writeFile(join(folder, 'Pictures', name), bytes);
   if (band.musicians !== undefined) await writeFile(join(folder, 'Musicians.gigward'), band.musicians);
   await fillFromDemo(dataDir, bandsDir);
   if (band.openSetList !== undefined) await openOnSetList(dataDir, band.openSetList);

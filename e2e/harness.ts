@@ -22,7 +22,11 @@
 //   `viewport` ({ width, height } of the page). Started inside a test, the app stops when
 //   the test ends, and a screenshot is kept if the test failed.
 //   `page` is a Playwright page already on the app's address; `host` the host process.
-// - `startHost(dataDir, pageDir)`: only the host, `{ host, url }`; `chromiumPath`: the browser found.
+// - `startHost(dataDir, pageDir, { wrapper, args })`: only the host, `{ host, url }`, run through
+//   `wrapper` (a command and its words put before node) with more host options `args`;
+//   `chromiumPath`: the browser found; `launchBrowser(path)`: a headless one from `path`;
+//   `builtApp()`: the application's page folder; `stopProcess(child)`: SIGTERM, then waits;
+//   `screenshotInto(page, dir, name)`: the whole page as dir/name.png.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, rmdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -139,7 +143,7 @@ async function buildPortsPage(): Promise<string> {
  * a folder of its own, so that a rebuild never pulls files from under a page another test
  * process is serving.
  */
-function builtApp(): Promise<string> {
+export function builtApp(): Promise<string> {
   return withBuildLock(async () => {
     const dir = join(cacheDir, `app-${Math.floor(await newestSourceChange(repoRoot))}`);
     if ((await stat(join(dir, 'index.html')).catch(() => undefined)) !== undefined) return dir;
@@ -158,14 +162,24 @@ async function pageFolder(options: AppOptions): Promise<{ dir: string; temporary
   return { dir: await builtApp(), temporary: false };
 }
 
+export interface HostStart {
+  /** A command and its words to run the host through (the host's node comes after them). */
+  readonly wrapper?: readonly string[];
+  /** More host options. */
+  readonly args?: readonly string[];
+}
+
 /** Starts the real host and waits for the address it prints. */
 export async function startHost(
   dataDir: string,
   pageDir: string,
+  { wrapper = [], args = [] }: HostStart = {},
 ): Promise<{ host: ChildProcess; url: string }> {
+  const [command, ...words] = [...wrapper, process.execPath];
   const host = spawn(
-    process.execPath,
+    command!,
     [
+      ...words,
       '--import',
       'tsx',
       'platform/host/main.ts',
@@ -176,6 +190,7 @@ export async function startHost(
       dataDir,
       '--page',
       pageDir,
+      ...args,
     ],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -183,10 +198,11 @@ export async function startHost(
   host.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const lines = createInterface({ input: host.stdout! });
   const url = await new Promise<string>((found, failed) => {
-    const timer = setTimeout(
-      () => failed(new Error(`The host printed no address in time. ${stderr}`)),
-      startTimeoutMs,
-    );
+    const timer = setTimeout(() => {
+      // Nobody else knows of it yet: left running, it would outlive the test.
+      host.kill('SIGKILL');
+      failed(new Error(`The host printed no address in time. ${stderr}`));
+    }, startTimeoutMs);
     lines.on('line', (line) => {
       if (!/^http:\/\/127\.0\.0\.1:\d+\/\?token=\S+$/.test(line)) return;
       clearTimeout(timer);
@@ -200,12 +216,25 @@ export async function startHost(
   return { host, url };
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
+export function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
     child.kill('SIGTERM');
   });
+}
+
+/** Saves a screenshot of the whole page as `dir`/<name>.png; yields its path. */
+export async function screenshotInto(page: Page, dir: string, name: string): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, `${name.replace(/[^\w.-]+/g, '_').slice(0, 120)}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** A headless Chromium from `executablePath` with the flags every browser test uses. */
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: browserFlags });
 }
 
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
@@ -217,7 +246,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const { host, url } = await startHost(dataDir, folder.dir);
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: browserFlags });
+    browser = await launchBrowser(chromiumPath);
     const page = await browser.newPage(options.viewport === undefined ? {} : { viewport: options.viewport });
     await askForHooks(page);
     await page.goto(url);
@@ -228,12 +257,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       url,
       dataDir,
       host,
-      async screenshot(name) {
-        await mkdir(failuresDir, { recursive: true });
-        const path = join(failuresDir, `${name.replace(/[^\w.-]+/g, '_').slice(0, 120)}.png`);
-        await page.screenshot({ path, fullPage: true });
-        return path;
-      },
+      screenshot: (name) => screenshotInto(page, failuresDir, name),
       stop() {
         stopped ??= (async () => {
           await opened.close();

@@ -1,7 +1,7 @@
 // Two whole devices over loopback: the slave's stage follows the master's song and clock.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { createNodeCredentials } from '../platform/node/credentials';
 import { createNodePorts } from '../platform/node/ports';
@@ -33,7 +33,10 @@ async function stage(name: string, id: string, files: Record<string, string>): P
   const dir = await mkdtemp(join(tmpdir(), 'stage-'));
   const ports = { ...createNodePorts(dir), credentials: createNodeCredentials(dir, { useKeyStore: false }) };
   const library = await LibrarySync.open(ports);
-  for (const [file, text] of Object.entries(files)) await writeFile(join(library.libraryFolder, file), text);
+  for (const [file, text] of Object.entries(files)) {
+    await mkdir(dirname(join(library.libraryFolder, file)), { recursive: true });
+    await writeFile(join(library.libraryFolder, file), text);
+  }
   await library.loadLocal();
   // The link is made before the model that reloads on its files.
   const later: { model?: PrompterModel } = {};
@@ -67,20 +70,21 @@ async function stage(name: string, id: string, files: Record<string, string>): P
   return made;
 }
 
+/** Makes `master` the master, `slave` a slave of it, and waits until the slave's stage shows `seen`. */
+async function follow(master: Stage, slave: Stage, seen: () => boolean, what: string): Promise<void> {
+  await master.link.startMaster();
+  await slave.link.startSlave();
+  await slave.link.connect('127.0.0.1', false, master.link.port);
+  await whenTrue(slave.model.subscribe, seen, what);
+}
+
 it("puts the master's song and clock on the slave's stage", async () => {
   const song = '{title: Opening}\n{duration: 0:30}\n[C]Hello there\n[G]Second line\n';
   const keys = await stage('Keys', 'aaaa1111', { 'Opening.txt': song });
   const drums = await stage('Drums', 'bbbb2222', {});
   // The song is open before the link starts: a new master shares what is open.
   await keys.model.openSong('Opening.txt');
-  await keys.link.startMaster();
-  await drums.link.startSlave();
-  await drums.link.connect('127.0.0.1', false, keys.link.port);
-  await whenTrue(
-    drums.model.subscribe,
-    () => drums.model.songFile === 'Opening.txt',
-    'the song on the slave',
-  );
+  await follow(keys, drums, () => drums.model.songFile === 'Opening.txt', 'the song on the slave');
 
   keys.model.viewLaidOut({ plan: planFor(keys.model) });
   drums.model.viewLaidOut({ plan: planFor(drums.model) });
@@ -99,4 +103,19 @@ it("puts the master's song and clock on the slave's stage", async () => {
   }
   await Promise.resolve();
   expect(redraws).toBe(0);
+});
+
+it("takes the master's set list that arrives after the song it names", async () => {
+  const song = '{title: Opening}\n{duration: 0:30}\n[C]Hello there\n';
+  const keys = await stage('Keys', 'aaaa1111', { 'Opening.txt': song, 'Setlists/Saturday.txt': 'Opening\n' });
+  // The slave has the song already: it opens at once, before the set list is copied.
+  const drums = await stage('Drums', 'bbbb2222', { 'Opening.txt': song });
+  await keys.model.chooseSetList('Saturday');
+  await follow(
+    keys,
+    drums,
+    () => drums.model.setList?.name === 'Saturday',
+    "the master's set list on the slave",
+  );
+  expect(drums.model.songFile).toBe('Opening.txt');
 });

@@ -286,9 +286,7 @@ export class ScrollClock {
     let time = this.startTime + (now - this.startedAt) / 1000;
     if (plan === undefined) return { time, pauseLeft: undefined, waiting: false };
     for (const pause of plan.pauses) {
-      // A clock set at or after a pause (resuming from it) has left that pause behind; one
-      // started from the top still holds a pause at the top.
-      if (this.startTime > 0 && pause.time <= this.startTime) continue;
+      if (this.leftBehind(pause)) continue;
       if (time <= pause.time) break;
       if (pause.seconds === undefined) return { time: pause.time, pauseLeft: undefined, waiting: true };
       const over = pause.time + pause.seconds;
@@ -296,6 +294,23 @@ export class ScrollClock {
       time -= pause.seconds;
     }
     return { time: Math.min(time, plan.endTime), pauseLeft: undefined, waiting: false };
+  }
+
+  /**
+   * Whether the plan holds an open pause this clock has not left behind. Until its position
+   * waits, a running clock is still to reach that pause, even one that falls at the end time.
+   */
+  openPauseAhead(plan: ScrollPlan): boolean {
+    for (const pause of plan.pauses) if (pause.seconds === undefined && !this.leftBehind(pause)) return true;
+    return false;
+  }
+
+  /**
+   * A clock set at or after a pause (resuming from it) has left that pause behind; one
+   * started from the top still holds a pause at the top.
+   */
+  private leftBehind(pause: Pause): boolean {
+    return this.startTime > 0 && pause.time <= this.startTime;
   }
 
   toJson(): ScrollClockJson {

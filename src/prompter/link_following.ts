@@ -83,6 +83,11 @@ export class LinkFollowing {
     this.data = undefined;
   }
 
+  /** The state must be applied again, as if new, to the song already open. */
+  retake(): void {
+    this.data = undefined;
+  }
+
   /** Called whenever the link notifies: a slave applies the master's state. */
   async linkChanged(): Promise<void> {
     const { host } = this;

@@ -651,10 +651,15 @@ export class PrompterModel extends Notifier {
     }
 
     const { link } = this;
-    const linkSong = link.role === 'slave' ? link.state.song : undefined;
-    if (linkSong !== undefined && linkSong !== this.songFile && this.librarySongs.includes(linkSong)) {
-      await this.openSong(linkSong, false);
-      this.follow.forget();
+    if (link.role === 'slave') {
+      const linkSong = link.state.song;
+      if (linkSong !== undefined && linkSong !== this.songFile && this.librarySongs.includes(linkSong)) {
+        await this.openSong(linkSong, false);
+        this.follow.forget();
+      } else {
+        // The song stays open; a set list the master's state names may have just arrived.
+        this.follow.retake();
+      }
       await this.follow.linkChanged();
     }
     // An empty library that receives songs opens its first one at once.

@@ -349,4 +349,27 @@ describe('the end of the song', () => {
     // Waiting, it stands still until the model changes.
     expect(follow.moving).toBe(false);
   });
+
+  it('moves on at the end time while an open pause there is still to come, and stands once past it', () => {
+    // The pause's line stays below the focus with the song at its bottom: it falls at the end time.
+    const lines = Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n');
+    const song = parseSong(`{title: T}\n{duration: 100}\n${lines}\n{pause}\nlast\n`, 'T', new SongOptions());
+    const model = new FakeModel(song);
+    const view = new FakeView(song, 0);
+    model.plan = ScrollPlan.build(song, view.layout.tops, view.contentHeight, 240, VIEW);
+    const plan = model.plan!;
+    expect(plan.pauses).toEqual([{ time: plan.endTime, seconds: undefined }]);
+    const follow = new FollowScroll(model, view);
+    model.setClock(new ScrollClock(true, 0, model.now - plan.endTime * 1000));
+    follow.follow(0);
+    expect([follow.moving, model.stoppedAt]).toEqual([true, undefined]);
+    model.now += 1;
+    follow.follow(0.001);
+    expect([follow.moving, model.stoppedAt]).toEqual([false, plan.endTime]);
+    // Carried on from the pause, the song is at its end: nothing is left to move it.
+    model.setClock(new ScrollClock(true, plan.endTime, model.now));
+    model.now += 1;
+    follow.follow(0.002);
+    expect([follow.moving, model.playState]).toEqual([false, 'finished']);
+  });
 });

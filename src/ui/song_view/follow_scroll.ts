@@ -146,8 +146,10 @@ export class FollowScroll {
       if (position.waiting) waitingAt = position.time;
       target = plan.offsetAt(position.time);
       focusPosition = plan.lineAt(position.time);
-      // Waiting at an open pause or at the end, the song stands until the model changes.
-      running = clock.running && !position.waiting && position.time < plan.endTime;
+      // Waiting at an open pause, or at the end with no open pause left to reach, the song
+      // stands until the model changes. An open pause at the end time is reached just after it.
+      running =
+        clock.running && !position.waiting && (position.time < plan.endTime || clock.openPauseAhead(plan));
     }
     const t = clamp(target, 0, maxOffset);
 
