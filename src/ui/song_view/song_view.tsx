@@ -306,9 +306,12 @@ export class SongViewController implements FollowView, SongViewDebug {
       pictures: this.pictures,
       devicePixelRatio: this.devicePixelRatio,
     });
+    this.showStarter();
+    // Laid out at once, in the time the page waits for its next frame anyway: the frame that
+    // shows the new content then has the least left to do.
+    void this.host.offsetHeight;
     this.buildMs = performance.now() - started;
     this.builds++;
-    this.showStarter();
     this.wake();
   }
 

@@ -8,25 +8,20 @@ const PIXELS_PER_SECOND = 40;
 
 const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
-/** Slides `line` inside `box`; owns its timer, its animation frame and its resize observer. */
-class TextSlider {
+/** Slides `line` inside `box`; owns its timer and its animation frame. */
+export class TextSlider {
   private overflow = -1;
   private position = 0;
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
   private frame = 0;
-  // Told after each layout that changed a size: the sizes read then cost no layout of their own.
-  private readonly observer = new ResizeObserver(() => this.layout());
 
   constructor(
     private readonly box: HTMLElement,
     private readonly line: HTMLElement,
-  ) {
-    this.observer.observe(box);
-    this.observer.observe(line);
-  }
+  ) {}
 
   /** After every layout: a new overflow starts afresh from the line's start. */
-  private layout(): void {
+  layout(): void {
     const overflow = this.line.getBoundingClientRect().width - this.box.clientWidth;
     if (Math.abs(overflow - this.overflow) < 0.5) return;
     this.overflow = overflow;
@@ -36,19 +31,13 @@ class TextSlider {
     if (overflow > 0) this.rest();
   }
 
-  /**
-   * The text itself changed: measured once the page is next laid out, as a line observed
-   * afresh is reported then even when its size stayed the same.
-   */
+  /** The text itself changed. */
   reset(): void {
-    this.stop();
     this.overflow = -1;
-    this.observer.unobserve(this.line);
-    this.observer.observe(this.line);
+    this.layout();
   }
 
   dispose(): void {
-    this.observer.disconnect();
     this.stop();
   }
 
@@ -104,7 +93,11 @@ export function ScrollingText({ text, style }: { text: string; style: CSSPropert
   useEffect(() => {
     const current = new TextSlider(box.current!, line.current!);
     slider.current = current;
+    const observer = new ResizeObserver(() => current.layout());
+    observer.observe(box.current!);
+    observer.observe(line.current!);
     return () => {
+      observer.disconnect();
       current.dispose();
       slider.current = undefined;
     };
