@@ -45,15 +45,27 @@ export async function bandData(band: BandFolder): Promise<{ dataDir: string; ban
   if (band.musicians !== undefined) await writeFile(join(folder, 'Musicians.gigward'), band.musicians);
   await fillFromDemo(dataDir, bandsDir);
   if (band.openSetList !== undefined) await openOnSetList(dataDir, band.openSetList);
-  const library = await LibrarySync.open({
+  const library = await openLibrary(dataDir);
+  const settings = new PrompterSettings();
+  band.settings?.(settings);
+  await library.settings.set('prompter', settings.encode());
+  await withoutSyncOffer(library);
+  return { dataDir, bandsDir };
+}
+
+/** Opens the library of a data folder, as the host would find it. */
+export function openLibrary(dataDir: string): Promise<LibrarySync> {
+  return LibrarySync.open({
     files: createNodeFiles(dataDir),
     channels: new ChannelRegistry(new Map()),
     credentials: createNodeCredentials(dataDir, { useKeyStore: false }),
   });
-  const settings = new PrompterSettings();
-  band.settings?.(settings);
-  await library.settings.set('prompter', settings.encode());
-  return { dataDir, bandsDir };
+}
+
+/** The tests of the stage and the menu start on the stage, with no offer to sync over it. */
+export async function withoutSyncOffer(library: LibrarySync | string): Promise<void> {
+  const opened = typeof library === 'string' ? await openLibrary(library) : library;
+  await opened.settings.set('offerSyncAtStart', 'no');
 }
 
 /** One app over the band for the tests of the enclosing `describe`; a failed test leaves a screenshot. */

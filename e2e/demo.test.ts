@@ -21,8 +21,11 @@ describeWithBrowser('the demo', () => {
     if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('opens on the first song of its show, and walks on to the next', async () => {
+  it('offers to sync its bands, and opens on the first song of its show, and walks on to the next', async () => {
     const { page } = app!;
+    await page.getByRole('dialog', { name: 'Sync from Demo bands?' }).waitFor();
+    await page.getByRole('button', { name: 'Not Now' }).click();
+    await page.getByRole('dialog', { name: 'Sync from Demo bands?' }).waitFor({ state: 'detached' });
     await expectStage(page, { title: 'Line Check - Ready', position: '1/5' });
     expect(await page.getByTestId('header-set-list').textContent()).toBe('Village Hall  ');
     await page.keyboard.press('ArrowRight');

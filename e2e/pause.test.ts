@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillFromDemo } from '../platform/host/demo_library';
+import { withoutSyncOffer } from './band_folder';
 import { describeWithBrowser, useApp } from './harness';
 
 /** A portrait tablet, the usual stage prompter. */
@@ -130,6 +131,7 @@ describeWithBrowser('an open pause near the end of a song', () => {
   describe('in the demo\'s "Copper Kettle"', () => {
     const data = filledFolder(async (dir) => {
       await fillFromDemo(dir);
+      await withoutSyncOffer(dir);
     });
     const app = useApp({ data, viewport });
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_FOLDER, fillFromDemo } from '../platform/host/demo_library';
+import { withoutSyncOffer } from './band_folder';
 import { describeWithBrowser } from './harness';
 import { appWith, nextFrames, press, songView, waitForSong, writeBand } from './song_app';
 
@@ -38,6 +39,7 @@ describeWithBrowser('the song view', () => {
   describe('over the demo library', () => {
     const app = appWith(async (dataDir) => {
       await fillFromDemo(dataDir);
+      await withoutSyncOffer(dataDir);
     });
 
     it('shows the first song with its title and chords standing over their syllables', async () => {

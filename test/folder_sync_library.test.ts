@@ -185,7 +185,7 @@ describe('Sync All Bands', () => {
     ]);
     const lines = library.status.split('\n');
     expect(lines[0]).toMatch(
-      /^Synced all 2 band profiles from "Bands" in \d+\.\d s: 9 copied, 0 unchanged\. 0 songs available offline in No band yet\.$/,
+      /^Synced all 2 band profiles from "Bands" in \d+\.\d s: 9 copied, 0 unchanged\. 2 songs available offline in Alpha\.$/,
     );
     expect(lines[1]).toBe('New band profiles: Alpha, Beta.');
     expect(lines.slice(2)).toEqual([

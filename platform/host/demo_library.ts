@@ -14,11 +14,15 @@ export const DEMO_FOLDER = fileURLToPath(new URL('../../demo/', import.meta.url)
 
 /**
  * The band profiles made, in order; the first is the active one. The bands come from a copy
- * inside the data folder, which goes with it: the prompter writes its device reports into
- * the band folders, and the repository's own must stay as they are.
+ * inside the data folder, named `name`, which goes with it: the prompter writes its device
+ * reports into the band folders, and the repository's own must stay as they are.
  */
-export async function fillFromDemo(dataDir: string, bandsFolder = DEMO_FOLDER): Promise<string[]> {
-  const copy = join(dataDir, 'Demo bands');
+export async function fillFromDemo(
+  dataDir: string,
+  bandsFolder = DEMO_FOLDER,
+  name = 'Demo bands',
+): Promise<string[]> {
+  const copy = join(dataDir, name);
   await cp(bandsFolder, copy, { recursive: true });
   const folderChannel = createFolderChannel({ dataDir, chooseFolder: () => Promise.resolve(copy) });
   const library = await LibrarySync.open({
@@ -28,7 +32,7 @@ export async function fillFromDemo(dataDir: string, bandsFolder = DEMO_FOLDER): 
   });
   const uri = await library.source.pick();
   if (uri === undefined) throw new Error(`The demo folder ${copy} could not be picked.`);
-  await library.setBandsFolder(uri, 'Demo bands');
+  await library.setBandsFolder(uri, name);
   const results = await library.syncAllBands();
   const failed = results.filter(([, error]) => error !== undefined);
   if (failed.length > 0) {

@@ -18,14 +18,18 @@ export interface Run {
 const running = new Map<ChildProcess, boolean>();
 
 /** Kills whatever a test left running (a test that failed midway). */
-function killLeftovers(): void {
-  for (const [child, detached] of running) {
+/** Kills what tests left running and waits until it has gone. */
+async function killLeftovers(): Promise<void> {
+  const exits = [...running].map(([child, detached]) => {
+    const exited = new Promise((done) => child.once('exit', done));
     try {
       process.kill(detached ? -child.pid! : child.pid!, 'SIGKILL');
     } catch {
       // Gone meanwhile.
     }
-  }
+    return exited;
+  });
+  await Promise.all(exits);
 }
 
 /** Runs a script of platform/host (main.ts, demo.ts) with the given arguments. */
@@ -120,8 +124,9 @@ export function testFolders(prefix: string): TestFolders {
     await writeFile(join(folders.pageDir, 'index.html'), '<!doctype html><title>t</title>');
   });
   afterAll(async () => {
-    killLeftovers();
-    await rm(folders.base, { recursive: true, force: true });
+    await killLeftovers();
+    // A browser of a killed group may still be closing its files for a moment.
+    await rm(folders.base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   return folders;
 }

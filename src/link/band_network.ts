@@ -67,7 +67,18 @@ export interface BandGroup {
   readonly password: string | undefined;
 }
 
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less when `signal` is aborted first. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
 
 function asBandError(error: unknown): BandNetworkError {
   if (error instanceof PlatformError)
@@ -89,8 +100,11 @@ export class BandNetwork {
     }
   }
 
-  /** Joins the band network; yields the master's address once the group has formed. */
-  async join(band: string, password: string): Promise<string> {
+  /**
+   * Joins the band network; yields the master's address once the group has formed. An
+   * aborted `signal` ends the polling at once with its reason.
+   */
+  async join(band: string, password: string, signal?: AbortSignal): Promise<string> {
     const problem = passwordProblem(password);
     if (problem !== undefined) throw new BandNetworkError(problem);
     const name = networkName(band);
@@ -100,10 +114,12 @@ export class BandNetwork {
       throw asBandError(error);
     }
     for (let tries = 0; tries < JOIN_TRIES; tries += 1) {
+      signal?.throwIfAborted();
       const info = await this.wifi.bandNetworkInfo().catch(() => undefined);
       if (info?.formed === true && !info.owner && info.ownerAddress !== undefined) return info.ownerAddress;
-      await pause(POLL_MS);
+      await pause(POLL_MS, signal);
     }
+    signal?.throwIfAborted();
     throw new BandNetworkError(
       `Could not join "${name}". Is the master on, with the same band name and password?`,
     );
@@ -125,12 +141,14 @@ export class BandNetwork {
   }
 
   /** The group this device runs, waiting a few seconds for a started one to appear. */
-  async runningGroup(): Promise<BandGroup | undefined> {
+  async runningGroup(signal?: AbortSignal): Promise<BandGroup | undefined> {
     for (let tries = 1; tries <= GROUP_TRIES; tries += 1) {
+      signal?.throwIfAborted();
       const group = await this.currentGroup();
       if (group !== undefined) return group;
-      if (tries < GROUP_TRIES) await pause(POLL_MS);
+      if (tries < GROUP_TRIES) await pause(POLL_MS, signal);
     }
+    signal?.throwIfAborted();
     return undefined;
   }
 

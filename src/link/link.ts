@@ -7,7 +7,7 @@ import type { ChannelsPort, NetPort } from '../base/ports';
 import { errorText } from '../base/error_text';
 import { Announcer } from './announcer';
 import { BandNetwork } from './band_network';
-import { type FoundMaster, announcementBytes } from './discovery';
+import { type FoundMaster, announcementBytes, localAddresses } from './discovery';
 import { LinkHistory } from './history';
 import type { LinkHost, LinkSongStore, StartRequestHandler } from './link_host';
 import { type LinkData, LinkState } from './link_state';
@@ -47,6 +47,12 @@ export interface LinkModelOptions {
   readonly channels?: ChannelsPort | undefined;
 }
 
+/** A password the band status tells, shown masked by the page, and the text after it. */
+export interface BandSecret {
+  readonly password: string;
+  readonly after: string;
+}
+
 /** How often the band network problem is looked at. */
 export const BAND_WATCH_MS = 5000;
 const LOOPBACK = /^127\./;
@@ -69,7 +75,9 @@ export class LinkModel extends Notifier implements LinkHost {
 
   /** The band network switch of the link page. */
   useBand = false;
+  /** Never holds the band password: that comes apart, in `bandSecret`. */
   bandStatus = '';
+  bandSecret: BandSecret | undefined = undefined;
   /** The current band network problem; empty when none. */
   bandProblem = '';
   /** Whether the low-latency Wi-Fi lock may be taken: not while the band network is on. */
@@ -148,9 +156,21 @@ export class LinkModel extends Notifier implements LinkHost {
     return this.finder.askMaster();
   }
 
-  setBandStatus(text: string): void {
+  /** The band status line: `text`, then, when given, a password shown masked and what follows it. */
+  setBandStatus(text: string, secret?: BandSecret): void {
     this.bandStatus = text;
+    this.bandSecret = secret;
     this.notify();
+  }
+
+  setUseBand(on: boolean): void {
+    this.useBand = on;
+    this.notify();
+  }
+
+  /** Every address of this device but loopback; none without a network. */
+  async ownAddresses(): Promise<string[]> {
+    return this.net === undefined ? [] : localAddresses(this.net);
   }
 
   /** Keeps `bandProblem` up to date from `problem` (empty: none), now and every five seconds. */
@@ -172,7 +192,7 @@ export class LinkModel extends Notifier implements LinkHost {
     void look();
   }
 
-  private stopBandWatch(): void {
+  stopBandWatch(): void {
     clearInterval(this.bandWatch);
     this.bandWatch = undefined;
     if (this.bandProblem !== '') {

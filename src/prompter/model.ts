@@ -28,6 +28,7 @@ import { localNow, type LinkData } from '../link/link';
 import type { PedalAction } from '../settings/settings';
 import { LinkFollowing } from './link_following';
 import { BandProfiles } from './band_profiles';
+import { LinkControl } from './link_control';
 import type { JsonValue } from '../base/json';
 import type { EditorClash } from '../sync/editor_profile';
 import { MetronomeEvaluation, MetronomeState, type MetronomeInput } from './metronome';
@@ -115,6 +116,8 @@ export class PrompterModel extends Notifier {
   readonly play: PlayControl;
   readonly follow: LinkFollowing;
   readonly profiles: BandProfiles;
+  /** The link page's role changes and device name. */
+  readonly linkControl: LinkControl;
 
   private readonly stopLink: () => void;
   private readonly tick: ReturnType<typeof setInterval>;
@@ -133,6 +136,12 @@ export class PrompterModel extends Notifier {
     this.play = new PlayControl(this);
     this.follow = new LinkFollowing(this);
     this.profiles = new BandProfiles(this);
+    this.linkControl = new LinkControl(
+      link,
+      library.settings,
+      () => this.share(),
+      () => this.reports,
+    );
     this.songTitles = new SongTitles(
       files,
       () => this.libraryDir,

@@ -12,6 +12,11 @@ export interface DeviceReportsQueue {
   flush(): Promise<void>;
   /** Reports this device at once and waits for the write. */
   saveNow(): Promise<void>;
+  /** Why the last write failed, for the Sync page. */
+  readonly lastError?: string | undefined;
+  /** The outcome of the last `saveNow`, for the Sync page. */
+  readonly lastStatus?: string | undefined;
+  readonly subscribe?: (listener: () => void) => () => void;
 }
 
 /** The next segued song, parsed (none when its file could not be read), with its stop. */

@@ -75,6 +75,8 @@ export class LibrarySync extends Notifier {
   missing: BandProfile[] = [];
   /** The band counter while Sync All Bands runs. */
   progressPrefix = '';
+  /** The last Sync All Bands that finished, so its outcome can be told again after a switch. */
+  private lastSyncAll: SyncAllRun | undefined;
 
   private constructor(
     private readonly ports: LibraryPorts,
@@ -329,17 +331,12 @@ export class LibrarySync extends Notifier {
     this.source.clearCancel();
     this.missing = [];
     const run = new SyncAllRun();
+    this.lastSyncAll = undefined;
     try {
       this.setStatus(`Looking for band folders in ${this.bandsWhere}…`);
       await this.syncAllBandsOf(run);
-      this.status = run
-        .statusLines({
-          where: this.bandsWhere,
-          activeLabel: this.settings.activeProfile?.label ?? 'this band',
-          localSongs: this.localSongs.length,
-          missing: this.missing,
-        })
-        .join('\n');
+      this.lastSyncAll = run;
+      this.tellSyncAll(run);
       return run.results;
     } catch (error) {
       this.status =
@@ -352,6 +349,18 @@ export class LibrarySync extends Notifier {
       this.busy = false;
       this.notify();
     }
+  }
+
+  /** The outcome of a Sync All Bands, told of the band that is active now. */
+  private tellSyncAll(run: SyncAllRun): void {
+    this.status = run
+      .statusLines({
+        where: this.bandsWhere,
+        activeLabel: this.settings.activeProfile?.label ?? 'this band',
+        localSongs: this.localSongs.length,
+        missing: this.missing,
+      })
+      .join('\n');
   }
 
   private async syncAllBandsOf(run: SyncAllRun): Promise<void> {
@@ -479,15 +488,23 @@ export class LibrarySync extends Notifier {
     this.notify();
   }
 
+  /** The user kept the missing bands: they are no longer asked about. */
+  forgetMissing(): void {
+    this.missing = [];
+    this.notify();
+  }
+
   /** Sync All Bands, then a real band replaces the placeholder as the active profile. */
   async syncAllBands(switchTo: SwitchProfile = (id) => this.useProfile(id)): Promise<ProfileSyncResult[]> {
     const results = await this.syncAllFromFolder();
     if (this.settings.activeProfile?.isPlaceholder === true) {
       const band = this.settings.profiles.find((profile) => !profile.isPlaceholder);
-      // The switch would put the resting status over the outcome of the sync.
       const outcome = this.status;
       if (band !== undefined) await switchTo(band.id);
-      this.status = outcome;
+      // The switch puts the resting status over the outcome, which now tells of the band switched to.
+      const run = this.lastSyncAll;
+      if (band !== undefined && run !== undefined) this.tellSyncAll(run);
+      else this.status = outcome;
     }
     await this.dropPlaceholder();
     this.notify();

@@ -5,13 +5,23 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type Theme } from '@mui/material';
-import { StrictMode, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  StrictMode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import { debugLog } from '../base/debug_log';
 import { errorText } from '../base/error_text';
 import type { Ports } from '../base/ports';
 import type { PrompterModel } from '../prompter/model';
+import { DialogLayer } from './dialog_layer';
 import { MenuScreen } from './menu/menu_screen';
+import { pageNavigator } from './page_navigator';
 import { PedalGuard } from './stage/pedal_guard';
 import { PrompterScreen } from './stage/prompter_screen';
 
@@ -100,6 +110,10 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
     window.addEventListener('popstate', back);
     return () => window.removeEventListener('popstate', back);
   }, []);
+  // Code outside the page tree (the start-up sync offer) asks whether a page is shown.
+  useLayoutEffect(() => pageNavigator.attach(), []);
+  // Like the menu, a dialog over the stage takes the keys that would drive it.
+  const dialogs = useSyncExternalStore(pageNavigator.subscribe, () => pageNavigator.dialogs);
   useEffect(() => {
     if (window.__gigwardHooks === true) {
       void import('./debug_link_role').then(({ installLinkRoleDebug }) => installLinkRoleDebug(model));
@@ -113,10 +127,11 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
           files={app.ports.files}
           channels={app.ports.channels}
           openMenu={openMenu}
-          current={!menuOpen}
+          current={!menuOpen && dialogs.length === 0}
         />
       </div>
       {menuOpen && <MenuScreen model={model} close={closeMenu} channels={app.ports.channels} />}
+      <DialogLayer navigator={pageNavigator} />
     </>
   );
 }

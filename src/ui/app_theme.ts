@@ -5,6 +5,16 @@ import { createTheme, type Theme } from '@mui/material/styles';
 
 export const SEED_COLOR = 0xff1976d2;
 
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** Material's tertiary container, for cards that ask the user to settle something. */
+    tertiaryContainer: Palette['primary'];
+  }
+  interface PaletteOptions {
+    tertiaryContainer?: PaletteOptions['primary'];
+  }
+}
+
 const THEME_CHANGE = 'background-color 200ms ease-in-out, color 200ms ease-in-out';
 
 export function createAppTheme(): Theme {
@@ -15,6 +25,10 @@ export function createAppTheme(): Theme {
       mode: 'dark',
       primary: { main: role(scheme.primary), contrastText: role(scheme.onPrimary) },
       secondary: { main: role(scheme.secondary), contrastText: role(scheme.onSecondary) },
+      tertiaryContainer: {
+        main: role(scheme.tertiaryContainer),
+        contrastText: role(scheme.onTertiaryContainer),
+      },
       error: { main: role(scheme.error), contrastText: role(scheme.onError) },
       background: { default: role(scheme.surface), paper: role(scheme.surfaceContainer) },
       text: { primary: role(scheme.onSurface), secondary: role(scheme.onSurfaceVariant) },

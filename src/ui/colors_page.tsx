@@ -56,13 +56,7 @@ export function colorGroups(dark: boolean): { heading: string | undefined; slots
 
 const css = (color: number): string => hex(color);
 
-function ColorPicker({
-  current,
-  onDone,
-}: {
-  current: number;
-  onDone: (color: number | undefined) => void;
-}) {
+function ColorPicker({ current, onDone }: { current: number; onDone: (color: number | undefined) => void }) {
   return (
     <Dialog open onClose={() => onDone(undefined)} aria-labelledby="pick-color-title">
       <DialogTitle id="pick-color-title">Pick a Color</DialogTitle>

@@ -7,6 +7,8 @@ import { APP_NAME } from '../stage/stage_texts';
 import { useNotified } from '../use_notified';
 import { LibraryPage } from './library_page';
 import { SettingsPage } from '../settings_page/settings_page';
+import { LinkPage } from '../link_page/link_page';
+import { SyncPage } from '../sync_page/sync_page';
 import type { ChannelsPort } from '../../base/ports';
 
 /** The menu's title: the app's name and the active band's, when it has one. */
@@ -29,10 +31,12 @@ export function MenuScreen({ model, close, channels }: MenuScreenProps) {
   useNotified(model);
   const [tab, setTab] = useState(0);
   const profileId = model.library.settings.activeProfile?.id;
-  // In the menu's order; the settings page is built afresh for each band profile.
+  // In the menu's order; the settings and sync pages are built afresh for each band profile.
   const pages: readonly MenuPage[] = [
     { label: 'Songs', show: () => <LibraryPage model={model} closeMenu={close} /> },
     { label: 'Settings', show: () => <SettingsPage key={profileId} model={model} channels={channels} /> },
+    { label: 'Link', show: () => <LinkPage model={model} /> },
+    { label: 'Sync', show: () => <SyncPage key={profileId} model={model} /> },
   ];
   useEffect(() => {
     const escape = (event: KeyboardEvent): void => {

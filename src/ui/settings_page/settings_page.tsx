@@ -3,12 +3,6 @@
 // change hands a changed copy of the record to the model, which applies and stores it.
 import {
   Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   List,
   ListItem,
   ListItemButton,
@@ -38,6 +32,7 @@ import {
 import type { Size } from '../../settings/screen_sizes';
 import type { PrompterSettings } from '../../settings/settings';
 import { ColorsPage } from '../colors_page';
+import { QuestionDialog } from '../question_dialog';
 import { patched, type Patch } from './controls';
 import { exportFileName, importQuestion } from './display_files';
 import { Icon, type IconName } from '../icons';
@@ -356,18 +351,10 @@ export function SettingsPage({ model, channels }: SettingsPageProps) {
         />
       )}
       {question !== undefined && (
-        <Dialog open onClose={() => setQuestion(undefined)} aria-labelledby="import-title">
-          <DialogTitle id="import-title">{question.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{question.text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setQuestion(undefined)}>Cancel</Button>
-            <Button variant="contained" onClick={() => void takeImported(question.imported)}>
-              Use them
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <QuestionDialog
+          question={{ title: question.title, text: question.text, no: 'Cancel', yes: 'Use them' }}
+          answer={(yes) => (yes ? void takeImported(question.imported) : setQuestion(undefined))}
+        />
       )}
       <Snackbar
         open={notice !== undefined}

@@ -2,9 +2,10 @@
 // the order, and the stage lock and link icons. A 200 ms look catches the play state
 // changing with time alone.
 import { Box, Tooltip } from '@mui/material';
+import { useSyncExternalStore } from 'react';
 import type { PrompterModel } from '../../prompter/model';
 import { cssColor } from '../css_color';
-import { Icon } from '../icons';
+import { Icon, type IconName } from '../icons';
 import { useNotified, usePolled } from '../use_notified';
 import { headerTitle, playStateColors } from './stage_texts';
 import { isSlave } from './stage_model';
@@ -14,28 +15,31 @@ const readPlayState = (model: PrompterModel) => model.playState;
 const ORANGE = '#ff9800';
 export const LOCK_TOOLTIP = 'Stage lock: hold here for 2 seconds to open the menu';
 
+/** What the link icon shows; the link tells of every pong and report, the icon only of this. */
+function linkShown(link: PrompterModel['link']): string {
+  if (link.role === 'off') return '';
+  const kind = link.role === 'master' ? 'tower' : link.masterWire !== undefined ? 'link' : 'linkOff';
+  return `${kind}\n${link.status}`;
+}
+
 function LinkIcon({ model, size }: { model: PrompterModel; size: number }) {
   const { link } = model;
-  if (link.role === 'off') return null;
-  const icon =
-    link.role === 'master' ? (
-      <Icon name="tower" sx={{ fontSize: size }} />
-    ) : link.masterWire !== undefined ? (
-      <Icon name="link" sx={{ fontSize: size }} />
-    ) : (
-      <Icon name="linkOff" sx={{ fontSize: size, color: ORANGE }} />
-    );
+  const shown = useSyncExternalStore(link.subscribe, () => linkShown(link));
+  if (shown === '') return null;
+  const cut = shown.indexOf('\n');
+  const kind = shown.slice(0, cut) as IconName;
+  const status = shown.slice(cut + 1);
   return (
-    <Tooltip title={link.status}>
+    <Tooltip title={status}>
       <Box component="span" data-testid="link-icon" sx={{ display: 'flex' }}>
-        {icon}
+        <Icon name={kind} sx={{ fontSize: size, color: kind === 'linkOff' ? ORANGE : undefined }} />
       </Box>
     </Tooltip>
   );
 }
 
 export function Header({ model, height }: { model: PrompterModel; height: number }) {
-  useNotified(model, model.link);
+  useNotified(model);
   // The state shown is re-read every 200 ms; a change renders the header again.
   usePolled(model, readPlayState, 200);
   const state = model.playState;

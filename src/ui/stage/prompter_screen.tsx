@@ -29,7 +29,7 @@ export interface PrompterScreenProps {
   readonly files: FilesPort;
   readonly channels: ChannelsPort;
   readonly openMenu: () => void;
-  /** The stage is the page shown (the menu is not open over it). */
+  /** The stage is the page shown (neither the menu nor a dialog is open over it). */
   readonly current: boolean;
 }
 

@@ -1,0 +1,182 @@
+// The Sync page: the band profiles, the folder of all bands, the syncs and their progress,
+// and the settings that this prompter and Gigward Editor both changed.
+import { Alert, Box, Card, CardContent, LinearProgress, Snackbar, Typography } from '@mui/material';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { errorText } from '../../base/error_text';
+import type { PrompterModel } from '../../prompter/model';
+import type { BandProfile } from '../../settings/settings_store';
+import { pageNavigator } from '../page_navigator';
+import { useNotified } from '../use_notified';
+import { askRemoveMissingBands } from './ask_remove_missing_bands';
+import { ClashCard } from './clash_card';
+import { ask, askProfileName } from './dialogs';
+import { FolderSection } from './folder_section';
+import { useFolderCounts } from './local_copy';
+import { ProfileCard } from './profile_card';
+import { localCopyText } from './sync_texts';
+
+const NOTICE_MS = 4000;
+
+const noReports = { subscribe: () => () => undefined };
+
+export function SyncPage({ model }: { model: PrompterModel }) {
+  const { library, link } = model;
+  const store = library.settings;
+  useNotified(model, library);
+  const reportsSource = model.reports?.subscribe;
+  useNotified(
+    useMemo(() => (reportsSource === undefined ? noReports : { subscribe: reportsSource }), [reportsSource]),
+  );
+  const navigator = pageNavigator;
+  const live = useRef(true);
+  const [syncing, setSyncing] = useState(false);
+  const [, storeChanged] = useReducer((count: number) => count + 1, 0);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const counts = useFolderCounts(library.files, library.libraryFolder, library.localSongs);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  /** Runs a button's action; its failure shows as a notice while the page is shown. */
+  const run = (action: () => Promise<unknown>): void =>
+    void action().catch((error: unknown) => {
+      if (live.current) setNotice(errorText(error));
+    });
+
+  const syncSteps = async (sync: () => Promise<unknown>): Promise<void> => {
+    setSyncing(true);
+    try {
+      await sync();
+    } catch {
+      // The library's status tells what went wrong.
+    }
+    if (live.current) setSyncing(false);
+  };
+  const syncAll = async (): Promise<void> => {
+    await syncSteps(() => model.syncAllBands());
+    if (live.current) await askRemoveMissingBands(navigator, model);
+  };
+  const chooseFolder = async (): Promise<void> => {
+    const uri = await library.source.pick();
+    if (uri === undefined) return;
+    await library.setBandsFolder(uri, await library.source.folderName(uri));
+    await syncAll();
+  };
+  const problem = (name: string, except: string | undefined) => store.profileNameProblem(name, except);
+  const newProfile = async (): Promise<void> => {
+    const name = await askProfileName(navigator, { problem });
+    if (name === undefined) return;
+    await model.createProfile(name);
+    if (library.bandsFolder !== '') await syncSteps(() => model.syncFromFolder());
+  };
+  const rename = async (profile: BandProfile): Promise<void> => {
+    const name = await askProfileName(navigator, {
+      problem,
+      renaming: { id: profile.id, name: profile.name },
+    });
+    if (name !== undefined) await model.renameProfile(profile.id, name);
+  };
+  const remove = async (profile: BandProfile): Promise<void> => {
+    const sure = await ask(navigator, {
+      title: `Delete ${profile.name}?`,
+      text: "This removes the profile, its settings and this device's copy of its songs. The band's folder isn't touched, so its songs can be synced again.",
+      no: 'Cancel',
+      yes: 'Delete',
+    });
+    if (sure) await library.deleteProfile(profile.id);
+  };
+
+  const active = store.activeProfile;
+  const following = model.following;
+  const locked = following || library.busy;
+  const chosen = library.bandsFolder !== '';
+  const clashes = model.editorClashes;
+  const lastSync = library.lastSync;
+  const reports = model.reports;
+  return (
+    <Box
+      data-page="sync"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 900, mx: 'auto' }}
+    >
+      {active !== undefined && (
+        <ProfileCard
+          profiles={store.profiles}
+          active={active}
+          following={following}
+          masterName={link.masterName}
+          locked={locked}
+          onUse={(id) => run(() => model.useProfile(id))}
+          onNew={() => run(newProfile)}
+          onRename={() => run(() => rename(active))}
+          onDelete={(profile) => run(() => remove(profile))}
+        />
+      )}
+      <Card variant="outlined" data-testid="sync-status">
+        {library.busy && <LinearProgress aria-label="Syncing" />}
+        <CardContent>
+          <Typography
+            variant="subtitle1"
+            sx={{ fontWeight: 500, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          >
+            {library.status}
+          </Typography>
+        </CardContent>
+      </Card>
+      {clashes.length > 0 && (
+        <ClashCard
+          editorProfile={store.get('editorProfile')}
+          clashes={clashes}
+          onChoose={(useEditor) => run(() => model.chooseEditorClash(useEditor))}
+        />
+      )}
+      {lastSync !== undefined && <Typography>{`Last successful sync: ${lastSync}`}</Typography>}
+      {reports?.lastError !== undefined ? (
+        <Typography color="error">{`Band devices' settings for Gigward Editor weren't saved: ${reports.lastError}`}</Typography>
+      ) : (
+        reports?.lastStatus !== undefined && <Typography>{reports.lastStatus}</Typography>
+      )}
+      <FolderSection
+        chosen={chosen}
+        bandsFolderName={library.bandsFolderName}
+        named={active !== undefined && !active.isPlaceholder}
+        busy={library.busy}
+        following={following}
+        syncing={syncing}
+        offerAtStart={store.get('offerSyncAtStart') !== 'no'}
+        onSyncFromFolder={() => void syncSteps(() => model.syncFromFolder())}
+        onSyncAll={() => run(syncAll)}
+        onCancel={() => run(() => library.cancelFolderSync())}
+        onChoose={() => run(chooseFolder)}
+        onForget={() => run(() => library.setBandsFolder(undefined, undefined))}
+        onOfferAtStart={(on) =>
+          run(async () => {
+            await store.set('offerSyncAtStart', on ? undefined : 'no');
+            // The store tells nobody; the switch shows what it now holds.
+            storeChanged();
+          })
+        }
+      />
+      <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+        {localCopyText(library.localSongs.length, counts.setLists, counts.pictures)}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Only the master needs the folder of all bands: slaves get their songs from the master on the Link
+        page.
+      </Typography>
+      <Snackbar
+        open={notice !== undefined}
+        autoHideDuration={NOTICE_MS}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setNotice(undefined);
+        }}
+      >
+        <Alert severity="error" variant="filled" onClose={() => setNotice(undefined)}>
+          {notice}
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}
