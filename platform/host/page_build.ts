@@ -34,14 +34,17 @@ export async function pageIsStale(repoRoot: string, outDir: string): Promise<boo
   return built === undefined || (await newestSourceChange(repoRoot)) > built.mtimeMs;
 }
 
-/** Builds the page with the project's Vite configuration into `outDir`. */
-export async function buildPage(repoRoot: string, outDir: string): Promise<void> {
+/**
+ * Builds the page with the project's Vite configuration into `outDir`; `minify: false`
+ * keeps the names of the sources, for a profile that names them.
+ */
+export async function buildPage(repoRoot: string, outDir: string, minify = true): Promise<void> {
   const { build } = await import('vite');
   await build({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, minify },
   });
 }
 

@@ -20,7 +20,7 @@ export interface FollowHost {
   readonly setList: SetList | undefined;
   readonly songFile: string | undefined;
   readonly transpose: number;
-  readonly stops: Stop[];
+  readonly stops: readonly Stop[];
   chooseSetList(name: string | undefined, open?: boolean): Promise<void>;
   openSong(file: string, share?: boolean, transpose?: number): Promise<void>;
   /** Parses the open song again in another transposition. */

@@ -10,14 +10,15 @@ import { parseSetList, setListName } from '../format/setlist';
 import { parseSong } from '../format/song';
 import { FileError, type FilesPort } from '../base/ports';
 import { formatScreenSizes, parseScreenSizes, type Size } from '../settings/screen_sizes';
-import { PrompterSettings } from '../settings/settings';
+import { digitsOf, PrompterSettings } from '../settings/settings';
 import type { BandProfile, Settings } from '../settings/settings_store';
 import type { FolderSyncResult } from '../sync/folder_sync';
-import type { LibrarySync, ProfileSyncResult } from '../sync/library';
+import type { LibrarySync, LocalSong, ProfileSyncResult } from '../sync/library';
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
 import { Emitter, Notifier } from '../base/notifier';
+import { LastMade } from '../base/last_made';
 import type { Digit } from '../format/marks';
 import type { Anchor, ScrollClock, ScrollPlan, ScrollPosition } from '../format/scroll';
 import type { SetList, Stop } from '../format/setlist';
@@ -32,7 +33,7 @@ import type { JsonValue } from '../base/json';
 import type { EditorClash } from '../sync/editor_profile';
 import { MetronomeEvaluation, MetronomeState, type MetronomeInput } from './metronome';
 import { PlayControl, type PlayState } from './play';
-import { isCard, RunningOrder, starterBanner, type Starters } from './running_order';
+import { RunningOrder, songStopAfter, starterBanner, type Starters } from './running_order';
 import { Observable, type DeviceReportsQueue, type EndCache, type SegueCache, type Watched } from './state';
 
 const TICK_MS = 250;
@@ -120,6 +121,9 @@ export class PrompterModel extends Notifier {
 
   private readonly stopLink: () => void;
   private readonly tick: ReturnType<typeof setInterval>;
+  // Read on every display frame: kept while the library's songs and the digits setting stay the same.
+  private readonly songNames = new LastMade((songs: readonly LocalSong[]) => songs.map((song) => song.name));
+  private readonly digits = new LastMade(digitsOf);
 
   constructor(
     readonly link: LinkModel,
@@ -331,12 +335,12 @@ export class PrompterModel extends Notifier {
   }
 
   /** The file names of the library's songs, in the library's order. */
-  get librarySongs(): string[] {
-    return this.library.localSongs.map((song) => song.name);
+  get librarySongs(): readonly string[] {
+    return this.songNames.of(this.library.localSongs);
   }
 
-  get commentDigits(): Set<Digit> {
-    return this.settings.commentDigits;
+  get commentDigits(): ReadonlySet<Digit> {
+    return this.digits.of(this.settings.customComments);
   }
 
   /** Shows a message over the stage screen for 3 seconds from the last time it was said. */
@@ -354,7 +358,7 @@ export class PrompterModel extends Notifier {
   // -------------------------------------------------------------------------
   // Running order, play state and commands
 
-  get stops(): Stop[] {
+  get stops(): readonly Stop[] {
     return this.running.stops;
   }
   get stopIndex(): number {
@@ -782,7 +786,7 @@ export class PrompterModel extends Notifier {
   // Queries
 
   /** The song files the prompter walks when no card is involved. */
-  get order(): string[] {
+  get order(): readonly string[] {
     if (this.setList === undefined) return this.librarySongs;
     return this.setList.entries.flatMap((entry) => (entry.file === undefined ? [] : [entry.file]));
   }
@@ -803,7 +807,7 @@ export class PrompterModel extends Notifier {
   get nextSongFile(): string | undefined {
     const index = this.stopIndex;
     if (index < 0) return undefined;
-    return this.stops.slice(index + 1).find((stop) => !isCard(stop))?.entry.file;
+    return songStopAfter(this.stops, index)?.entry.file;
   }
 
   /** This device's display-settings file, or none while a screen size is unknown. */

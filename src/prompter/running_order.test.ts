@@ -60,6 +60,49 @@ describe('the stops', () => {
   });
 });
 
+describe('the stops, read again after a change', () => {
+  const gigs = {
+    ...songs,
+    'Setlists/Gig.txt': 'A\n{note2: For the drummer}\nB\n',
+    'Setlists/Late.txt': 'C\nA\n',
+  };
+  const seen = (model: Library['model']) => model.stops.map((stop) => stop.entry.file ?? stop.entry.text);
+  it.each<[string, (opened: Library) => Promise<unknown>, string[]]>([
+    ['another set list', ({ model }) => model.chooseSetList('Late'), ['C.txt', 'A.txt', "That's the show"]],
+    ['no set list', ({ model }) => model.chooseSetList(undefined), ['A.txt', 'B.txt', 'C.txt', 'Loose.txt']],
+    [
+      'new digits',
+      ({ model }) => model.changeSettings(new PrompterSettings({ customComments: '2' })),
+      ['A.txt', 'For the drummer', 'B.txt', "That's the show"],
+    ],
+    [
+      'digits changed in the settings in use',
+      async ({ model }) => (model.settings.customComments = '12'),
+      ['A.txt', 'For the drummer', 'B.txt', "That's the show"],
+    ],
+    [
+      'a song that came into the library',
+      async (opened) => {
+        await opened.model.chooseSetList(undefined);
+        await opened.put('Added.txt', song('Added'));
+      },
+      ['A.txt', 'Added.txt', 'B.txt', 'C.txt', 'Loose.txt'],
+    ],
+  ])('follow %s at once', async (_, change, stops) => {
+    const opened = await library(gigs, new PrompterSettings({ customComments: '1' }));
+    await opened.model.chooseSetList('Gig');
+    expect(seen(opened.model)).toEqual(['A.txt', 'B.txt', "That's the show"]);
+    await change(opened);
+    expect(seen(opened.model)).toEqual(stops);
+  });
+
+  it('are the same list while nothing changes', async () => {
+    const { model } = await library(gigs);
+    await model.chooseSetList('Gig');
+    expect(model.stops).toBe(model.stops);
+  });
+});
+
 describe('stepping', () => {
   it('steps through songs and cards, and tells of both ends', async () => {
     const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'A\n{break: Drinks}\nB\n' });

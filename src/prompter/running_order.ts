@@ -3,6 +3,7 @@
 // and stepping through it.
 import { debugLog } from '../base/debug_log';
 import { errorText } from '../base/error_text';
+import { LastMade } from '../base/last_made';
 import type { Digit } from '../format/marks';
 import { musicianNames, type Musicians } from '../format/musicians';
 import { ScrollClock, type ScrollPlan } from '../format/scroll';
@@ -20,6 +21,12 @@ export function isCard(stop: Stop): boolean {
 }
 
 const nobody: ReadonlySet<Digit> = new Set();
+
+/** The first song stop (no card) after stop `index`. */
+export function songStopAfter(stops: readonly Stop[], index: number): Stop | undefined {
+  for (let i = index + 1; i < stops.length; i++) if (!isCard(stops[i]!)) return stops[i];
+  return undefined;
+}
 
 /** One song stop for each library song, in the library's order. */
 export function librarySongStops(songFiles: readonly string[]): Stop[] {
@@ -102,7 +109,7 @@ export function nextTextAt(stops: readonly Stop[], index: number): string | unde
   const next = index < 0 ? undefined : stops[index + 1];
   if (next === undefined) return undefined;
   if (!isCard(next)) return songName(next);
-  const after = stops.slice(index + 2).find((stop) => !isCard(stop));
+  const after = songStopAfter(stops, index + 1);
   return after === undefined ? cardWord(next) : `${cardWord(next)}, then ${songName(after)}`;
 }
 
@@ -129,7 +136,8 @@ function cardDelay(next: Stop, settings: { encoreDelay: number; noteDelay: numbe
 /** What the running order asks of the model it belongs to. */
 export interface RunningOrderHost extends SegueReadHost {
   readonly link: LinkModel;
-  readonly librarySongs: string[];
+  /** The same array, and the same set, for as long as they stay the same: the stops are kept until then. */
+  readonly librarySongs: readonly string[];
   readonly commentDigits: ReadonlySet<Digit>;
   readonly songFile: string | undefined;
   readonly song: Song | undefined;
@@ -151,6 +159,8 @@ export class RunningOrder {
   private shownCard: Stop | undefined = undefined;
   private opened = -1;
   private readonly ahead: SegueReadAhead;
+  /** Read several times on every display frame; built again only when what they are made of changes. */
+  private readonly order = new LastMade(runningOrder);
 
   // When the open song was seen finished, for the card that comes by itself after it.
   private finished: number | undefined = undefined;
@@ -223,9 +233,9 @@ export class RunningOrder {
     return this.finishedFile;
   }
 
-  /** The running order, built afresh from the current set list and settings. */
-  get stops(): Stop[] {
-    return runningOrder(this.chosen, this.host.librarySongs, this.host.commentDigits);
+  /** The running order of the current set list, library songs and musician digits. */
+  get stops(): readonly Stop[] {
+    return this.order.of(this.chosen, this.host.librarySongs, this.host.commentDigits);
   }
 
   get stopIndex(): number {
@@ -266,7 +276,7 @@ export class RunningOrder {
     const stops = this.stops;
     const index = stopIndexIn(stops, undefined, this.opened, this.host.songFile);
     if (index < 0) return undefined;
-    const next = stops.slice(index + 1).find((stop) => !isCard(stop));
+    const next = songStopAfter(stops, index);
     return next?.segued === true ? this.ahead.pairFor(next) : undefined;
   }
 

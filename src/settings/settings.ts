@@ -74,6 +74,11 @@ export const hideChordsLabels: Readonly<Record<HideChords, string>> = {
 /** The platform's light or dark mode. */
 export type Brightness = 'dark' | 'light';
 
+/** The musician numbers named by the digits of a `customComments` setting. */
+export function digitsOf(customComments: string): Set<number> {
+  return new Set([...customComments].filter((char) => /^[0-9]$/.test(char)).map(Number));
+}
+
 export class PrompterSettings {
   textSize = 28;
   lineSpacing = 0;
@@ -170,7 +175,7 @@ export class PrompterSettings {
 
   /** The musician numbers this device serves. */
   get commentDigits(): Set<number> {
-    return new Set([...this.customComments].filter((char) => /^[0-9]$/.test(char)).map(Number));
+    return digitsOf(this.customComments);
   }
 
   /** What the song parser is told; `transpose` is the prompter's own, in semitones. */

@@ -117,6 +117,12 @@ export class SongViewController implements FollowView, SongViewDebug {
   private starterShown: string | undefined = undefined;
   private starterHeight = 0;
   private pictureSong: Song | undefined = undefined;
+  /**
+   * The host's size as last laid out, taken when the resize observer reports it: read
+   * while the model notifies, right after the page changed, it would lay the page out there
+   * and then.
+   */
+  private hostSize: { readonly width: number; readonly height: number } | undefined = undefined;
   /** The display frame asked for, if one is on its way. */
   private frame: number | undefined = undefined;
   private fontsReady = false;
@@ -152,7 +158,11 @@ export class SongViewController implements FollowView, SongViewDebug {
     this.styles = new BandStyles(this.styleElement.sheet!);
     this.cleanups.push(this.model.pageMoves.subscribe((pages) => this.movePages(pages)));
     this.cleanups.push(this.model.subscribe(() => this.changed()));
-    const resize = new ResizeObserver(() => this.build());
+    const resize = new ResizeObserver(() => {
+      // Reported once the page is laid out, so reading the size costs nothing here.
+      this.hostSize = { width: this.host.clientWidth, height: this.host.clientHeight };
+      this.build();
+    });
     resize.observe(this.host);
     this.cleanups.push(() => resize.disconnect());
     if (typeof matchMedia === 'function') {
@@ -236,10 +246,10 @@ export class SongViewController implements FollowView, SongViewDebug {
 
   /** Lays out and builds the content unless the content key says the built one still serves. */
   build(): void {
-    if (this.disposed || !this.fontsReady) return;
+    const size = this.hostSize;
+    if (this.disposed || !this.fontsReady || size === undefined) return;
     const { model, host } = this;
-    const width = host.clientWidth;
-    const height = host.clientHeight;
+    const { width, height } = size;
     const brightness = platformBrightness();
     const colors = this.colors(brightness);
     host.style.background = cssColor(colors.get('background'));
@@ -296,9 +306,12 @@ export class SongViewController implements FollowView, SongViewDebug {
       pictures: this.pictures,
       devicePixelRatio: this.devicePixelRatio,
     });
+    this.showStarter();
+    // Laid out at once, in the time the page waits for its next frame anyway: the frame that
+    // shows the new content then has the least left to do.
+    void this.host.offsetHeight;
     this.buildMs = performance.now() - started;
     this.builds++;
-    this.showStarter();
     this.wake();
   }
 

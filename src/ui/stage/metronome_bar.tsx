@@ -46,6 +46,13 @@ declare global {
   }
 }
 
+/** What the row of cells shows: how many, and which one is lit with what label. */
+interface CellsShown {
+  readonly count: number;
+  readonly lit: number | undefined;
+  readonly label: string;
+}
+
 /** The bar's elements, written only when what they show changes. */
 class BarElements {
   private readonly row = document.createElement('div');
@@ -53,7 +60,10 @@ class BarElements {
   private readonly block = document.createElement('div');
   private readonly noticeBox = document.createElement('div');
   private readonly measure = document.createElement('canvas').getContext('2d');
+  /** Font sizes by text and width: measuring sets the canvas's font, which costs a frame dearly. */
+  private readonly fonts = new Map<string, string>();
   private shown: BarDrawing | undefined = undefined;
+  private cellsShown: CellsShown | undefined = undefined;
   private height = 0;
   width = 0;
 
@@ -107,6 +117,8 @@ class BarElements {
     this.height = height;
     this.width = width;
     this.shown = undefined;
+    this.cellsShown = undefined;
+    this.fonts.clear();
   }
 
   /** Writes `drawing` unless it is what the bar shows; true when it wrote. */
@@ -122,6 +134,16 @@ class BarElements {
 
   /** The largest bold font up to 0.6 of the bar's height at which `text` fits `width`. */
   private fontFor(text: string, width: number): string {
+    const key = `${width} ${text}`;
+    let font = this.fonts.get(key);
+    if (font === undefined) {
+      font = this.measuredFont(text, width);
+      this.fonts.set(key, font);
+    }
+    return font;
+  }
+
+  private measuredFont(text: string, width: number): string {
     let size = this.height * 0.6;
     if (this.measure !== null && text !== '') {
       this.measure.font = `700 ${size}px ${LABEL_FONT}`;
@@ -131,8 +153,17 @@ class BarElements {
     return `${Math.max(1, Math.floor(size))}px`;
   }
 
+  /** Writes only the cells that change: a beat moves the light from one cell to the next. */
   private drawCells(drawing: BarDrawing | undefined): void {
-    const count = drawing?.cells ?? 0;
+    const next: CellsShown = {
+      count: drawing?.cells ?? 0,
+      lit: drawing?.litCell,
+      label: drawing?.label ?? '',
+    };
+    const shown = this.cellsShown;
+    if (shown?.count === next.count && shown.lit === next.lit && shown.label === next.label) return;
+    this.cellsShown = next;
+    const { count } = next;
     while (this.cells.length < count) {
       const cell = document.createElement('div');
       Object.assign(cell.style, {
@@ -149,15 +180,27 @@ class BarElements {
       this.row.append(cell);
       this.cells.push(cell);
     }
-    const cellWidth = count === 0 ? 0 : (this.width - CELL_GAP * (count - 1)) / count;
-    this.cells.forEach((cell, i) => {
-      cell.style.display = i < count ? 'flex' : 'none';
-      const lit = drawing !== undefined && i === drawing.litCell;
-      cell.style.background = lit ? (i === 0 ? AMBER : GREEN) : DARK_GREY;
-      cell.dataset['lit'] = String(lit);
-      cell.textContent = lit ? drawing.label : '';
-      if (lit) cell.style.fontSize = this.fontFor(drawing.label, cellWidth * 0.9);
-    });
+    if (shown?.count !== count) {
+      this.cells.forEach((cell, i) => {
+        cell.style.display = i < count ? 'flex' : 'none';
+        this.unlight(cell);
+      });
+    } else if (shown.lit !== undefined) {
+      this.unlight(this.cells[shown.lit]!);
+    }
+    const lit = next.lit === undefined ? undefined : this.cells[next.lit];
+    if (lit === undefined) return;
+    const cellWidth = (this.width - CELL_GAP * (count - 1)) / count;
+    lit.style.background = next.lit === 0 ? AMBER : GREEN;
+    lit.dataset['lit'] = 'true';
+    lit.textContent = next.label;
+    lit.style.fontSize = this.fontFor(next.label, cellWidth * 0.9);
+  }
+
+  private unlight(cell: HTMLDivElement): void {
+    cell.style.background = DARK_GREY;
+    cell.dataset['lit'] = 'false';
+    cell.textContent = '';
   }
 
   private drawBlock(drawing: BarDrawing | undefined): void {

@@ -64,7 +64,7 @@ export class TextSlider {
       start ??= time;
       const t = duration <= 0 ? 1 : Math.min(1, (time - start) / duration);
       this.position = from + (to - from) * easeInOut(t);
-      this.apply();
+      this.place();
       if (t < 1) {
         this.frame = requestAnimationFrame(step);
       } else {
@@ -76,9 +76,13 @@ export class TextSlider {
   }
 
   private apply(): void {
-    const sliding = this.overflow > 0;
-    this.box.style.justifyContent = sliding ? 'flex-start' : 'flex-end';
-    this.line.style.transform = sliding ? `translateX(${-this.overflow * this.position}px)` : '';
+    this.box.style.justifyContent = this.overflow > 0 ? 'flex-start' : 'flex-end';
+    this.place();
+  }
+
+  /** On each frame of a slide only the line's transform is written. */
+  private place(): void {
+    this.line.style.transform = this.overflow > 0 ? `translateX(${-this.overflow * this.position}px)` : '';
   }
 }
 
