@@ -5,9 +5,9 @@
 //   from the truth 3 s after it first follows (all share this machine's clock, so the true
 //   offset is 0), the master's main-thread time per 16.7 ms frame while it shares state with
 //   20 slaves whose reports and pings flow (its time on a CPU in each window, with the event
-//   loop's active wall time beside it, see frame_busy.ts), and how long the slaves take to follow again after the master was cut
-//   off for 15 s, once with its bridge port taken off and once by an nftables table in its
-//   namespace;
+//   loop's active wall time beside it, see frame_busy.ts), and how long the slaves take to
+//   follow again after the master was cut off for 15 s, once with its bridge port taken off
+//   and once by an nftables table in its namespace;
 // - 20 ± 10 ms jitter: state latency and clock error again, each slave's link through a VDE
 //   hub pair with a wirefilter between them;
 // - mirror: how long all 20 slaves take to copy a library of 300 songs and 50 pictures, and
