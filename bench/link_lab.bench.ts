@@ -17,7 +17,7 @@
 // and folders, when it ends, however it ends.
 import { Namespaces } from '../test/bridged_namespaces';
 import { cutWithNft, healWithNft, nftCannotRun } from './nft_partition';
-import { type Device, type LabPart, count, runLab, startDevice, until } from './netns';
+import { type Device, LabFolder, type LabPart, count, runLab, startDevice, until } from './netns';
 import { VdeLinks } from './vde_links';
 
 const SLAVES = 20;
@@ -50,6 +50,7 @@ function against(what: string, values: readonly number[], p: number, targetMs: n
 interface Round {
   readonly spaces: Namespaces;
   readonly devices: Device[];
+  readonly folder: LabFolder;
 }
 
 /** Starts the master and the slaves, joined to the bridge by `join`, and waits for the copies. */
@@ -59,18 +60,20 @@ async function startBand(
   join: (n: number, address: string) => Promise<string>,
 ): Promise<void> {
   const { devices } = round;
-  const master = startDevice(round.spaces.addDevice(0, `${addressOf(0)}/24`), 'link_lab_device.ts', [
-    'master',
-    'keys0000',
-    '',
-    library,
-  ]);
+  const master = startDevice(
+    round.spaces.addDevice(0, `${addressOf(0)}/24`),
+    'link_lab_device.ts',
+    ['master', 'keys0000', '', library],
+    round.folder,
+  );
   devices.push(master);
   await until('the master', () => count(master, 'ready') === 1, 60_000);
   const started = Date.now();
   for (let n = 1; n <= SLAVES; n += 1) {
     const space = await join(n, `${addressOf(n)}/24`);
-    devices.push(startDevice(space, 'link_lab_device.ts', ['slave', `slave${n}`, addressOf(0)]));
+    devices.push(
+      startDevice(space, 'link_lab_device.ts', ['slave', `slave${n}`, addressOf(0)], round.folder),
+    );
   }
   const slaves = devices.slice(1);
   await until(
@@ -176,8 +179,11 @@ async function inRound(
   parts: readonly LabPart[] = [],
 ): Promise<void> {
   console.log(`\n-- ${name}`);
-  const round = { spaces, devices: [] };
-  await runLab(`link lab's ${name} round`, spaces, round.devices, ROUND_LIMIT_MS, () => body(round), parts);
+  const round = { spaces, devices: [], folder: new LabFolder() };
+  await runLab(`link lab's ${name} round`, spaces, round.devices, ROUND_LIMIT_MS, () => body(round), [
+    ...parts,
+    round.folder,
+  ]);
 }
 
 async function plainRound(round: Round): Promise<void> {

@@ -2,6 +2,8 @@
 // test/bridged_namespaces.ts) that reports JSON lines. `runLab` bounds a lab and always
 // ends with the devices gone and the namespaces removed.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -28,13 +30,31 @@ export async function until(what: string, ready: () => boolean, limitMs: number)
   }
 }
 
-/** Runs a device script of this folder inside a namespace. */
-export function startDevice(space: string, script: string, args: readonly string[]): Device {
+/**
+ * A folder for the devices' temporary folders: a device killed before it removed its own
+ * leaves it here, and the lab removes the whole folder when it ends.
+ */
+export class LabFolder implements LabPart {
+  readonly path = mkdtempSync(join(tmpdir(), 'lab-devices-'));
+
+  cleanUp(): void {
+    rmSync(this.path, { recursive: true, force: true });
+  }
+}
+
+/** Runs a device script of this folder inside a namespace, its temporary folders in `folder`. */
+export function startDevice(
+  space: string,
+  script: string,
+  args: readonly string[],
+  folder?: LabFolder,
+): Device {
   const child = spawn(
     'ip',
     ['netns', 'exec', space, process.execPath, '--import', 'tsx', join(here, script), ...args],
     {
       cwd: join(here, '..'),
+      env: folder === undefined ? process.env : { ...process.env, TMPDIR: folder.path },
       stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
@@ -80,16 +100,16 @@ export async function runLab(
   body: () => Promise<void>,
   parts: readonly LabPart[] = [],
 ): Promise<void> {
-  const problem = spaces.cannotRun();
-  if (problem !== undefined) {
-    console.log(`The ${name} is skipped: ${problem}.`);
-    spaces.cleanUp();
-    return;
-  }
   const removeAll = (): void => {
     for (const part of parts) part.cleanUp();
     spaces.cleanUp();
   };
+  const problem = spaces.cannotRun();
+  if (problem !== undefined) {
+    console.log(`The ${name} is skipped: ${problem}.`);
+    removeAll();
+    return;
+  }
   const finish = (): void => {
     for (const device of devices) device.child.kill('SIGKILL');
     removeAll();
