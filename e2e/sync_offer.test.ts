@@ -130,7 +130,7 @@ describeWithBrowser('the offer to sync at start', () => {
       expect(await offerSwitch.isChecked()).toBe(true);
       await offerSwitch.click();
       await expect.poll(settingsValue).toBe('no');
-      expect(await offerSwitch.isChecked()).toBe(false);
+      await expect.poll(() => offerSwitch.isChecked()).toBe(false);
       await app.stop();
 
       app = await startApp({ data: dataDir });

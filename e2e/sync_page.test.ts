@@ -148,7 +148,7 @@ describeWithBrowser('the Sync page', () => {
       await field.fill('Beta Two ');
       await dialog.getByRole('button', { name: 'Rename' }).click();
       await dialog.waitFor({ state: 'detached' });
-      expect(await profileNames(page)).toEqual(['Alpha', 'Beta Two']);
+      await expect.poll(() => profileNames(page)).toEqual(['Alpha', 'Beta Two']);
       await page.getByRole('heading', { name: 'Gigward Prompter · Beta Two' }).waitFor();
     });
 
@@ -162,7 +162,7 @@ describeWithBrowser('the Sync page', () => {
       );
       await answerRemoval(page, 'Remove Beta Two?', text, 'Keep');
       await expectStatus(page, new RegExp(`No longer in "${where()}": Beta Two\\.`));
-      expect(await profileNames(page)).toEqual(['Alpha', 'Beta Two', 'Beta']);
+      await expect.poll(() => profileNames(page)).toEqual(['Alpha', 'Beta Two', 'Beta']);
 
       await button(page, 'Sync All Bands').click();
       await answerRemoval(page, 'Remove Beta Two?', text, 'Remove');
