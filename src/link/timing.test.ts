@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('pings', () => {
-  it('pings at once, every 100 ms for thirty ticks, then once a second until stopped', () => {
+  it('pings at once, every 200 ms for ten ticks, then once a second until stopped', () => {
     const at: number[] = [];
     const start = Date.now();
     const schedule = new PingSchedule(() => at.push(Date.now() - start));
@@ -18,19 +18,18 @@ describe('pings', () => {
     vi.advanceTimersByTime(5_000);
     schedule.stop();
     vi.advanceTimersByTime(5_000);
-    const quick = Array.from({ length: 31 }, (_, tick) => tick * 100);
-    expect(at).toEqual([...quick, 4000, 5000]);
+    expect(at).toEqual([0, 200, 400, 600, 800, 1000, 1200, 1400, 1600, 1800, 2000, 3000, 4000, 5000]);
   });
 
   it('starts over on a new connection', () => {
     let pings = 0;
     const schedule = new PingSchedule(() => (pings += 1));
     schedule.start();
-    vi.advanceTimersByTime(4_000);
+    vi.advanceTimersByTime(3_000);
     schedule.start();
     vi.advanceTimersByTime(1_000);
     schedule.stop();
-    expect(pings).toBe(32 + 11);
+    expect(pings).toBe(12 + 6);
   });
 });
 

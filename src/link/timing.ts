@@ -1,13 +1,10 @@
 // The timing that keeps a connection alive: a slave's pings, quick at first so the clock
-// offset settles within three seconds, and the silence checks on both ends. Any bytes count
+// offset settles within two seconds, and the silence checks on both ends. Any bytes count
 // as hearing from the peer; there is no other keep-alive.
 import { localNow } from './clock';
 
-// Thirty quick round trips fill the clock's samples: with 20 ± 10 ms of jitter the fastest
-// of ten was still up to 8 ms off, the fastest of thirty stays within about 5 ms. Ten a
-// second is half of what a master answers.
-export const FAST_PING_MS = 100;
-export const FAST_PINGS = 30;
+export const FAST_PING_MS = 200;
+export const FAST_PINGS = 10;
 export const SLOW_PING_MS = 1000;
 export const SILENCE_CHECK_MS = 1000;
 /** A master drops a slave silent for longer than this. */
@@ -17,7 +14,7 @@ export const MASTER_SILENCE_MS = 12_000;
 
 /**
  * A slave's pings on one connection: one at once (so the first state is placed with this
- * master's offset), one every 100 ms for thirty ticks, then one a second.
+ * master's offset), one every 200 ms for ten ticks, then one a second.
  */
 export class PingSchedule {
   private timer: ReturnType<typeof setInterval> | undefined;
