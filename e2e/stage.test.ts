@@ -296,7 +296,10 @@ describeWithBrowser('the stage screen', () => {
     it('reminds of the segue at the end of the song, where start/stop becomes the click', async () => {
       const { page } = app();
       await expectStage(page, { title: 'Harbour Lights - Ready' });
-      expect(await labels(page)).toEqual(['Start / hold: Top', 'Half Page Down', 'Prev Song', 'Next Song']);
+      // "Start" once the song's scroll plan is in; until then the key pages.
+      await expect
+        .poll(() => labels(page))
+        .toEqual(['Start / hold: Top', 'Half Page Down', 'Prev Song', 'Next Song']);
       await press(page, 'PageDown');
       await expect.poll(() => labels(page)).toContain('Stop / hold: Top');
       await page.clock.runFor(2500);
