@@ -272,16 +272,11 @@ export class GigwardApp<
     model.reports?.changed();
   }
 
-  /** The start-up sync offer, once, right after the next frame has been drawn. */
+  /** The start-up sync offer, once; the part waits for the stage's first frame itself. */
   private scheduleOffer(started: Started<M, L>): void {
-    const { model } = started;
     const offerSync = this.parts.offerSync;
     if (offerSync === undefined || typeof requestAnimationFrame === 'undefined') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        offerSync(model).catch((error: unknown) => debugLog(`Sync offer failed: ${errorText(error)}`));
-      }, 0),
-    );
+    offerSync(started.model).catch((error: unknown) => debugLog(`Sync offer failed: ${errorText(error)}`));
   }
 }
 

@@ -1,3 +1,6 @@
+// Role changes against a stand-in link and stand-in platform channels: no socket is opened
+// and nothing is sent. Kept with the link's tests in the network namespace all the same, so
+// that a real role put in here later can never reach beyond it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../base/debug_log';
 import { type ChannelValue, type ChannelsPort, NotImplemented, PlatformError } from '../base/ports';
@@ -5,6 +8,10 @@ import { BandNetwork, PASSWORD_RULE } from '../link/band_network';
 import type { BandSecret, LinkRole } from '../link/link';
 import { WifiChannel } from '../link/wifi';
 import { LinkControl, type RoleForm, type RoleLink, type RoleSettings } from './link_control';
+import { requireOwnNetworkNamespace } from '../../test/netns';
+
+// Only inside the network namespace this run made for it (see test/netns.ts).
+requireOwnNetworkNamespace();
 
 type Answer = (args: unknown) => ChannelValue | Promise<ChannelValue>;
 
