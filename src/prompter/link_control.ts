@@ -155,8 +155,9 @@ export class LinkControl {
     const say = (text: string, secret?: BandSecret): void => {
       if (live()) link.setBandStatus(withoutSecret(text, password), secret);
     };
-    if (role === 'slave') await this.slave(new BandRun(band, password, signal, say, link), useBand);
-    else if (role === 'master') await this.master(new BandRun(band, password, signal, say, link), useBand);
+    const run = new BandRun(band, password, signal, say, link);
+    if (role === 'slave') await this.slave(run, useBand);
+    else if (role === 'master') await this.master(run, useBand);
   }
 
   private async slave(run: BandRun, useBand: boolean): Promise<void> {
