@@ -3,15 +3,17 @@
 // rounds, each on a network of its own:
 // - plain bridge: how late the shared state arrives, how far each slave's clock offset is
 //   from the truth 3 s after it first follows (all share this machine's clock, so the true
-//   offset is 0), the master's main-thread time per 16.7 ms frame while it shares state with
-//   20 slaves whose reports and pings flow (its time on a CPU in each window, with the event
-//   loop's active wall time beside it, see frame_busy.ts), and how long the slaves take to
+//   offset is 0), the master's link work on its main thread per 16.7 ms frame while it
+//   shares state with 20 slaves whose reports and pings flow (see link_work.ts; the link's
+//   JavaScript alone is link_master.bench.ts), its TCP on a thread of its own as the page
+//   has its sockets in the desktop host, and how long the slaves take to
 //   follow again after the master was cut off for 15 s, once with its bridge port taken off
 //   and once by an nftables table in its namespace;
 // - 20 ± 10 ms jitter: state latency and clock error again, each slave's link through a VDE
 //   hub pair with a wirefilter between them;
 // - mirror: how long all 20 slaves take to copy a library of 300 songs and 50 pictures, and
-//   whether each copy equals the master's library by hash.
+//   whether each copy equals the master's library by hash; then the master's work per frame
+//   again with its TCP on its main thread, where each write's system call runs as well.
 // A round whose programs are missing says which Debian package has them and is skipped.
 // Nothing leaves the namespaces it makes, and it removes them, with the taps, VDE processes
 // and folders, when it ends, however it ends.
@@ -54,16 +56,20 @@ interface Round {
 }
 
 /** Starts the master and the slaves, joined to the bridge by `join`, and waits for the copies. */
+/** Where the master's TCP runs. */
+type MasterTcp = 'own thread' | 'main thread';
+
 async function startBand(
   round: Round,
   library: 'small' | 'mirror',
+  tcp: MasterTcp,
   join: (n: number, address: string) => Promise<string>,
 ): Promise<void> {
   const { devices } = round;
   const master = startDevice(
     round.spaces.addDevice(0, `${addressOf(0)}/24`),
     'link_lab_device.ts',
-    ['master', 'keys0000', '', library],
+    ['master', 'keys0000', '', library, tcp],
     round.folder,
   );
   devices.push(master);
@@ -96,7 +102,15 @@ async function startBand(
   if (equal !== SLAVES) process.exitCode = 1;
 }
 
-async function stateLatency(devices: readonly Device[], targetMs: number, frames: boolean): Promise<void> {
+/**
+ * How late the shares arrive; with `frames`, also the master's work per frame while it
+ * shares, held against 1 ms when `target`.
+ */
+async function stateLatency(
+  devices: readonly Device[],
+  targetMs: number,
+  frames?: { what: string; target: boolean },
+): Promise<void> {
   const [master, ...slaves] = devices as [Device, ...Device[]];
   if (frames) {
     master.send({ cmd: 'slaves' });
@@ -112,19 +126,10 @@ async function stateLatency(devices: readonly Device[], targetMs: number, frames
   if (frames) {
     master.send({ cmd: 'frames-end' });
     await until('the frames', () => count(master, 'frames') === 1, 10_000);
-    const frames = master.events.find((e) => e.ev === 'frames')!;
-    against(
-      "master's main-thread CPU time per 16.7 ms frame, sharing state with 20 slaves",
-      frames['cpu'] as number[],
-      99,
-      1,
-    );
-    console.log(
-      `the main thread's time in these frames: ${frames['userMs'] as number} ms in user mode, ${frames['kernelMs'] as number} ms in the kernel`,
-    );
-    console.log(
-      `the same frames' event loop active time (wall time, counts the system running other processes): ${figures(frames['active'] as number[])}`,
-    );
+    const link = master.events.find((e) => e.ev === 'frames')!['link'] as number[];
+    const what = `the master's ${frames.what} per 16.7 ms frame, sharing state with 20 slaves`;
+    if (frames.target) against(what, link, 99, 1);
+    else console.log(`${what}: ${figures(link)}`);
   }
   const late = slaves.flatMap((slave) =>
     slave.events
@@ -188,10 +193,10 @@ async function inRound(
 
 async function plainRound(round: Round): Promise<void> {
   const { spaces, devices } = round;
-  await startBand(round, 'small', async (n, address) => spaces.addDevice(n, address));
+  await startBand(round, 'small', 'own thread', async (n, address) => spaces.addDevice(n, address));
   const slaves = devices.slice(1);
   await clockError(slaves, 2);
-  await stateLatency(devices, 15, true);
+  await stateLatency(devices, 15, { what: 'link work on its main thread, its TCP on a thread of its own,', target: true });
   await followAgain(
     slaves,
     'its bridge port taken off',
@@ -213,9 +218,9 @@ async function plainRound(round: Round): Promise<void> {
 }
 
 async function jitterRound(round: Round, links: VdeLinks): Promise<void> {
-  await startBand(round, 'small', (n, address) => links.addDevice(n, address));
+  await startBand(round, 'small', 'own thread', (n, address) => links.addDevice(n, address));
   await clockError(round.devices.slice(1), 5);
-  await stateLatency(round.devices, 45, false);
+  await stateLatency(round.devices, 45);
 }
 
 export default async function linkLab(): Promise<void> {
@@ -234,7 +239,11 @@ export default async function linkLab(): Promise<void> {
   } else console.log(`\nThe jitter round is skipped: ${noVde}.`);
 
   const mirror = spacesFor('mirror');
-  await inRound('mirror', mirror, (round) =>
-    startBand(round, 'mirror', async (n, address) => mirror.addDevice(n, address)),
-  );
+  await inRound('mirror', mirror, async (round) => {
+    await startBand(round, 'mirror', 'main thread', async (n, address) => mirror.addDevice(n, address));
+    await stateLatency(round.devices, 15, {
+      what: 'link work on its main thread, its TCP there too (the system calls of its writes included),',
+      target: false,
+    });
+  });
 }

@@ -1,6 +1,6 @@
 // One device of the link lab, run inside its own network namespace: a master with a small
-// library or the large one the mirror copies, or a slave that follows the master's
-// address. It reports what it sees as JSON lines on stdout and takes commands on stdin; it
+// library or the large one the mirror copies, its TCP on its main thread or on a thread of
+// its own, or a slave that follows the master's address. It reports what it sees as JSON lines on stdout and takes commands on stdin; it
 // ends when stdin does.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
@@ -9,12 +9,14 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createNodeFiles } from '../platform/node/files';
 import { createNodeNet } from '../platform/node/net';
+import { createThreadedNodeNet } from '../platform/node/threaded_net';
 import { localNow } from '../src/link/clock';
 import { LinkModel } from '../src/link/link';
 import { FolderSongStore } from '../src/link/song_store';
-import { FrameBusy } from './frame_busy';
+import { LinkWork } from './link_work';
 
-const [role = 'slave', id = 'slave', masterAddress = '', library = 'small'] = process.argv.slice(2);
+const [role = 'slave', id = 'slave', masterAddress = '', library = 'small', tcp = 'main thread'] =
+  process.argv.slice(2);
 /** How long after it first follows a slave reports its clock offset. */
 const CLOCK_AFTER_MS = 3000;
 const emit = (event: Record<string, unknown>): void =>
@@ -49,11 +51,13 @@ async function writeLibrary(): Promise<void> {
 
 if (role === 'master') await writeLibrary();
 const files = createNodeFiles(dir);
+const work = new LinkWork();
+const net = tcp === 'own thread' ? createThreadedNodeNet(work.timed).net : createNodeNet();
 const link = new LinkModel({
   id,
   name: role === 'master' ? 'Keys' : id,
   store: new FolderSongStore(files, () => folder),
-  net: createNodeNet(),
+  net: work.port(net),
   onSongsArrived: async () => undefined,
   onMasterProfile: async () => undefined,
 });
@@ -95,14 +99,14 @@ if (role === 'master') {
   emit({ ev: 'ready' });
 }
 
-const frames = new FrameBusy();
 const commands = createInterface({ input: process.stdin });
 commands.on('line', (line) => {
   const command = JSON.parse(line) as { cmd: string; seq?: number };
-  if (command.cmd === 'share') void link.share('Song 1.txt', { seq: command.seq ?? 0, at: localNow() });
+  if (command.cmd === 'share')
+    work.timed(() => void link.share('Song 1.txt', { seq: command.seq ?? 0, at: localNow() }));
   if (command.cmd === 'slaves') emit({ ev: 'slaves', count: link.slaves.length });
-  if (command.cmd === 'frames') frames.start();
-  if (command.cmd === 'frames-end') emit({ ev: 'frames', ...frames.stop() });
+  if (command.cmd === 'frames') work.start();
+  if (command.cmd === 'frames-end') emit({ ev: 'frames', link: work.stop() });
 });
 commands.on('close', () => {
   void link

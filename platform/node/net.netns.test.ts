@@ -1,15 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect as rawConnect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NetError, type TcpSocket, type TcpSocketEvents, type UdpSocket } from '../../src/base/ports';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { NetError, type NetPort, type TcpSocket, type TcpSocketEvents, type UdpSocket } from '../../src/base/ports';
 import { ipv4Broadcast } from './ipv4';
 import { createNodeNet } from './net';
+import { createThreadedNodeNet } from './threaded_net';
 import { requireOwnNetworkNamespace } from '../../test/netns';
 
 // Only inside the network namespace this run made for it (see test/netns.ts).
 requireOwnNetworkNamespace();
 
 const net = createNodeNet();
+const threaded = createThreadedNodeNet();
+afterAll(() => threaded.end());
 const cleanups: (() => void)[] = [];
 
 afterEach(() => {
@@ -37,13 +40,13 @@ function collect(socket: TcpSocket): {
   return { received: () => Buffer.concat(chunks).toString('latin1'), closes, closed };
 }
 
-async function connectedPair(): Promise<{ client: TcpSocket; server: TcpSocket }> {
-  const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+async function connectedPair(tcp: NetPort): Promise<{ client: TcpSocket; server: TcpSocket }> {
+  const listener = await tcp.listen({ port: 0, host: '127.0.0.1' });
   cleanups.push(() => listener.close());
   const accepted = new Promise<TcpSocket>((resolve) =>
     listener.start({ connection: resolve, close: () => undefined }),
   );
-  const client = await net.connect({
+  const client = await tcp.connect({
     host: '127.0.0.1',
     port: listener.port,
     timeoutMs: 2000,
@@ -59,9 +62,12 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
-describe('TCP', () => {
+describe.each([
+  ['TCP on the calling thread', net],
+  ['TCP on a thread of its own', threaded.net],
+])('%s', (_, tcp) => {
   it('tells how much waits unsent while the peer does not read, and drains when it does', async () => {
-    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    const listener = await tcp.listen({ port: 0, host: '127.0.0.1' });
     const accepted = new Promise<TcpSocket>((resolve) =>
       listener.start({ connection: resolve, close: () => undefined }),
     );
@@ -82,7 +88,7 @@ describe('TCP', () => {
   });
 
   it('carries bytes both ways and reports the close once on each side', async () => {
-    const { client, server } = await connectedPair();
+    const { client, server } = await connectedPair(tcp);
     expect(client.remote).toEqual({ address: '127.0.0.1', port: server.local.port });
     expect(server.remote).toEqual({ address: '127.0.0.1', port: client.local.port });
 
@@ -107,7 +113,7 @@ describe('TCP', () => {
   });
 
   it('reports a listener close to its owner', async () => {
-    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    const listener = await tcp.listen({ port: 0, host: '127.0.0.1' });
     const closed = new Promise<string | undefined>((resolve) =>
       listener.start({ connection: () => undefined, close: resolve }),
     );
@@ -116,16 +122,16 @@ describe('TCP', () => {
   });
 
   it('fails to listen on a port in use', async () => {
-    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    const listener = await tcp.listen({ port: 0, host: '127.0.0.1' });
     cleanups.push(() => listener.close());
-    await expect(net.listen({ port: listener.port, host: '127.0.0.1' })).rejects.toThrow(NetError);
+    await expect(tcp.listen({ port: listener.port, host: '127.0.0.1' })).rejects.toThrow(NetError);
   });
 
   it('fails with NetError when the connection is refused', async () => {
-    const listener = await net.listen({ port: 0, host: '127.0.0.1' });
+    const listener = await tcp.listen({ port: 0, host: '127.0.0.1' });
     const port = listener.port;
     listener.close();
-    const attempt = net.connect({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true });
+    const attempt = tcp.connect({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true });
     await expect(attempt).rejects.toThrow(NetError);
     await expect(attempt).rejects.toThrow(/ECONNREFUSED/);
   });
@@ -149,9 +155,22 @@ describe('TCP', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
 
     const started = Date.now();
-    const attempt = net.connect({ host: '127.0.0.1', port, timeoutMs: 300, noDelay: false });
+    const attempt = tcp.connect({ host: '127.0.0.1', port, timeoutMs: 300, noDelay: false });
     await expect(attempt).rejects.toThrow(/timed out after 300 ms/);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe('TCP on a thread of its own', () => {
+  it('closes its connections with a reason when the thread ends', async () => {
+    const own = createThreadedNodeNet();
+    const { client, server } = await connectedPair(own.net);
+    const atClient = collect(client);
+    const atServer = collect(server);
+    await own.end();
+    await Promise.all([atClient.closed, atServer.closed]);
+    expect([...atClient.closes, ...atServer.closes]).toEqual(['The network thread ended', 'The network thread ended']);
+    await expect(own.net.listen({ port: 0 })).rejects.toThrow(NetError);
   });
 });
 

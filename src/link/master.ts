@@ -10,6 +10,7 @@ import { masterWireLimits } from './limits';
 import {
   PROTOCOL_VERSION,
   SongMatch,
+  type LinkMessage,
   type WireMessage,
   aboutMessage,
   catalogMessage,
@@ -31,7 +32,7 @@ import {
 } from './messages';
 import type { Catalog } from './song_store';
 import { SLAVE_SILENCE_MS } from './timing';
-import { Wire } from './wire';
+import { Wire, encodeLine } from './wire';
 
 /** Peers served at once; more connections are closed as they come. */
 export const PEERS_CAP = 64;
@@ -220,14 +221,18 @@ export class LinkMaster {
 
   private report(peer: SlavePeer, message: WireMessage): void {
     const report = readReport(message);
-    const before = [peer.rtt, peer.latency, peer.pending, peer.songMatch].join();
+    if (report.song === undefined) throw new Error(`"report": "song" names no song match`);
+    // Twenty slaves report every second: only a change is worth a redraw.
+    const changed =
+      peer.rtt !== report.rtt ||
+      peer.latency !== report.latency ||
+      peer.pending !== report.pending ||
+      peer.songMatch !== report.song;
     peer.rtt = report.rtt;
     peer.latency = report.latency;
-    if (report.song === undefined) throw new Error(`"report": "song" names no song match`);
     peer.pending = report.pending;
     peer.songMatch = report.song;
-    // Twenty slaves report every second: only a change is worth a redraw.
-    if ([peer.rtt, peer.latency, peer.pending, peer.songMatch].join() !== before) this.link.changed();
+    if (changed) this.link.changed();
   }
 
   private async want(peer: SlavePeer, wire: Wire, names: readonly string[]): Promise<void> {
@@ -298,8 +303,15 @@ export class LinkMaster {
     return this.slaves.filter((peer) => peer.greeted).flatMap((peer) => this.wires.get(peer) ?? []);
   }
 
+  /** Sends one message to every welcomed peer, encoded once. */
+  private toGreeted(message: LinkMessage): void {
+    const line = encodeLine(message);
+    if (line === undefined) return;
+    for (const wire of this.greetedWires()) wire.sendLine(line);
+  }
+
   broadcastState(): void {
-    for (const wire of this.greetedWires()) this.sendState(wire);
+    this.toGreeted(stateMessage(this.now(), this.link.state));
     this.link.changed();
   }
 
@@ -307,7 +319,7 @@ export class LinkMaster {
     if (this.greetedWires().length === 0) return;
     const catalog = await this.catalog();
     if (catalog === undefined) return;
-    for (const wire of this.greetedWires()) wire.send(catalogMessage(catalog));
+    this.toGreeted(catalogMessage(catalog));
     const { state } = this.link;
     if (state.song !== undefined) state.songHash = catalog.get(state.song);
     this.broadcastState();
@@ -329,7 +341,7 @@ export class LinkMaster {
 
   announceProfile(): void {
     this.link.log(`Using band profile ${this.link.profile ?? ''}.`);
-    for (const wire of this.greetedWires()) wire.send(profileMessage(this.link.profile));
+    this.toGreeted(profileMessage(this.link.profile));
   }
 
   /** Closes every peer, one after another, then the listener. */

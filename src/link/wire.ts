@@ -17,6 +17,15 @@ const AT_ONCE: ReadonlySet<string> = new Set(['ping', 'pong', 'start']);
 
 const encoder = new TextEncoder();
 
+/** A message as the bytes of its JSON line; undefined when it is no JSON at all. */
+export function encodeLine(message: LinkMessage): Uint8Array | undefined {
+  try {
+    return encoder.encode(`${JSON.stringify(message)}\n`);
+  } catch {
+    return undefined;
+  }
+}
+
 export class Wire {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   /** The pieces of the line still open, and their length in characters. */
@@ -51,14 +60,15 @@ export class Wire {
   /** Writes one message as a JSON line; never blocks, never fails. */
   send(message: LinkMessage): void {
     if (this.ended) return;
-    let bytes: Uint8Array;
-    try {
-      bytes = encoder.encode(`${JSON.stringify(message)}\n`);
-    } catch {
-      return;
-    }
-    for (let at = 0; at < bytes.length; at += WRITE_SLICE) {
-      this.socket.write(bytes.subarray(at, at + WRITE_SLICE));
+    const line = encodeLine(message);
+    if (line !== undefined) this.sendLine(line);
+  }
+
+  /** Writes a line made by `encodeLine`: one message for many peers is encoded once. */
+  sendLine(line: Uint8Array): void {
+    if (this.ended) return;
+    for (let at = 0; at < line.length; at += WRITE_SLICE) {
+      this.socket.write(line.subarray(at, at + WRITE_SLICE));
     }
     const unsent = this.socket.unsentBytes;
     if (unsent > this.limits.unsentCap) {
