@@ -196,7 +196,10 @@ async function plainRound(round: Round): Promise<void> {
   await startBand(round, 'small', 'own thread', async (n, address) => spaces.addDevice(n, address));
   const slaves = devices.slice(1);
   await clockError(slaves, 2);
-  await stateLatency(devices, 15, { what: 'link work on its main thread, its TCP on a thread of its own,', target: true });
+  await stateLatency(devices, 15, {
+    what: 'link work on its main thread, its TCP on a thread of its own,',
+    target: true,
+  });
   await followAgain(
     slaves,
     'its bridge port taken off',

@@ -51,7 +51,8 @@ class SlaveSocket implements TcpSocket {
 
 function figures(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number): string => (sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! * 1000).toFixed(0);
+  const at = (p: number): string =>
+    (sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! * 1000).toFixed(0);
   return `p50 ${at(0.5)} µs, p99 ${at(0.99)} µs, max ${at(1)} µs (${values.length} frames)`;
 }
 
@@ -78,7 +79,8 @@ export default async function linkMaster(): Promise<void> {
     slave.send(line({ t: 'hello', name: `Slave ${n}`, id: `slave${n}`, v: 2 }));
   }
   await pause(50);
-  if (link.slaves.filter((peer) => peer.greeted).length !== SLAVES) throw new Error('the slaves were not welcomed');
+  if (link.slaves.filter((peer) => peer.greeted).length !== SLAVES)
+    throw new Error('the slaves were not welcomed');
 
   // What the slaves send, made beforehand: the figure is the master's work alone. The
   // latencies vary, as they do, so that each report is news.
@@ -110,8 +112,12 @@ export default async function linkMaster(): Promise<void> {
     paced.push(await cycle());
   }
   const written = slaves.reduce((sum, slave) => sum + slave.written, 0);
-  console.log(`the master's JavaScript for a share to ${SLAVES} slaves with their reports and pings, back to back: ${figures(backToBack)}`);
-  console.log(`the same, one every 100 ms: ${figures(paced)}; target p99 below 1000 µs: ${percentileMet(paced) ? 'met' : 'NOT MET'}`);
+  console.log(
+    `the master's JavaScript for a share to ${SLAVES} slaves with their reports and pings, back to back: ${figures(backToBack)}`,
+  );
+  console.log(
+    `the same, one every 100 ms: ${figures(paced)}; target p99 below 1000 µs: ${percentileMet(paced) ? 'met' : 'NOT MET'}`,
+  );
   console.log(`(${(written / 1e6).toFixed(1)} MB written to the slaves in all)`);
   await link.stop();
 }

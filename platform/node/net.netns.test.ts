@@ -1,7 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect as rawConnect, type Socket } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { NetError, type NetPort, type TcpSocket, type TcpSocketEvents, type UdpSocket } from '../../src/base/ports';
+import {
+  NetError,
+  type NetPort,
+  type TcpSocket,
+  type TcpSocketEvents,
+  type UdpSocket,
+} from '../../src/base/ports';
 import { ipv4Broadcast } from './ipv4';
 import { createNodeNet } from './net';
 import { createThreadedNodeNet } from './threaded_net';
@@ -169,7 +175,10 @@ describe('TCP on a thread of its own', () => {
     const atServer = collect(server);
     await own.end();
     await Promise.all([atClient.closed, atServer.closed]);
-    expect([...atClient.closes, ...atServer.closes]).toEqual(['The network thread ended', 'The network thread ended']);
+    expect([...atClient.closes, ...atServer.closes]).toEqual([
+      'The network thread ended',
+      'The network thread ended',
+    ]);
     await expect(own.net.listen({ port: 0 })).rejects.toThrow(NetError);
   });
 });

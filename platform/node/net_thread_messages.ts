@@ -1,6 +1,6 @@
 // What the TCP thread and the thread that owns the link tell each other. Each post carries
 // every message of one turn of the sender's event loop, in order.
-import type { NetAddress } from '../../src/base/ports';
+import type { RelayedSocketInfo } from '../wire/relayed_socket';
 
 export type ToNetThread =
   | { readonly op: 'listen'; readonly id: number; readonly port: number; readonly host?: string }
@@ -16,17 +16,11 @@ export type ToNetThread =
   | { readonly op: 'close'; readonly handle: number }
   | { readonly op: 'closeServer'; readonly handle: number };
 
-export interface SocketInfo {
-  readonly handle: number;
-  readonly local: NetAddress;
-  readonly remote: NetAddress;
-}
-
 export type FromNetThread =
   | { readonly op: 'listening'; readonly id: number; readonly handle: number; readonly port: number }
-  | ({ readonly op: 'connected'; readonly id: number } & SocketInfo)
+  | ({ readonly op: 'connected'; readonly id: number } & RelayedSocketInfo)
   | { readonly op: 'failed'; readonly id: number; readonly message: string }
-  | ({ readonly op: 'connection'; readonly server: number } & SocketInfo)
+  | ({ readonly op: 'connection'; readonly server: number } & RelayedSocketInfo)
   | { readonly op: 'serverClosed'; readonly handle: number; readonly error?: string }
   | { readonly op: 'data'; readonly handle: number; readonly bytes: Uint8Array }
   /** `written` bytes of the owner's writes reached the socket, which holds `unsent` still. */

@@ -6,16 +6,15 @@
 import { Worker } from 'node:worker_threads';
 import {
   NetError,
-  type NetAddress,
   type NetPort,
   type TcpServer,
   type TcpServerEvents,
   type TcpSocket,
-  type TcpSocketEvents,
 } from '../../src/base/ports';
 import { HeldEvents } from '../wire/held_events';
+import { type RelayedSocketInfo, RelayedTcpSocket } from '../wire/relayed_socket';
 import { createNodeNet } from './net';
-import type { FromNetThread, SocketInfo, ToNetThread } from './net_thread_messages';
+import type { FromNetThread, ToNetThread } from './net_thread_messages';
 
 /** Runs a piece of this port's work on the calling thread; a bench may time it. */
 export type Timed = (work: () => void) => void;
@@ -109,10 +108,10 @@ class Thread {
         this.servers.delete(message.handle);
         return;
       case 'data':
-        this.sockets.get(message.handle)?.data(message.bytes);
+        this.sockets.get(message.handle)?.received(message.bytes);
         return;
       case 'unsent':
-        this.sockets.get(message.handle)?.unsent(message.written, message.unsent);
+        this.sockets.get(message.handle)?.arrived(message.written, message.unsent);
         return;
       case 'closed':
         this.sockets.get(message.handle)?.closed(message.error);
@@ -132,58 +131,21 @@ class Thread {
   }
 }
 
-class ThreadTcpSocket implements TcpSocket {
-  readonly local: NetAddress;
-  readonly remote: NetAddress;
-  private readonly handle: number;
-  private readonly events = new HeldEvents<TcpSocketEvents>();
-  private ending = false;
-  /** Bytes on their way to the other thread, and what it last said its socket holds. */
-  private inFlight = 0;
-  private threadUnsent = 0;
-
+class ThreadTcpSocket extends RelayedTcpSocket {
   constructor(
     private readonly thread: Thread,
-    info: SocketInfo,
+    info: RelayedSocketInfo,
   ) {
-    this.handle = info.handle;
-    this.local = info.local;
-    this.remote = info.remote;
+    super(info);
     thread.sockets.set(info.handle, this);
   }
 
-  start(events: TcpSocketEvents): void {
-    this.events.start(events);
-  }
-
-  write(bytes: Uint8Array): void {
-    if (this.ending) return;
-    this.inFlight += bytes.length;
+  protected relayWrite(bytes: Uint8Array): void {
     this.thread.post({ op: 'write', handle: this.handle, bytes });
   }
 
-  get unsentBytes(): number {
-    return this.inFlight + this.threadUnsent;
-  }
-
-  close(): void {
-    if (this.ending) return;
-    this.ending = true;
+  protected relayClose(): void {
     this.thread.post({ op: 'close', handle: this.handle });
-  }
-
-  data(bytes: Uint8Array): void {
-    this.events.emit((events) => events.data(bytes));
-  }
-
-  unsent(written: number, unsent: number): void {
-    this.inFlight -= written;
-    this.threadUnsent = unsent;
-  }
-
-  closed(error: string | undefined): void {
-    this.ending = true;
-    this.events.emitLast((events) => events.close(error));
   }
 }
 

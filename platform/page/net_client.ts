@@ -6,13 +6,12 @@ import {
   type NetPort,
   type TcpServer,
   type TcpServerEvents,
-  type TcpSocket,
-  type TcpSocketEvents,
   type UdpSocket,
   type UdpSocketEvents,
 } from '../../src/base/ports';
 import type { WireValue } from '../wire/codec';
 import { HeldEvents } from '../wire/held_events';
+import { RelayedTcpSocket } from '../wire/relayed_socket';
 import type { NetEventName } from '../wire/messages';
 import { address, socketInfo, type ReplyOf } from '../wire/methods';
 import { read } from '../wire/shapes';
@@ -46,62 +45,34 @@ function follow(
   });
 }
 
-class PageTcpSocket implements TcpSocket {
-  readonly local: NetAddress;
-  readonly remote: NetAddress;
-  private readonly handle: number;
-  private readonly events = new HeldEvents<TcpSocketEvents>();
-  private ending = false;
-  /** Bytes on their way to the host, and what the host last said it still holds. */
-  private inFlight = 0;
-  private hostUnsent = 0;
-
+class PageTcpSocket extends RelayedTcpSocket {
   constructor(
     connection: PortConnection,
     private readonly net: PortCaller<'net'>,
     info: SocketInfo,
   ) {
-    this.local = info.local;
-    this.remote = info.remote;
-    this.handle = info.handle;
+    super(info);
     follow(
       connection,
       info.handle,
       'tcp.close',
       (name, args) => {
         const bytes = args[0];
-        if (name === 'tcp.data' && bytes instanceof Uint8Array)
-          this.events.emit((events) => events.data(bytes));
+        if (name === 'tcp.data' && bytes instanceof Uint8Array) this.received(bytes);
       },
-      (error) => {
-        this.ending = true;
-        this.events.emitLast((events) => events.close(error));
-      },
+      (error) => this.closed(error),
     );
   }
 
-  start(events: TcpSocketEvents): void {
-    this.events.start(events);
-  }
-
   /** Each write is answered with the host socket's unsent bytes, for back-pressure. */
-  write(bytes: Uint8Array): void {
-    if (this.ending) return;
-    this.inFlight += bytes.length;
-    const arrived = (unsent: number | undefined): void => {
-      this.inFlight -= bytes.length;
-      if (unsent !== undefined) this.hostUnsent = unsent;
-    };
-    this.net.call('tcp.write', this.handle, bytes).then(arrived, () => arrived(undefined));
+  protected relayWrite(bytes: Uint8Array): void {
+    this.net.call('tcp.write', this.handle, bytes).then(
+      (unsent) => this.arrived(bytes.length, unsent),
+      () => this.arrived(bytes.length, undefined),
+    );
   }
 
-  get unsentBytes(): number {
-    return this.inFlight + this.hostUnsent;
-  }
-
-  close(): void {
-    if (this.ending) return;
-    this.ending = true;
+  protected relayClose(): void {
     this.net.notify('tcp.close', this.handle);
   }
 }
