@@ -49,10 +49,13 @@ class SlaveSocket implements TcpSocket {
   }
 }
 
-function figures(values: number[]): string {
+function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const at = (p: number): string =>
-    (sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! * 1000).toFixed(0);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}
+
+function figures(values: readonly number[]): string {
+  const at = (p: number): string => (percentile(values, p) * 1000).toFixed(0);
   return `p50 ${at(0.5)} µs, p99 ${at(0.99)} µs, max ${at(1)} µs (${values.length} frames)`;
 }
 
@@ -89,8 +92,10 @@ export default async function linkMaster(): Promise<void> {
   );
   const ping = line({ t: 'ping', c: localNow() });
   let seq = 0;
-  const cycle = async (): Promise<number> => {
+  /** One frame's traffic; its wall time and this process's CPU time, in ms. */
+  const cycle = async (): Promise<{ wall: number; cpu: number }> => {
     seq += 1;
+    const cpu = process.cpuUsage();
     const started = performance.now();
     void link.share('Song 1.txt', { seq, at: localNow() });
     for (const [n, slave] of slaves.entries()) slave.send(reports[(seq + n) % reports.length]!);
@@ -100,29 +105,31 @@ export default async function linkMaster(): Promise<void> {
       slave.send(reports[seq % reports.length]!);
     }
     await turn();
-    return performance.now() - started;
+    const wall = performance.now() - started;
+    const used = process.cpuUsage(cpu);
+    return { wall, cpu: (used.user + used.system) / 1000 };
   };
 
   for (let n = 0; n < WARM_UP; n += 1) await cycle();
-  const backToBack: number[] = [];
+  const backToBack: { wall: number; cpu: number }[] = [];
   for (let n = 0; n < CYCLES; n += 1) backToBack.push(await cycle());
-  const paced: number[] = [];
+  const paced: { wall: number; cpu: number }[] = [];
   for (let n = 0; n < PACED; n += 1) {
     await pause(100);
     paced.push(await cycle());
   }
-  const written = slaves.reduce((sum, slave) => sum + slave.written, 0);
-  console.log(
-    `the master's JavaScript for a share to ${SLAVES} slaves with their reports and pings, back to back: ${figures(backToBack)}`,
-  );
-  console.log(
-    `the same, one every 100 ms: ${figures(paced)}; target p99 below 1000 µs: ${percentileMet(paced) ? 'met' : 'NOT MET'}`,
-  );
-  console.log(`(${(written / 1e6).toFixed(1)} MB written to the slaves in all)`);
+  const what = `the master's JavaScript for a share to ${SLAVES} slaves with their reports and pings`;
+  for (const [how, frames] of [
+    ['back to back', backToBack],
+    ['one every 100 ms', paced],
+  ] as const) {
+    console.log(`${what}, ${how}: wall time ${figures(frames.map((frame) => frame.wall))}`);
+    const cpu = frames.map((frame) => frame.cpu);
+    const met = percentile(cpu, 0.99) < 1;
+    console.log(
+      `  the process's CPU time: ${figures(cpu)}; target p99 below 1000 µs: ${met ? 'met' : 'NOT MET'}`,
+    );
+    if (!met) process.exitCode = 1;
+  }
   await link.stop();
-}
-
-function percentileMet(values: number[]): boolean {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(0.99 * sorted.length)]! < 1;
 }
