@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFiles } from '../platform/node/files';
 import { createNodeNet } from '../platform/node/net';
-import type { TcpSocket } from '../src/base/ports';
+import { createThreadedNodeNet } from '../platform/node/threaded_net';
+import type { NetPort, TcpSocket } from '../src/base/ports';
 import { LINK_FILE_CAP, masterWireLimits, slaveWireLimits } from '../src/link/limits';
-import { readSong, songMessage } from '../src/link/messages';
+import { type LinkMessage, readSong, songMessage } from '../src/link/messages';
 import { FolderSongStore, sha1Hex } from '../src/link/song_store';
 import { Wire } from '../src/link/wire';
 
@@ -48,8 +49,9 @@ async function catalogueBench(root: string): Promise<void> {
   if (cold.size !== SONGS + PICTURES) throw new Error(`catalogue has ${cold.size} files`);
 }
 
-async function loopbackPair(): Promise<{ master: TcpSocket; slave: TcpSocket; close: () => void }> {
-  const net = createNodeNet();
+async function loopbackPair(
+  net: NetPort,
+): Promise<{ master: TcpSocket; slave: TcpSocket; close: () => void }> {
   const server = await net.listen({ port: 0, host: '127.0.0.1' });
   const accepted = new Promise<TcpSocket>((resolve) =>
     server.start({ connection: resolve, close: () => undefined }),
@@ -73,7 +75,36 @@ async function largestFileBench(): Promise<void> {
   const message = await timed('"song" message of 32 MiB (Base64)', async () =>
     songMessage('Pictures/big.png', bytes),
   );
-  const { master, slave, close } = await loopbackPair();
+  const threaded = createThreadedNodeNet();
+  let data = '';
+  try {
+    for (const [where, net] of [
+      ['', createNodeNet()],
+      [', its TCP on a thread of its own', threaded.net],
+    ] as const) {
+      data = await lineOverLoopback(
+        net,
+        message,
+        `one 43 MiB line from wire to wire over loopback TCP${where}`,
+      );
+    }
+  } finally {
+    // The closes reach the thread before it ends.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await threaded.end();
+  }
+  const files = createNodeFiles(await mkdtemp(join(tmpdir(), 'link-wire-receive-')));
+  const folder = `${await files.appSupportDir()}/band`;
+  const store = new FolderSongStore(files, () => folder);
+  await timed('receive: strict Base64, SHA-1 check, flushed write and rename', () =>
+    store.receive('Pictures/big.png', data, hash),
+  );
+  await rm(folder.slice(0, folder.lastIndexOf('/')), { recursive: true, force: true });
+}
+
+/** Sends `message` from one wire to another on `net`; the song's data as it arrived. */
+async function lineOverLoopback(net: NetPort, message: LinkMessage, label: string): Promise<string> {
+  const { master, slave, close } = await loopbackPair(net);
   try {
     let arrived: (text: string) => void = () => undefined;
     const received = new Promise<string>((resolve) => (arrived = resolve));
@@ -89,17 +120,10 @@ async function largestFileBench(): Promise<void> {
       () => undefined,
       masterWireLimits,
     );
-    const data = await timed('one 43 MiB line from wire to wire over loopback TCP', async () => {
+    return await timed(label, async () => {
       sender.send(message);
       return received;
     });
-    const files = createNodeFiles(await mkdtemp(join(tmpdir(), 'link-wire-receive-')));
-    const folder = `${await files.appSupportDir()}/band`;
-    const store = new FolderSongStore(files, () => folder);
-    await timed('receive: strict Base64, SHA-1 check, flushed write and rename', () =>
-      store.receive('Pictures/big.png', data, hash),
-    );
-    await rm(folder.slice(0, folder.lastIndexOf('/')), { recursive: true, force: true });
   } finally {
     close();
   }

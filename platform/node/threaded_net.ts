@@ -141,6 +141,8 @@ class ThreadTcpSocket extends RelayedTcpSocket {
   }
 
   protected relayWrite(bytes: Uint8Array): void {
+    // A post copies the whole buffer under a view, once however many views of it go in
+    // the post: the slices of a line, or one line for many slaves, are written in one turn.
     this.thread.post({ op: 'write', handle: this.handle, bytes });
   }
 
