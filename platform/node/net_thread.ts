@@ -46,9 +46,8 @@ function adopt(socket: TcpSocket): number {
   return handle;
 }
 
-function watchUnsent(handle: number, unsent: number): void {
-  if (unsent === 0) owing.delete(handle);
-  else owing.set(handle, unsent);
+/** Keeps looking at the sockets that still hold unsent bytes, and only while there are any. */
+function lookWhileOwing(): void {
   if (owing.size > 0 && unsentTimer === undefined) {
     unsentTimer = setInterval(lookAtUnsent, UNSENT_LOOK_MS);
   } else if (owing.size === 0 && unsentTimer !== undefined) {
@@ -57,12 +56,18 @@ function watchUnsent(handle: number, unsent: number): void {
   }
 }
 
+function watchUnsent(handle: number, unsent: number): void {
+  if (unsent === 0) owing.delete(handle);
+  else owing.set(handle, unsent);
+}
+
 function lookAtUnsent(): void {
   for (const [handle, told] of [...owing]) {
     const unsent = sockets.get(handle)?.unsentBytes ?? 0;
     if (unsent !== told) tell({ op: 'unsent', handle, written: 0, unsent });
     watchUnsent(handle, unsent);
   }
+  lookWhileOwing();
 }
 
 function failed(id: number, error: unknown): void {
@@ -128,4 +133,5 @@ port.on('message', (messages: readonly ToNetThread[]) => {
     tell({ op: 'unsent', handle, written: bytes, unsent });
     watchUnsent(handle, unsent);
   }
+  lookWhileOwing();
 });
