@@ -2,13 +2,11 @@
 // for this run alone, with only loopback up, so that nothing they send leaves the machine.
 // The namespace goes with the process. Without `unshare` (or the right to make a namespace)
 // they are skipped with a notice, except under CI=true, where that fails the run.
-import { spawnSync } from 'node:child_process';
-import { OWN_NETNS } from '../test/netns';
+import { ownNetworkNamespaceProblem, runInOwnNetworkNamespace } from '../test/netns';
 
-const probe = spawnSync('unshare', ['--net', '--map-root-user', 'ip', 'link', 'set', 'lo', 'up']);
-if (probe.error !== undefined || probe.status !== 0) {
-  const why = probe.error?.message ?? probe.stderr.toString().trim();
-  const text = `The network tests need a network namespace of their own (unshare and ip): ${why}`;
+const problem = ownNetworkNamespaceProblem();
+if (problem !== undefined) {
+  const text = `The network tests need a network namespace of their own (unshare and ip): ${problem}`;
   if (process.env.CI === 'true') {
     console.error(text);
     process.exit(1);
@@ -17,22 +15,13 @@ if (probe.error !== undefined || probe.status !== 0) {
   process.exit(0);
 }
 
-const run = spawnSync(
-  'unshare',
-  [
-    '--net',
-    '--map-root-user',
-    'sh',
-    '-c',
-    'ip link set lo up && exec "$@"',
-    'sh',
+process.exit(
+  runInOwnNetworkNamespace([
     process.execPath,
     'node_modules/vitest/vitest.mjs',
     'run',
     '--config',
     'vitest.netns.config.ts',
     ...process.argv.slice(2),
-  ],
-  { stdio: 'inherit', env: { ...process.env, [OWN_NETNS]: '1' } },
+  ]),
 );
-process.exit(run.status ?? 1);
