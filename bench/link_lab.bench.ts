@@ -18,6 +18,7 @@
 // Nothing leaves the namespaces it makes, and it removes them, with the taps, VDE processes
 // and folders, when it ends, however it ends.
 import { Namespaces } from '../test/bridged_namespaces';
+import { percentile } from './figures';
 import { cutWithNft, healWithNft, nftCannotRun } from './nft_partition';
 import { type Device, LabFolder, type LabPart, count, runLab, startDevice, until } from './netns';
 import { VdeLinks } from './vde_links';
@@ -31,11 +32,6 @@ const ROUND_LIMIT_MS = 180_000;
 
 const addressOf = (n: number): string => `10.77.0.${n + 1}`;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
 
 const round2 = (ms: number): number => Math.round(ms * 100) / 100;
 

@@ -1,7 +1,7 @@
 // One device of the link lab, run inside its own network namespace: a master with a small
 // library or the large one the mirror copies, its TCP on its main thread or on a thread of
-// its own, or a slave that follows the master's address. It reports what it sees as JSON lines on stdout and takes commands on stdin; it
-// ends when stdin does.
+// its own, or a slave that follows the master's address. It reports what it sees as JSON
+// lines on stdout and takes commands on stdin; it ends when stdin does.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -11,6 +11,7 @@ import type { NetPort, TcpServerEvents, TcpSocket, TcpSocketEvents } from '../sr
 import { localNow } from '../src/link/clock';
 import { LinkModel } from '../src/link/link';
 import { requireOwnNetworkNamespace } from '../test/netns';
+import { percentile } from './figures';
 
 requireOwnNetworkNamespace();
 
@@ -53,14 +54,9 @@ class SlaveSocket implements TcpSocket {
   }
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-}
-
 function figures(values: readonly number[]): string {
   const at = (p: number): string => (percentile(values, p) * 1000).toFixed(0);
-  return `p50 ${at(0.5)} µs, p99 ${at(0.99)} µs, max ${at(1)} µs (${values.length} frames)`;
+  return `p50 ${at(50)} µs, p99 ${at(99)} µs, max ${at(100)} µs (${values.length} frames)`;
 }
 
 async function linkMaster(): Promise<void> {
@@ -129,7 +125,7 @@ async function linkMaster(): Promise<void> {
   ] as const) {
     console.log(`${what}, ${how}: wall time ${figures(frames.map((frame) => frame.wall))}`);
     const cpu = frames.map((frame) => frame.cpu);
-    const met = percentile(cpu, 0.99) < 1;
+    const met = percentile(cpu, 99) < 1;
     console.log(
       `  the process's CPU time: ${figures(cpu)}; target p99 below 1000 µs: ${met ? 'met' : 'NOT MET'}`,
     );

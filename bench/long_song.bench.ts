@@ -3,7 +3,8 @@
 // the longest task, and Chromium's style recalculation and layout per frame (DevTools
 // Performance.getMetrics), which stay the same whatever the song's length; and how long
 // the song view took to build the song when it opened.
-import { generatedSong, percentile, press, songShown, songView, withSongsPage } from './page_bench';
+import { percentile } from './figures';
+import { generatedSong, press, songShown, songView, withSongsPage } from './page_bench';
 
 const SCROLL_MS = 10_000;
 const TARGET_P99_MS = 20;
@@ -56,13 +57,12 @@ async function scrolling(lines: number): Promise<void> {
     const frames = intervals.length;
     const perFrame = (name: string): string =>
       ((((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000) / frames).toFixed(2);
-    const sorted = [...intervals].sort((a, b) => a - b);
     const boxes = await page.evaluate(
       () => document.querySelector('[data-testid="song-view"]')?.firstElementChild?.childElementCount ?? 0,
     );
     console.log(
-      `${lines} source lines scrolling for ${SCROLL_MS / 1000} s (${frames} frames): frame interval median ${percentile(sorted, 50).toFixed(1)} ms, ` +
-        `p99 ${percentile(sorted, 99).toFixed(1)} ms (target at most ${TARGET_P99_MS} ms); ` +
+      `${lines} source lines scrolling for ${SCROLL_MS / 1000} s (${frames} frames): frame interval median ${percentile(intervals, 50).toFixed(1)} ms, ` +
+        `p99 ${percentile(intervals, 99).toFixed(1)} ms (target at most ${TARGET_P99_MS} ms); ` +
         `style recalculation ${perFrame('RecalcStyleDuration')} ms and layout ${perFrame('LayoutDuration')} ms a frame; ` +
         `${boxes} line boxes in the page; built in ${built.buildMs.toFixed(0)} ms (layout ${built.layoutMs.toFixed(0)} ms)`,
     );

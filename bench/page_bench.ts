@@ -29,10 +29,6 @@ export function generatedSong(lines: number, duration: string): string {
   return `${out.slice(0, lines).join('\n')}\n`;
 }
 
-export function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
-}
-
 export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (!(await check())) {

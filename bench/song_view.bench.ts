@@ -1,7 +1,8 @@
 // Song view speed in the real page at 1280×800: laying out (and building) a 300-line song
 // with wrapping, the JavaScript time of each display frame while it scrolls (measured in
 // the page around the frame callback), and whether any long task ran while scrolling.
-import { generatedSong, percentile, press, songView, until, withSongsPage } from './page_bench';
+import { percentile } from './figures';
+import { generatedSong, press, songView, until, withSongsPage } from './page_bench';
 
 const LINES = 300;
 const FRAMES = 600;

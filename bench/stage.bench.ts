@@ -15,7 +15,8 @@ import { chromiumPath, startHost } from '../e2e/harness';
 import { buildPage, ensurePageBuilt } from '../platform/host/page_build';
 import { profileReport, startProfile } from './cpu_profile';
 import { tracePage } from './page_trace';
-import { percentile, until } from './page_bench';
+import { percentile } from './figures';
+import { until } from './page_bench';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LINES = 300;

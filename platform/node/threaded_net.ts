@@ -24,13 +24,9 @@ interface Waiting {
   reject(error: NetError): void;
 }
 
-/**
- * Starts the thread's module beside this one. Run from TypeScript sources, the thread first
- * takes the same loader, as a worker does not inherit it.
- */
+/** Starts the thread's module, which is TypeScript: a worker does not inherit the loader. */
 function startThread(module: URL): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL(`${module.href}.js`));
-  const load = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(`${module.href}.ts`)}); })`;
+  const load = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(module.href)}); })`;
   return new Worker(load, { eval: true });
 }
 
@@ -45,7 +41,7 @@ class Thread {
   readonly servers = new Map<number, ThreadTcpServer>();
 
   constructor(private readonly timed: Timed) {
-    this.worker = startThread(new URL('./net_thread', import.meta.url));
+    this.worker = startThread(new URL('./net_thread.ts', import.meta.url));
     this.worker.on('message', (messages: readonly FromNetThread[]) =>
       timed(() => {
         for (const message of messages) this.receive(message);
