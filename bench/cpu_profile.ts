@@ -22,7 +22,7 @@ export interface CpuProfile {
 }
 
 /** The time of one function over a profile, in ms. */
-export interface FunctionTime {
+interface FunctionTime {
   readonly name: string;
   readonly selfMs: number;
   readonly totalMs: number;
@@ -54,7 +54,7 @@ function functionName(node: ProfileNode): string {
  * Each function's time: by itself (on top of the stack) and in all (itself and what it
  * called, counted once per sample even when it recurses); the most by itself first.
  */
-export function functionTimes(profile: CpuProfile): FunctionTime[] {
+function functionTimes(profile: CpuProfile): FunctionTime[] {
   const parent = new Map<number, number>();
   const byId = new Map<number, ProfileNode>();
   for (const node of profile.nodes) {

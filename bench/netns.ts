@@ -114,9 +114,9 @@ export async function runLab(
     for (const device of devices) device.child.kill('SIGKILL');
     removeAll();
   };
+  // Exiting runs `finish`, once.
   const interrupted = (): void => {
     console.log(`The ${name} was interrupted.`);
-    finish();
     process.exit(130);
   };
   process.once('exit', finish);
@@ -124,7 +124,6 @@ export async function runLab(
   process.once('SIGTERM', interrupted);
   const limit = setTimeout(() => {
     console.log(`The ${name} ran past ${limitMs / 1000} s and was stopped.`);
-    finish();
     process.exit(1);
   }, limitMs);
   try {

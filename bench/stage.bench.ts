@@ -116,10 +116,10 @@ async function playLighthouse(page: Page): Promise<void> {
 }
 
 interface Round {
-  /** Step times, sorted: as the page times them, and the page's thread's time in them. */
+  /** Step times: as the page times them, and the page's thread's time in them. */
   readonly steps: number[];
   readonly stepThread: number[];
-  /** JavaScript time of each frame, sorted: its callbacks as the page times them, and on the page's thread as traced. */
+  /** JavaScript time of each frame: its callbacks as the page times them, and on the page's thread as traced. */
   readonly wall: number[];
   readonly thread: number[];
   readonly state: string | undefined;
@@ -156,10 +156,10 @@ async function round(browser: Browser, url: string): Promise<Round> {
       start,
     );
     return {
-      steps: times.sort(byValue),
-      stepThread: stepping.keyToMark('gigward-step-painted').sort(byValue),
-      wall: seen.frames.sort(byValue),
-      thread: playing.frames().thread.sort(byValue),
+      steps: times,
+      stepThread: stepping.keyToMark('gigward-step-painted'),
+      wall: seen.frames,
+      thread: playing.frames().thread,
       state: seen.state,
       sliding: seen.sliding,
     };
@@ -168,7 +168,6 @@ async function round(browser: Browser, url: string): Promise<Round> {
   }
 }
 
-const byValue = (a: number, b: number): number => a - b;
 const ms = (value: number, digits = 1): string => value.toFixed(digits);
 const range = (values: readonly number[], digits = 1): string => {
   const low = Math.min(...values);

@@ -17,7 +17,6 @@ export interface Run {
 /** Children still running, and whether each leads a process group of its own. */
 const running = new Map<ChildProcess, boolean>();
 
-/** Kills whatever a test left running (a test that failed midway). */
 /** Kills what tests left running and waits until it has gone. */
 async function killLeftovers(): Promise<void> {
   const exits = [...running].map(([child, detached]) => {

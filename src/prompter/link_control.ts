@@ -85,7 +85,7 @@ export class LinkControl {
   }
 
   /** The band the network is named after: the profile's, else the page's band field. */
-  bandName(field: string): string {
+  private bandName(field: string): string {
     return this.profileBand === '' ? field.trim() : this.profileBand;
   }
 
@@ -193,7 +193,7 @@ export class LinkControl {
 
 /** The band network steps of one role change, with its band, password and abort signal. */
 class BandRun {
-  readonly network: string;
+  private readonly network: string;
 
   constructor(
     private readonly band: string,

@@ -704,7 +704,6 @@ export class PrompterModel extends Notifier {
     if (open) this.share();
   }
 
-  /** Opens a song file of the library. */
   /** A song file's bytes in one call to the files port, or none when it is not a file there. */
   private async readSong(file: string): Promise<Uint8Array | undefined> {
     try {
@@ -716,6 +715,7 @@ export class PrompterModel extends Notifier {
     }
   }
 
+  /** Opens a song file of the library. */
   async openSong(file: string, share = true, transpose = 0): Promise<void> {
     this.running.leaveCard();
     // A name from the master or the store is opened only when it is a song of the library.

@@ -3,6 +3,7 @@
 import { Box, Button, Card, CardContent, Switch, TextField, Typography } from '@mui/material';
 import { networkName } from '../../link/band_network';
 import type { BandSecret } from '../../link/link';
+import { WARNING_ORANGE } from '../app_theme';
 import { Icon } from '../icons';
 import { HiddenText } from './hidden_text';
 import { bandSubtitle } from './link_texts';
@@ -86,7 +87,7 @@ export function BandCard(props: BandCardProps) {
             data-testid="band-problem"
             sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}
           >
-            <Icon name="warning" sx={{ color: '#ff9800' }} />
+            <Icon name="warning" sx={{ color: WARNING_ORANGE }} />
             <Typography sx={{ flex: '1 1 16rem' }}>{bandProblem}</Typography>
             <Button variant="outlined" onClick={props.openWifiSettings}>
               Open Wi-Fi settings

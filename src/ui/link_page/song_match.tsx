@@ -1,11 +1,12 @@
 // A song's match with the master's: an icon by its colour, and its words.
 import type { SongMatch } from '../../link/messages';
+import { WARNING_ORANGE } from '../app_theme';
 import { Icon, type IconName } from '../icons';
 
 const matchIcons: Readonly<Record<SongMatch, { readonly name: IconName; readonly color: string }>> = {
   none: { name: 'musicOff', color: 'text.secondary' },
   same: { name: 'checkCircle', color: '#4caf50' },
-  differs: { name: 'warning', color: '#ff9800' },
+  differs: { name: 'warning', color: WARNING_ORANGE },
   missing: { name: 'error', color: '#f44336' },
 };
 

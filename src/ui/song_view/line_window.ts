@@ -22,8 +22,9 @@ export class LineWindow {
   private end = 0;
   /** The idle callback making boxes ahead of need, if one is asked for. */
   private idle: number | undefined = undefined;
-  /** The part last shown: its offset and height. */
-  private shown = { offset: 0, height: 0 };
+  /** The part last shown: its offset and height (numbers, as it is set on every frame). */
+  private shownOffset = 0;
+  private shownHeight = 0;
 
   constructor(private readonly column: HTMLElement) {}
 
@@ -46,7 +47,8 @@ export class LineWindow {
 
   /** Makes sure the boxes of the part `offset` … `offset + height` stand in the column. */
   show(offset: number, height: number): void {
-    this.shown = { offset, height };
+    this.shownOffset = offset;
+    this.shownHeight = height;
     const source = this.source;
     if (source === undefined || source.layout.tops.length === 0) return;
     const { layout } = source;
@@ -60,7 +62,8 @@ export class LineWindow {
 
   /** The boxes from a screen above to a screen below the part last shown stand in the column. */
   private standAround(source: LineSource): void {
-    const { offset, height } = this.shown;
+    const offset = this.shownOffset;
+    const height = this.shownHeight;
     const { layout } = source;
     this.stand(source, layout.lineAt(offset - height), layout.lineAt(offset + 2 * height) + 1);
   }

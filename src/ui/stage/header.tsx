@@ -4,6 +4,7 @@
 import { Box, Tooltip } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { PrompterModel } from '../../prompter/model';
+import { WARNING_ORANGE } from '../app_theme';
 import { cssColor } from '../css_color';
 import { Icon, type IconName } from '../icons';
 import { useNotified, usePolled } from '../use_notified';
@@ -12,27 +13,23 @@ import { isSlave } from './stage_model';
 
 const readPlayState = (model: PrompterModel) => model.playState;
 
-const ORANGE = '#ff9800';
 export const LOCK_TOOLTIP = 'Stage lock: hold here for 2 seconds to open the menu';
 
-/** What the link icon shows; the link tells of every pong and report, the icon only of this. */
-function linkShown(link: PrompterModel['link']): string {
-  if (link.role === 'off') return '';
-  const kind = link.role === 'master' ? 'tower' : link.masterWire !== undefined ? 'link' : 'linkOff';
-  return `${kind}\n${link.status}`;
+/** The link icon; the link tells of every pong and report, the icon only of its kind and status. */
+function linkIconName(link: PrompterModel['link']): IconName | undefined {
+  if (link.role === 'off') return undefined;
+  return link.role === 'master' ? 'tower' : link.masterWire !== undefined ? 'link' : 'linkOff';
 }
 
 function LinkIcon({ model, size }: { model: PrompterModel; size: number }) {
   const { link } = model;
-  const shown = useSyncExternalStore(link.subscribe, () => linkShown(link));
-  if (shown === '') return null;
-  const cut = shown.indexOf('\n');
-  const kind = shown.slice(0, cut) as IconName;
-  const status = shown.slice(cut + 1);
+  const kind = useSyncExternalStore(link.subscribe, () => linkIconName(link));
+  const status = useSyncExternalStore(link.subscribe, () => link.status);
+  if (kind === undefined) return null;
   return (
     <Tooltip title={status}>
       <Box component="span" data-testid="link-icon" sx={{ display: 'flex' }}>
-        <Icon name={kind} sx={{ fontSize: size, color: kind === 'linkOff' ? ORANGE : undefined }} />
+        <Icon name={kind} sx={{ fontSize: size, color: kind === 'linkOff' ? WARNING_ORANGE : undefined }} />
       </Box>
     </Tooltip>
   );

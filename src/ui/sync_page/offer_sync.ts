@@ -7,7 +7,7 @@ import { questionDialog } from '../question_dialog';
 import { offerOutcome, offerTexts, offerWhere } from './sync_texts';
 
 /** An unanswered offer goes away by itself, as "Not Now". */
-export const OFFER_OPEN_MS = 20_000;
+const OFFER_OPEN_MS = 20_000;
 
 export type OfferModel = Pick<PrompterModel, 'library' | 'removeBands' | 'syncAllBands' | 'say'>;
 

@@ -27,7 +27,6 @@ export function SyncPage({ model }: { model: PrompterModel }) {
   useNotified(
     useMemo(() => (reportsSource === undefined ? noReports : { subscribe: reportsSource }), [reportsSource]),
   );
-  const navigator = pageNavigator;
   const live = useRef(true);
   const [syncing, setSyncing] = useState(false);
   const [, storeChanged] = useReducer((count: number) => count + 1, 0);
@@ -57,7 +56,7 @@ export function SyncPage({ model }: { model: PrompterModel }) {
   };
   const syncAll = async (): Promise<void> => {
     await syncSteps(() => model.syncAllBands());
-    if (live.current) await askRemoveMissingBands(navigator, model);
+    if (live.current) await askRemoveMissingBands(pageNavigator, model);
   };
   const chooseFolder = async (): Promise<void> => {
     const uri = await library.source.pick();
@@ -67,20 +66,20 @@ export function SyncPage({ model }: { model: PrompterModel }) {
   };
   const problem = (name: string, except: string | undefined) => store.profileNameProblem(name, except);
   const newProfile = async (): Promise<void> => {
-    const name = await askProfileName(navigator, { problem });
+    const name = await askProfileName(pageNavigator, { problem });
     if (name === undefined) return;
     await model.createProfile(name);
     if (library.bandsFolder !== '') await syncSteps(() => model.syncFromFolder());
   };
   const rename = async (profile: BandProfile): Promise<void> => {
-    const name = await askProfileName(navigator, {
+    const name = await askProfileName(pageNavigator, {
       problem,
       renaming: { id: profile.id, name: profile.name },
     });
     if (name !== undefined) await model.renameProfile(profile.id, name);
   };
   const remove = async (profile: BandProfile): Promise<void> => {
-    const sure = await ask(navigator, {
+    const sure = await ask(pageNavigator, {
       title: `Delete ${profile.name}?`,
       text: "This removes the profile, its settings and this device's copy of its songs. The band's folder isn't touched, so its songs can be synced again.",
       no: 'Cancel',
