@@ -255,6 +255,7 @@ class BarPainter {
     private readonly inSegueBanner: boolean,
   ) {
     this.elements = new BarElements(root);
+    document.fonts.addEventListener('loadingdone', this.fontsLoaded);
     if (window.__gigwardHooks === true)
       window.__gigwardMetronome ??= { samples: undefined, frames: 0, writes: 0 };
     this.debug = window.__gigwardMetronome;
@@ -270,7 +271,11 @@ class BarPainter {
     this.wake();
   }
 
+  /** Sizes measured before the label font arrived were measured on another. */
+  private readonly fontsLoaded = (): void => this.resized(this.elements.width);
+
   dispose(): void {
+    document.fonts.removeEventListener('loadingdone', this.fontsLoaded);
     cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.root.replaceChildren();
