@@ -4,8 +4,6 @@ import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-util
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const SEED_COLOR = 0xff1976d2;
-/** What warns: a lost master, a song that differs, a band network's problem. */
-export const WARNING_ORANGE = '#ff9800';
 
 declare module '@mui/material/styles' {
   interface Palette {

@@ -67,6 +67,9 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
+/** The colour of an icon that warns: a lost master, a song that differs, a band network's problem. */
+export const WARNING_ORANGE = '#ff9800';
+
 export function Icon({ name, ...props }: { name: IconName } & SvgIconProps) {
   return (
     <SvgIcon {...props} data-icon={name}>

@@ -3,8 +3,7 @@
 import { Box, Button, Card, CardContent, Switch, TextField, Typography } from '@mui/material';
 import { networkName } from '../../link/band_network';
 import type { BandSecret } from '../../link/link';
-import { WARNING_ORANGE } from '../app_theme';
-import { Icon } from '../icons';
+import { Icon, WARNING_ORANGE } from '../icons';
 import { HiddenText } from './hidden_text';
 import { bandSubtitle } from './link_texts';
 import { PasswordField } from './password_field';

@@ -1,7 +1,6 @@
 // A song's match with the master's: an icon by its colour, and its words.
 import type { SongMatch } from '../../link/messages';
-import { WARNING_ORANGE } from '../app_theme';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName, WARNING_ORANGE } from '../icons';
 
 const matchIcons: Readonly<Record<SongMatch, { readonly name: IconName; readonly color: string }>> = {
   none: { name: 'musicOff', color: 'text.secondary' },

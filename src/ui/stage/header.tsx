@@ -4,9 +4,8 @@
 import { Box, Tooltip } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { PrompterModel } from '../../prompter/model';
-import { WARNING_ORANGE } from '../app_theme';
 import { cssColor } from '../css_color';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName, WARNING_ORANGE } from '../icons';
 import { useNotified, usePolled } from '../use_notified';
 import { headerTitle, playStateColors } from './stage_texts';
 import { isSlave } from './stage_model';
