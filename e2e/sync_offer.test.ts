@@ -59,15 +59,21 @@ describeWithBrowser('the offer to sync at start', () => {
     async () => {
       const app = await startApp({ data: dataDir });
       const { page } = app;
+      // The page's time stands still but for the steps taken here, so a slow machine cannot
+      // eat into the 20 s: the offer came within the last step of 100 ms.
       await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
       await page.reload();
-      await offer(page).waitFor();
+      for (let steps = 0; !(await offer(page).isVisible()); steps += 1) {
+        if (steps > 300) throw new Error('the offer never came');
+        await page.clock.runFor(100);
+      }
       expect(await offer(page).innerText()).toContain(
         'Get the latest songs, set lists and pictures for all 2 band profiles: Alpha, Beta.',
       );
-      await page.clock.runFor(19_000);
+      await page.clock.runFor(19_800);
       expect(await offer(page).isVisible()).toBe(true);
-      await page.clock.runFor(1_000);
+      await page.clock.runFor(300);
       await offer(page).waitFor({ state: 'detached' });
       expect((await stageSeen(page)).message).toBeUndefined();
       await app.stop();
