@@ -248,7 +248,7 @@ describeWithBrowser('the Sync page', () => {
       await rm(bands, { recursive: true, force: true });
     });
 
-    it('stops its sync half-way on Cancel, and keeps nothing of it', async () => {
+    it('stops its sync half-way on Cancel, also after the page was left and shown again, and keeps nothing of it', async () => {
       const { page } = app();
       await openSyncPage(page);
       await button(page, 'Choose Folder…').click();
@@ -259,6 +259,11 @@ describeWithBrowser('the Sync page', () => {
         path: join(screensDir, 'dark-1280x800-sync-running.png'),
         animations: 'disabled',
       });
+      // Another tab and back: the page is made again while the sync goes on.
+      await page.getByRole('tab', { name: 'Songs' }).click();
+      await page.locator('[data-page="sync"]').waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: 'Sync' }).click();
+      await page.getByRole('progressbar', { name: 'Syncing' }).waitFor();
       await button(page, 'Cancel').click();
       await expectStatus(page, /^Cancelled\. Nothing on this device was changed\.$/);
       await expect.poll(() => button(page, 'Cancel').count()).toBe(0);

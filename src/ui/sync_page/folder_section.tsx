@@ -12,9 +12,9 @@ export interface FolderSectionProps {
   readonly bandsFolderName: string;
   /** The active profile has a name. */
   readonly named: boolean;
+  /** A sync runs: the controls wait, and Cancel stands. */
   readonly busy: boolean;
   readonly following: boolean;
-  readonly syncing: boolean;
   readonly offerAtStart: boolean;
   readonly onSyncFromFolder: () => void;
   readonly onSyncAll: () => void;
@@ -60,7 +60,7 @@ export function FolderSection(props: FolderSectionProps) {
             Sync All Bands
           </Button>
         )}
-        {props.syncing && (
+        {busy && (
           <Button variant="outlined" startIcon={<Icon name="close" />} onClick={props.onCancel}>
             Cancel
           </Button>

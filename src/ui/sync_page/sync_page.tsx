@@ -28,7 +28,6 @@ export function SyncPage({ model }: { model: PrompterModel }) {
     useMemo(() => (reportsSource === undefined ? noReports : { subscribe: reportsSource }), [reportsSource]),
   );
   const live = useRef(true);
-  const [syncing, setSyncing] = useState(false);
   const [, storeChanged] = useReducer((count: number) => count + 1, 0);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const counts = useFolderCounts(library.files, library.libraryFolder, library.localSongs);
@@ -45,18 +44,13 @@ export function SyncPage({ model }: { model: PrompterModel }) {
       if (live.current) setNotice(errorText(error));
     });
 
-  const syncSteps = async (sync: () => Promise<unknown>): Promise<void> => {
-    setSyncing(true);
-    try {
-      await sync();
-    } catch {
-      // The library's status tells what went wrong.
-    }
-    if (live.current) setSyncing(false);
-  };
+  // The library's status tells what went wrong; its busy flag shows Cancel while it syncs,
+  // however the sync began and however often this page was shown again meanwhile.
+  const syncSteps = (sync: () => Promise<unknown>): Promise<unknown> => sync().catch(() => undefined);
   const syncAll = async (): Promise<void> => {
     await syncSteps(() => model.syncAllBands());
-    if (live.current) await askRemoveMissingBands(pageNavigator, model);
+    // Asked over whatever is shown by then: the page may have gone, or been made again for the band switched to.
+    await askRemoveMissingBands(pageNavigator, model);
   };
   const chooseFolder = async (): Promise<void> => {
     const uri = await library.source.pick();
@@ -143,7 +137,6 @@ export function SyncPage({ model }: { model: PrompterModel }) {
         named={active !== undefined && !active.isPlaceholder}
         busy={library.busy}
         following={following}
-        syncing={syncing}
         offerAtStart={store.get('offerSyncAtStart') !== 'no'}
         onSyncFromFolder={() => void syncSteps(() => model.syncFromFolder())}
         onSyncAll={() => run(syncAll)}
