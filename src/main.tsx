@@ -18,7 +18,6 @@ import { LibrarySync } from './sync/library';
 import { DeviceReports } from './sync/device_reports';
 import { displayExport } from './settings/display_export';
 import { APP_TITLE, showRoot } from './ui/app_root';
-import { pageNavigator } from './ui/page_navigator';
 import { offerSync } from './ui/sync_page/offer_sync';
 import { applyOrientation, enterFullScreen } from './ui/screen';
 
@@ -118,11 +117,7 @@ export const builtParts: StartupParts<PrompterModel, LinkModel, LibrarySync> = {
   createDeviceReports: (displayFile, link, pendingFolder, library) =>
     new DeviceReports(displayFile, link, pendingFolder, library),
   startClickPlayer: (model) => void startClickPlayer(model),
-  // Fonts load while start-up runs: the offer waits for the stage to be shown.
-  offerSync: async (model) => {
-    await pageNavigator.firstFrame();
-    await offerSync(model);
-  },
+  offerSync,
 };
 
 /** What a successful start yields. */

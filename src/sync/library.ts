@@ -75,8 +75,6 @@ export class LibrarySync extends Notifier {
   missing: BandProfile[] = [];
   /** The band counter while Sync All Bands runs. */
   progressPrefix = '';
-  /** The last Sync All Bands that finished, so its outcome can be told again after a switch. */
-  private lastSyncAll: SyncAllRun | undefined;
 
   private constructor(
     private readonly ports: LibraryPorts,
@@ -325,19 +323,21 @@ export class LibrarySync extends Notifier {
 
   /** Sync All Bands: new band folders become profiles, every band is synced, gone ones are found. */
   async syncAllFromFolder(): Promise<ProfileSyncResult[]> {
+    return (await this.runSyncAll()).results;
+  }
+
+  private async runSyncAll(): Promise<SyncAllRun> {
     if (this.busy) throw new SyncError(ALREADY_RUNNING);
     if (this.bandsFolder === '') throw new FolderSyncError(NO_BANDS_FOLDER);
     this.busy = true;
     this.source.clearCancel();
     this.missing = [];
     const run = new SyncAllRun();
-    this.lastSyncAll = undefined;
     try {
       this.setStatus(`Looking for band folders in ${this.bandsWhere}…`);
       await this.syncAllBandsOf(run);
-      this.lastSyncAll = run;
       this.tellSyncAll(run);
-      return run.results;
+      return run;
     } catch (error) {
       this.status =
         error instanceof FolderSyncCancelled
@@ -496,19 +496,19 @@ export class LibrarySync extends Notifier {
 
   /** Sync All Bands, then a real band replaces the placeholder as the active profile. */
   async syncAllBands(switchTo: SwitchProfile = (id) => this.useProfile(id)): Promise<ProfileSyncResult[]> {
-    const results = await this.syncAllFromFolder();
-    if (this.settings.activeProfile?.isPlaceholder === true) {
-      const band = this.settings.profiles.find((profile) => !profile.isPlaceholder);
-      const outcome = this.status;
-      if (band !== undefined) await switchTo(band.id);
+    const run = await this.runSyncAll();
+    const band =
+      this.settings.activeProfile?.isPlaceholder === true
+        ? this.settings.profiles.find((profile) => !profile.isPlaceholder)
+        : undefined;
+    if (band !== undefined) {
+      await switchTo(band.id);
       // The switch puts the resting status over the outcome, which now tells of the band switched to.
-      const run = this.lastSyncAll;
-      if (band !== undefined && run !== undefined) this.tellSyncAll(run);
-      else this.status = outcome;
+      this.tellSyncAll(run);
     }
     await this.dropPlaceholder();
     this.notify();
-    return results;
+    return run.results;
   }
 
   /** Stops the folder sync under way. */

@@ -17,11 +17,6 @@ export class PageNavigator extends Notifier {
   private shown: readonly ShownDialog[] = [];
   private readonly waiting = new Set<() => void>();
 
-  /** True while the page tree shows a page. */
-  get hasPage(): boolean {
-    return this.pages > 0;
-  }
-
   /** The dialogs open now, oldest first. */
   get dialogs(): readonly ShownDialog[] {
     return this.shown;
@@ -39,7 +34,7 @@ export class PageNavigator extends Notifier {
 
   /** Resolves once a page is shown and a frame of it has been drawn. */
   async firstFrame(): Promise<void> {
-    if (!this.hasPage) await new Promise<void>((resolve) => this.waiting.add(resolve));
+    if (this.pages === 0) await new Promise<void>((resolve) => this.waiting.add(resolve));
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   }
 

@@ -12,15 +12,11 @@ const OFFER_OPEN_MS = 20_000;
 export type OfferModel = Pick<PrompterModel, 'library' | 'removeBands' | 'syncAllBands' | 'say'>;
 
 export async function offerSync(model: OfferModel, navigator: PageNavigator = pageNavigator): Promise<void> {
+  // Over the stage once it is drawn: fonts load during start-up.
+  await navigator.firstFrame();
   const { library } = model;
   const { settings } = library;
-  if (
-    !navigator.hasPage ||
-    library.bandsFolder === '' ||
-    settings.get('offerSyncAtStart') === 'no' ||
-    library.busy
-  )
-    return;
+  if (library.bandsFolder === '' || settings.get('offerSyncAtStart') === 'no' || library.busy) return;
   const where = offerWhere(library.bandsFolderName);
   const names = settings.profiles.filter((profile) => !profile.isPlaceholder).map((profile) => profile.name);
   const texts = offerTexts(where, names);
@@ -39,7 +35,7 @@ export async function offerSync(model: OfferModel, navigator: PageNavigator = pa
     model.say(`Sync failed: ${errorText(error)}`);
     return;
   }
-  if (navigator.hasPage) await askRemoveMissingBands(navigator, model);
+  await askRemoveMissingBands(navigator, model);
   model.say(
     offerOutcome(
       where,
