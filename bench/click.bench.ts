@@ -18,6 +18,7 @@ import {
   type ClickScript,
 } from '../e2e/click_page/scripted_model';
 import { chromiumPath } from '../e2e/harness';
+import { programOnPath } from '../platform/node/run_program';
 
 const RATE = 44100;
 const LENGTH_MS = switchingStop + 1000;
@@ -34,8 +35,6 @@ const script: ClickScript = {
     { at: switchingStop, press: 'stop' },
   ],
 };
-
-const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -175,7 +174,7 @@ async function run(server: string, longTaskMs: number): Promise<string> {
 }
 
 export default async function clickBench(): Promise<void> {
-  const missing = ['pulseaudio', 'parec', 'pactl'].filter((command) => !onPath(command));
+  const missing = ['pulseaudio', 'parec', 'pactl'].filter((command) => programOnPath(command) === undefined);
   if (missing.length > 0 || chromiumPath === undefined) {
     const what = [...missing, ...(chromiumPath === undefined ? ['chromium'] : [])].join(', ');
     console.log(

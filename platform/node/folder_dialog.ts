@@ -1,9 +1,8 @@
 // The desktop's own folder chooser, where one exists. Every program is run with a fixed
 // argument list (no shell), so nothing the user or a folder name holds can become a command.
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { programOnPath } from './run_program';
 
 /** Shows a folder chooser; yields the chosen folder's path, or undefined when backed out. */
 export type FolderDialog = () => Promise<string | undefined>;
@@ -23,38 +22,24 @@ const POWERSHELL_SCRIPT = [
   'if ($dialog.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($dialog.SelectedPath) }',
 ].join('; ');
 
-function onPath(program: string): string | undefined {
-  for (const folder of (process.env['PATH'] ?? '').split(delimiter)) {
-    if (folder === '') continue;
-    const candidate = join(folder, program);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
-}
-
 function dialogCommand(): DialogCommand | undefined {
   if (process.platform === 'darwin') {
-    const program = onPath('osascript');
+    const program = programOnPath('osascript');
     return program === undefined
       ? undefined
       : { program, args: ['-e', `POSIX path of (choose folder with prompt "${TITLE}")`] };
   }
   if (process.platform === 'win32') {
-    const program = onPath('powershell.exe') ?? onPath('pwsh.exe');
+    const program = programOnPath('powershell.exe') ?? programOnPath('pwsh.exe');
     return program === undefined
       ? undefined
       : { program, args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', POWERSHELL_SCRIPT] };
   }
   if (!process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY']) return undefined;
-  const zenity = onPath('zenity');
+  const zenity = programOnPath('zenity');
   if (zenity !== undefined)
     return { program: zenity, args: ['--file-selection', '--directory', `--title=${TITLE}`] };
-  const kdialog = onPath('kdialog');
+  const kdialog = programOnPath('kdialog');
   return kdialog === undefined
     ? undefined
     : { program: kdialog, args: ['--getexistingdirectory', homedir(), '--title', TITLE] };

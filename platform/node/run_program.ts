@@ -1,6 +1,8 @@
 // Runs a program with a fixed argument list, never through a shell, and collects what it
 // printed. Input (a secret, say) goes to its standard input, never onto its command line.
 import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 export interface ProgramResult {
   readonly code: number;
@@ -9,6 +11,21 @@ export interface ProgramResult {
 }
 
 const defaultTimeoutMs = 10_000;
+
+/** Where `program` is on the PATH, or undefined when it is on none of it. */
+export function programOnPath(program: string): string | undefined {
+  for (const folder of (process.env['PATH'] ?? '').split(delimiter)) {
+    if (folder === '') continue;
+    const candidate = join(folder, program);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
 
 /** Fails when the program cannot be started or runs past its time. */
 export function runProgram(
