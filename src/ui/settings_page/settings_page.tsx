@@ -12,15 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
 import type { ChannelsPort } from '../../base/ports';
 import {
@@ -33,6 +25,7 @@ import type { Size } from '../../settings/screen_sizes';
 import type { PrompterSettings } from '../../settings/settings';
 import { ColorsPage } from '../colors_page';
 import { QuestionDialog } from '../question_dialog';
+import { useLive } from '../use_live';
 import { patched, type Patch } from './controls';
 import { exportFileName, importQuestion } from './display_files';
 import { Icon, type IconName } from '../icons';
@@ -209,7 +202,7 @@ interface Question {
 export function SettingsPage({ model, channels }: SettingsPageProps) {
   useModelSnapshot(model);
   const root = useRef<HTMLDivElement>(null);
-  const live = useRef(true);
+  const live = useLive();
   const [colours, setColours] = useState<'dark' | 'light' | undefined>(undefined);
   const [digits, setDigits] = useState(() => model.settings.customComments);
   const [notice, setNotice] = useState<string | undefined>(undefined);
@@ -226,12 +219,6 @@ export function SettingsPage({ model, channels }: SettingsPageProps) {
     const scroller = scrollerOf(root.current);
     if (scroller !== null) scroller.scrollTop = colours === undefined ? settingsScroll.current : 0;
   }, [colours]);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const { settings } = model;
   const apply = async (next: PrompterSettings): Promise<void> => {

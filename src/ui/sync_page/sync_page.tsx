@@ -1,11 +1,12 @@
 // The Sync page: the band profiles, the folder of all bands, the syncs and their progress,
 // and the settings that this prompter and Gigward Editor both changed.
 import { Alert, Box, Card, CardContent, LinearProgress, Snackbar, Typography } from '@mui/material';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useMemo, useReducer, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import type { PrompterModel } from '../../prompter/model';
 import type { BandProfile } from '../../settings/settings_store';
 import { pageNavigator } from '../page_navigator';
+import { useLive } from '../use_live';
 import { useNotified } from '../use_notified';
 import { askRemoveMissingBands } from './ask_remove_missing_bands';
 import { ClashCard } from './clash_card';
@@ -27,16 +28,10 @@ export function SyncPage({ model }: { model: PrompterModel }) {
   useNotified(
     useMemo(() => (reportsSource === undefined ? noReports : { subscribe: reportsSource }), [reportsSource]),
   );
-  const live = useRef(true);
+  const live = useLive();
   const [, storeChanged] = useReducer((count: number) => count + 1, 0);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const counts = useFolderCounts(library.files, library.libraryFolder, library.localSongs);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   /** Runs a button's action; its failure shows as a notice while the page is shown. */
   const run = (action: () => Promise<unknown>): void =>
