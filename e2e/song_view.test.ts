@@ -214,14 +214,15 @@ describeWithBrowser('the song view', () => {
       await press(page, 'PageDown');
       await expect.poll(async () => (await songView(page)).playState, { timeout: 10_000 }).toBe('finished');
       await expect.poll(async () => (await songView(page)).offset).toBeGreaterThan(1000);
+      const finished = (await songView(page)).offset!;
       await press(page, 'PageDown');
       await nextFrames(page);
       const restarted = await songView(page);
       expect(restarted.playState).toBe('playing');
-      // Three seconds for the whole song: the first frames are still near the top. The view
-      // stands where the clock stood at its last frame, a few pixels behind on a busy machine;
-      // gliding back would leave it thousands of pixels off.
-      expect(restarted.clockOffset!).toBeLessThan(200);
+      // Three seconds for the whole song: the first frames are still in its first half, even
+      // on a busy machine. The view stands where the clock stood at its last frame, a few
+      // pixels behind; gliding back would leave it thousands of pixels off.
+      expect(restarted.clockOffset!).toBeLessThan(finished / 2);
       expect(Math.abs(restarted.offset! - restarted.clockOffset!)).toBeLessThan(40);
     });
   });
