@@ -224,6 +224,9 @@ export function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Where the browser tests keep the screenshots they take, to be looked at. */
+export const screensDir = join(dirname(fileURLToPath(import.meta.url)), 'screens');
+
 /** Saves a screenshot of the whole page as `dir`/<name>.png; yields its path. */
 export async function screenshotInto(page: Page, dir: string, name: string): Promise<string> {
   await mkdir(dir, { recursive: true });

@@ -56,6 +56,7 @@ import {
   chromiumPath,
   launchBrowser,
   screenshotInto,
+  screensDir,
   startHost,
   stopProcess,
 } from './harness';
@@ -88,7 +89,6 @@ export interface LinkDevices {
   stop(): Promise<void>;
 }
 
-const screensDir = resolve(import.meta.dirname, 'screens');
 const failuresDir = resolve(import.meta.dirname, 'failures');
 const STOP_WAIT_MS = 10_000;
 const START_LIMIT_MS = 60_000;

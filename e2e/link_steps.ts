@@ -1,11 +1,8 @@
 // What a musician does on the link page and reads from it and from the stage's header, in
 // a browser test: open the page, choose a role, follow a master, watch the song copy.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-
-export const screensDir = join(import.meta.dirname, 'screens');
+import { screenshotInto, screensDir } from './harness';
 
 /** Opens the menu by its button or, on a slave that shows none, by holding the header. */
 async function openMenu(page: Page): Promise<void> {
@@ -34,8 +31,7 @@ export async function closeMenu(page: Page): Promise<void> {
 
 /** Keeps a screenshot of the whole page as e2e/screens/<name>.png. */
 export async function keepScreen(page: Page, name: string): Promise<void> {
-  await mkdir(screensDir, { recursive: true });
-  await page.screenshot({ path: join(screensDir, `${name}.png`), fullPage: true });
+  await screenshotInto(page, screensDir, name);
 }
 
 export type RoleLabel = 'Off' | 'Master' | 'Slave';

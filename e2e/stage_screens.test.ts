@@ -2,16 +2,14 @@
 // light: the column fills the window between the bars, the stage keeps its size under the
 // menu, and the library's columns stack on a narrow screen. Screenshots go to e2e/screens/.
 import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Appearance } from '../src/settings/settings';
 import { useBandApp } from './band_folder';
-import { describeWithBrowser } from './harness';
+import { describeWithBrowser, screensDir } from './harness';
 import { expectStage, verse } from './stage_page';
 
-const screensDir = join(dirname(fileURLToPath(import.meta.url)), 'screens');
 const sizes = [
   { width: 360, height: 640 },
   { width: 1280, height: 800 },

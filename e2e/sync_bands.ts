@@ -3,12 +3,10 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Where the Sync page's screenshots go, to be looked at. */
-export const screensDir = join(dirname(fileURLToPath(import.meta.url)), 'screens');
 
 /** Band folders by name, each with its files by path ("Setlists/Friday.txt"). */
 export type Bands = Readonly<Record<string, Readonly<Record<string, string>>>>;

@@ -11,9 +11,9 @@ import { fillFromDemo } from '../platform/host/demo_library';
 import type { Appearance } from '../src/settings/settings';
 import { PrompterSettings } from '../src/settings/settings';
 import { openLibrary } from './band_folder';
-import { describeWithBrowser, startApp, type RunningApp } from './harness';
+import { describeWithBrowser, screensDir, startApp, type RunningApp } from './harness';
 import { expectStage, stageSeen } from './stage_page';
-import { addFiles, openSyncPage, screensDir, song, watchTexts, writeBands } from './sync_bands';
+import { addFiles, openSyncPage, song, watchTexts, writeBands } from './sync_bands';
 
 const FOLDER = 'Gig Bands';
 const OFFER = `Sync from ${FOLDER}?`;

@@ -9,12 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // Each test walks a user's way through several pages; a busy machine makes that slow.
 const SLOW = { timeout: 90_000 };
-import { describeWithBrowser, useApp } from './harness';
+import { describeWithBrowser, screensDir, useApp } from './harness';
 import { expectStage } from './stage_page';
 import {
   watchTexts,
   chooseInFolderBrowser,
-  screensDir,
   expectStatus,
   openSyncPage,
   song,
