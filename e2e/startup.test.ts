@@ -58,12 +58,41 @@ describeWithBrowser('start-up', () => {
       }
     });
 
-    it('goes full screen at the first touch, since the browser refuses it before one', async () => {
-      const { page } = app();
-      await expect.poll(() => page.getByTestId('header').count()).toBe(1);
-      expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
-      await page.mouse.click(10, 10);
-      await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe('HTML');
+    it("takes the first clicks for the menu and never asks for full screen, which is the window's", async () => {
+      // Counted from before the page's own scripts run, in a page of its own.
+      const page = await anotherPage(app());
+      await page.addInitScript(() => {
+        (window as unknown as { fullScreenAsked: number }).fullScreenAsked = 0;
+        const request = Element.prototype.requestFullscreen;
+        Element.prototype.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
+          (window as unknown as { fullScreenAsked: number }).fullScreenAsked += 1;
+          return request.call(this, options);
+        };
+      });
+      try {
+        await page.goto(app().url);
+        await page.getByTestId('header').waitFor({ timeout: 20_000 });
+        await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
+        // The first click on each tab opens its page.
+        for (const [tab, shown] of [
+          ['Link', 'link-page'],
+          ['Sync', 'sync-status'],
+          ['Songs', 'library-page'],
+        ] as const) {
+          await page.getByRole('tab', { name: tab }).click();
+          expect(await page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+          await page.getByTestId(shown).waitFor({ timeout: 1000 });
+        }
+        // Escape still closes the menu rather than leaving a full screen.
+        await page.keyboard.press('Escape');
+        await page.getByTestId('menu').waitFor({ state: 'detached' });
+        expect(
+          await page.evaluate(() => (window as unknown as { fullScreenAsked: number }).fullScreenAsked),
+        ).toBe(0);
+        expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+      } finally {
+        await page.context().close();
+      }
     });
   });
 

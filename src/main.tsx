@@ -253,10 +253,10 @@ export class GigwardApp<
     return hardwareId(this.ports.channels);
   }
 
-  /** The preferred orientations and full screen, as far as the browser allows. */
+  /** The preferred orientations and, where the platform leaves it to the page, full screen. */
   applyScreen(settings: Pick<PrompterSettings, 'orientation'>): void {
     applyOrientation(settings.orientation);
-    enterFullScreen();
+    if (this.ports.fullScreen === 'gesture') enterFullScreen();
   }
 
   /** Stores and applies the display settings the menu has changed. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry, createNodeChannels } from '../platform/node/channels';
 import { createNodeCredentials } from '../platform/node/credentials';
 import { folderHardwareId, machineId, systemName } from '../platform/node/device_channel';
@@ -308,5 +308,26 @@ describe('start-up with every part', () => {
     ]);
     expect(PrompterSettings.decode(settings.get('prompter')).orientation).toBe('landscape');
     expect((await stored())['profile.p1.prompter']).toBe(model.settings.encode());
+  });
+});
+
+describe('full screen', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['window', 0],
+    ['gesture', 1],
+  ] as const)('shown full screen by the %s, the page asks the browser %i times', (fullScreen, asked) => {
+    const requestFullscreen = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('document', {
+      fullscreenEnabled: true,
+      fullscreenElement: null,
+      documentElement: { requestFullscreen },
+    });
+    const app = new GigwardApp({ ...ports(noChannels), fullScreen }, builtParts);
+    app.applyScreen(new PrompterSettings());
+    expect(requestFullscreen).toHaveBeenCalledTimes(asked);
   });
 });

@@ -21,5 +21,7 @@ export function createNodePorts(dataDir: string, options: NodePortsOptions = {})
     net: createNodeNet(),
     channels: createNodeChannels({ dataDir, defaultFolder: options.defaultFolder ?? false }),
     credentials: createNodeCredentials(dataDir, { useKeyStore: options.useKeyStore ?? false }),
+    // Node shows no page.
+    fullScreen: 'window',
   };
 }

@@ -32,5 +32,7 @@ export async function connectPorts(pageUrl: string): Promise<Ports> {
     // browser where the desktop has no folder dialog.
     channels: withFolderBrowser(withTextPickers(createChannelsClient(connection))),
     credentials: createCredentialsClient(connection),
+    // The host's app window is the full screen (kiosk mode, or F11): a click on the page is the user's.
+    fullScreen: 'window',
   };
 }

@@ -221,10 +221,22 @@ export interface CredentialsPort {
 }
 
 // ---------------------------------------------------------------------------
+// Full screen
+
+/**
+ * Who shows the page full screen. 'window': the platform's own window is the full screen
+ * (the desktop host's app window, opened so or made so with F11), and the page never takes
+ * a user's click for it. 'gesture': the page asks the browser at the user's next touch or
+ * key, the only moment a browser grants it (a phone's browser showing the page).
+ */
+export type FullScreenBy = 'window' | 'gesture';
+
+// ---------------------------------------------------------------------------
 
 export interface Ports {
   readonly files: FilesPort;
   readonly net: NetPort;
   readonly channels: ChannelsPort;
   readonly credentials: CredentialsPort;
+  readonly fullScreen: FullScreenBy;
 }
