@@ -32,7 +32,9 @@
 //   ahead of the machine's, as a device whose clock is off would).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
 //   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
-//   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/).
+//   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
+//   `sendDatagrams(texts, port)` (UDP datagrams from inside its namespace to its own
+//   loopback, as other programs on the same machine would send them).
 // - `stop()` closes the browsers, stops the hosts (SIGKILL after 10 s) and removes the
 //   namespaces, their /etc/netns entries and the folders made; a later start also removes
 //   namespaces left by a test process that was killed.
@@ -44,9 +46,10 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, rmSync } from 'node:fs';
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { Namespaces, ip } from '../test/bridged_namespaces';
@@ -81,6 +84,8 @@ export interface LinkDevice {
   heal(): void;
   /** Saves the whole page as e2e/screens/<name>.png; yields its path. */
   screenshot(name: string): Promise<string>;
+  /** Sends each text as one UDP datagram, in order, from inside its namespace to 127.0.0.1:`port`. */
+  sendDatagrams(texts: readonly string[], port: number): Promise<void>;
 }
 
 export interface LinkDevices {
@@ -91,6 +96,20 @@ export interface LinkDevices {
 
 const failuresDir = resolve(import.meta.dirname, 'failures');
 const STOP_WAIT_MS = 10_000;
+const SEND_WAIT_MS = 5_000;
+/** Run by Node inside a device's namespace: sends its words after the port, one datagram each. */
+const SEND_DATAGRAMS = `
+const socket = require('node:dgram').createSocket('udp4');
+const [port, ...texts] = process.argv.slice(1);
+(async () => {
+  for (const text of texts)
+    await new Promise((done, failed) =>
+      socket.send(text, Number(port), '127.0.0.1', (error) => (error ? failed(error) : done())));
+  socket.close();
+})().catch((error) => {
+  console.error(error.message);
+  process.exit(1);
+});`;
 const START_LIMIT_MS = 60_000;
 /** The hooks' limits: a start or a stop, with room for the cleaning up after it. */
 const HOOK_LIMIT_MS = START_LIMIT_MS + 30_000;
@@ -100,6 +119,7 @@ const SPACE_NAME = /^gwe(\d+)x\d+(?:br|d\d+)$/;
 const FOLDER_PREFIX = 'gigward-device-';
 const FOLDER_NAME = /^gigward-device-(\d+)-/;
 let made = 0;
+const run = promisify(execFile);
 
 /** Why the devices cannot run here, or undefined when they can. */
 function cannotRun(): string | undefined {
@@ -291,6 +311,16 @@ async function startDevice(
     partition: () => spaces.partition(index),
     heal: () => spaces.heal(index),
     screenshot: (name) => screenshotInto(page, screensDir, name),
+    sendDatagrams: async (texts, port) => {
+      await run(
+        'ip',
+        ['netns', 'exec', space, process.execPath, '-e', SEND_DATAGRAMS, String(port), ...texts],
+        {
+          timeout: SEND_WAIT_MS,
+          killSignal: 'SIGKILL',
+        },
+      );
+    },
   };
 }
 

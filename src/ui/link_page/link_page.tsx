@@ -88,11 +88,7 @@ export function LinkPage({ model }: { model: PrompterModel }) {
       </Card>
       {link.role === 'master' && <MasterPanel addresses={link.localAddresses} slaves={link.slaves} />}
       {link.role === 'slave' && link.masterAddress === undefined && (
-        <MastersList
-          onBandNetwork={link.onBandNetwork}
-          masters={[...link.masters.values()]}
-          follow={follow}
-        />
+        <MastersList onBandNetwork={link.onBandNetwork} masters={link.masters} follow={follow} />
       )}
       {link.role === 'slave' && link.masterAddress !== undefined && (
         <FollowingPanel

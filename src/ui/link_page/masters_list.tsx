@@ -7,7 +7,8 @@ import { foundMasterLine } from './link_texts';
 
 export interface MastersListProps {
   readonly onBandNetwork: boolean;
-  readonly masters: readonly FoundMaster[];
+  /** By id: masters on one machine share an address and port, so only the id tells them apart. */
+  readonly masters: ReadonlyMap<string, FoundMaster>;
   readonly follow: (address: string, port?: number) => void;
 }
 
@@ -22,17 +23,17 @@ export function MastersList({ onBandNetwork, masters, follow }: MastersListProps
       <Typography variant="h6" component="h2">
         {onBandNetwork ? 'Masters on the band network' : "Masters on this device's networks"}
       </Typography>
-      {masters.length === 0 && <Typography>None found yet. Is a device set to Master?</Typography>}
-      {masters.length >= 2 && (
+      {masters.size === 0 && <Typography>None found yet. Is a device set to Master?</Typography>}
+      {masters.size >= 2 && (
         <Typography>
           The band and address under each name tell them apart. A device&apos;s name is on its Link page.
         </Typography>
       )}
-      {masters.length > 0 && (
+      {masters.size > 0 && (
         <List dense data-testid="masters">
-          {masters.map((master) => (
+          {[...masters].map(([id, master]) => (
             <ListItem
-              key={`${master.address}:${master.port}`}
+              key={id}
               disableGutters
               secondaryAction={
                 <Button variant="contained" onClick={() => follow(master.address, master.port)}>
