@@ -1,5 +1,5 @@
 // The application's dark theme: the Material 3 scheme grown from the brand blue, laid
-// onto MUI, in "Roboto", with colour changes eased over 200 ms.
+// onto MUI, in "Roboto", with colour changes eased over 200 ms; choices wrap, never cut.
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
@@ -38,6 +38,9 @@ export function createAppTheme(): Theme {
     components: {
       MuiCssBaseline: { styleOverrides: { body: { transition: THEME_CHANGE } } },
       MuiPaper: { styleOverrides: { root: { transition: THEME_CHANGE } } },
+      // A choice too long for its field, or for a narrow window, goes on to a second line.
+      MuiSelect: { styleOverrides: { select: { '&.MuiSelect-select': { whiteSpace: 'normal' } } } },
+      MuiMenuItem: { styleOverrides: { root: { whiteSpace: 'normal' } } },
     },
   });
 }

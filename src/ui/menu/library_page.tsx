@@ -20,7 +20,10 @@ import { Icon, type IconName } from '../icons';
 import { useNotified } from '../use_notified';
 import { libraryRows, librarySummary, type LibraryRow, type RowIcon } from './library_rows';
 
-/** Wide enough for the two columns side by side. */
+/**
+ * Wide enough for the two columns side by side: the set lists' 320 px, and no less than
+ * 240 px for the entries. Narrower, they stack.
+ */
 const WIDE = '@media (min-width: 640px)';
 
 const rowIcons: Readonly<Record<Exclude<RowIcon, 'number'>, IconName>> = {
@@ -108,10 +111,10 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
       data-testid="library-page"
       sx={{
         display: 'flex',
-        flexDirection: { xs: 'column', sm: 'row' },
+        flexDirection: 'column',
         gap: 2,
         p: 2,
-        alignItems: 'flex-start',
+        [WIDE]: { flexDirection: 'row', alignItems: 'flex-start' },
       }}
     >
       <List
@@ -142,7 +145,7 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
           </Typography>
         )}
       </List>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box data-testid="entries-column" sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="h6" component="h2" data-testid="entries-heading" sx={{ px: 2, pt: 1 }}>
           {setList?.name ?? 'All songs'}
         </Typography>

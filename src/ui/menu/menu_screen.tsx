@@ -1,5 +1,5 @@
 // The menu over the stage: its title, the way back to the song, and a tab for each page.
-import { AppBar, Box, Button, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PrompterModel } from '../../prompter/model';
 import { Icon } from '../icons';
@@ -21,6 +21,11 @@ export interface MenuScreenProps {
   readonly close: () => void;
   readonly channels: ChannelsPort;
 }
+
+/** A phone's width: the way back is an icon and the tabs close up, so that none is cut. */
+const NARROW = '@media (max-width: 599.95px)';
+
+const BACK = 'Back to the song';
 
 interface MenuPage {
   readonly label: string;
@@ -59,17 +64,42 @@ export function MenuScreen({ model, close, channels }: MenuScreenProps) {
       }}
     >
       <AppBar position="sticky" color="default" elevation={1}>
-        <Toolbar sx={{ gap: 2 }}>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Toolbar sx={{ gap: 2, [NARROW]: { gap: 1, px: 2 } }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', [NARROW]: { fontSize: '1.1rem' } }}
+          >
             {menuTitle(model.library.settings.activeProfile?.name)}
           </Typography>
-          <Button color="inherit" startIcon={<Icon name="musicNote" />} onClick={close}>
-            Back to the song
+          <Button
+            color="inherit"
+            startIcon={<Icon name="musicNote" />}
+            onClick={close}
+            sx={{ flex: 'none', [NARROW]: { display: 'none' } }}
+          >
+            {BACK}
           </Button>
+          <Tooltip title={BACK}>
+            <IconButton
+              color="inherit"
+              aria-label={BACK}
+              onClick={close}
+              sx={{ display: 'none', [NARROW]: { display: 'inline-flex' } }}
+            >
+              <Icon name="musicNote" />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
-        <Tabs value={tab} onChange={(_, value: number) => setTab(value)}>
+        <Tabs
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
+          variant="scrollable"
+          scrollButtons="auto"
+          allowScrollButtonsMobile
+        >
           {pages.map((page) => (
-            <Tab key={page.label} label={page.label} />
+            <Tab key={page.label} label={page.label} sx={{ [NARROW]: { minWidth: 0, px: 1.5 } }} />
           ))}
         </Tabs>
       </AppBar>

@@ -25,7 +25,7 @@ function ActionChoice({
         value={value}
         onChange={(event) => onChange(event.target.value as PedalAction)}
         inputProps={{ 'aria-label': label.replace(':', '') }}
-        sx={{ flex: 1, minWidth: 0 }}
+        sx={{ flex: 1 }}
       >
         {actions.map((action) => (
           <MenuItem key={action} value={action}>

@@ -2,7 +2,9 @@
 import { Box, ButtonBase, Tooltip } from '@mui/material';
 import type { PedalAction, PedalBinding } from '../../settings/settings';
 import { Icon, type IconName } from '../icons';
+import { FittedLabel } from './fitted_label';
 import { Hold } from './hold';
+import type { LabelPart } from './label_fit';
 import { pedalShortName, startStopTooltip, type StartStopState } from './stage_texts';
 import type { PrompterModel } from '../../prompter/model';
 import { isSlave } from './stage_model';
@@ -102,6 +104,9 @@ function PedalLabel({
     else model.say(model.lockedMessage);
   };
   const onHold = !slave && binding.longPress !== 'none' ? () => void model.act(binding.longPress) : undefined;
+  const parts: LabelPart[] = [{ text: pedalShortName(binding.press, now), size: height * 0.3, bold: true }];
+  if (binding.longPress !== 'none')
+    parts.push({ text: `hold: ${pedalShortName(binding.longPress, now)}`, size: height * 0.2, bold: false });
   return (
     <Hold
       duration={model.settings.longPressMs}
@@ -113,26 +118,15 @@ function PedalLabel({
       <Box
         sx={{
           height: '100%',
+          boxSizing: 'border-box',
+          px: 0.5,
           borderRadius: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
           bgcolor: lit ? '#2e7d32' : 'rgba(255, 255, 255, 0.08)',
           color: lit ? '#ffffff' : LABEL_GREEN,
           opacity: lit || live ? 1 : 0.3,
         }}
       >
-        <Box component="span" sx={{ fontWeight: 700, fontSize: height * 0.3 }}>
-          {pedalShortName(binding.press, now)}
-        </Box>
-        {binding.longPress !== 'none' && (
-          <Box component="span" sx={{ fontSize: height * 0.2 }}>
-            {`hold: ${pedalShortName(binding.longPress, now)}`}
-          </Box>
-        )}
+        <FittedLabel parts={parts} />
       </Box>
     </Hold>
   );
