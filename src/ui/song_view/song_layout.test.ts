@@ -61,17 +61,17 @@ describe('line heights', () => {
     expect(layout.total).toBeCloseTo(top, 10);
   });
 
-  it('gives a picture 4 + P until its size is known, then its scaled height', () => {
+  it('gives a picture one row for its placeholder until its size is known, then its scaled height', () => {
     const parsed = song('{title: T}\n{picturesize: 200}\n{picture: plot.png}\n', settings);
     const index = lineOf(parsed, SongLineKind.picture);
     const scale = parsed.lines[index]!.pictureScale;
     expect(scale).toBe(100); // 200 % of the default 50 %
     const before = layOutSong(parsed, settings, measure, 2000, new Map()).layout;
-    expect(before.heights[index]).toBe(4 + P);
+    expect(before.heights[index]).toBeCloseTo(R + P, 10);
     const sizes = new Map([['plot.png', { width: 640, height: 300 }]]);
     const after = layOutSong(parsed, settings, measure, 2000, sizes).layout;
     expect(after.heights[index]).toBe((300 * scale) / 100 + 4 + P);
-    expect(after.total - before.total).toBe(300);
+    expect(after.total - before.total).toBeCloseTo(300 + 4 - R, 10);
   });
 
   it('gives a diagrams line its tallest diagram scaled by the font size and diagram size', () => {

@@ -276,8 +276,12 @@ export class SongLayout {
       if (rows !== undefined && rows.length > 1) {
         height = rows.reduce((sum, row) => sum + row, 0) + spacing * (rows.length - 1);
       } else if (line.kind === SongLineKind.picture) {
-        const natural = pictureSizes.get(line.text)?.height ?? 0;
-        height = (natural * line.pictureScale) / 100 + 4;
+        const natural = pictureSizes.get(line.text)?.height;
+        // Until the picture is known its placeholder text stands there, one row high.
+        height =
+          natural === undefined
+            ? SongLayout.lyricRowHeight(line, line.pieces, settings)
+            : (natural * line.pictureScale) / 100 + 4;
       } else if (line.kind === SongLineKind.diagrams) {
         height = diagramsNaturalHeight(line) * diagramScale(fontSize(line, settings), settings) + 4;
       } else {
