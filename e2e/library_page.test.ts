@@ -89,8 +89,8 @@ describeWithBrowser('the library page', () => {
       ['3Cinder', true, false],
       ['4DriftwoodNot found in the song folder', false, false],
       ['EncoreThe end of the show: the songs after it are the encore', true, false],
-      // The open song is marked wherever it stands.
-      ['5Anchor', true, true],
+      // A song that stands twice is marked only at the place it was opened.
+      ['5Anchor', true, false],
     ]);
     await page.getByTestId('entries').getByText('Cinder').click();
     await expect.poll(() => page.getByTestId('menu').count()).toBe(0);
@@ -113,6 +113,17 @@ describeWithBrowser('the library page', () => {
     await openMenu(page);
     const selected = (await rows(page, 'entries')).filter(([, , chosen]) => chosen);
     expect(selected).toEqual([['EncoreThe end of the show: the songs after it are the encore', true, true]]);
+    await page.keyboard.press('Escape');
+  });
+
+  it('counts and marks a song that stands twice at the place it was opened', async () => {
+    const { page } = app();
+    await openMenu(page);
+    await page.locator('[data-testid="entry-row"][data-index="8"]').click();
+    await expectStage(page, { title: 'Anchor - Ready', position: '4/4' });
+    await openMenu(page);
+    const selected = (await rows(page, 'entries')).filter(([, , chosen]) => chosen);
+    expect(selected).toEqual([['5Anchor', true, true]]);
     await page.keyboard.press('Escape');
   });
 

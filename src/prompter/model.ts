@@ -791,8 +791,14 @@ export class PrompterModel extends Notifier {
     return this.setList.entries.flatMap((entry) => (entry.file === undefined ? [] : [entry.file]));
   }
 
+  /** The open song's place in `order`: the stop it was opened at, for a song that stands twice. */
   get position(): number {
-    return this.songFile === undefined ? -1 : this.order.indexOf(this.songFile);
+    return this.running.songPosition;
+  }
+
+  /** The set-list entry of the open song's stop, a card shown over it aside, or none. */
+  get songEntryIndex(): number | undefined {
+    return this.stops[this.running.songStopIndex]?.index;
   }
 
   /**

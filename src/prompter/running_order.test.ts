@@ -122,14 +122,16 @@ describe('stepping', () => {
     expect(model.message).toBe('That was the last song.');
   });
 
-  it('keeps the place of a song that stands twice in a set list', async () => {
-    const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'A\nB\nA\nC\n' });
+  it('keeps the place of a song that stands twice in a set list, in the order and its entries', async () => {
+    const { model } = await library({ ...songs, 'Setlists/Gig.txt': 'A\nB\nC\n{break}\nA\nLoose\n' });
     await model.chooseSetList('Gig');
+    const place = () => [model.songFile, model.stopIndex, model.position, model.songEntryIndex];
+    expect(place()).toEqual(['A.txt', 0, 0, 0]);
+    for (let i = 0; i < 4; i++) await model.step(1);
+    expect(place()).toEqual(['A.txt', 4, 3, 4]);
+    expect(model.order).toHaveLength(5);
     await model.step(1);
-    await model.step(1);
-    expect([model.songFile, model.stopIndex]).toEqual(['A.txt', 2]);
-    await model.step(1);
-    expect(model.songFile).toBe('C.txt');
+    expect(model.songFile).toBe('Loose.txt');
   });
 
   it.each([1, -1] as const)(

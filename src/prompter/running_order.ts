@@ -251,16 +251,30 @@ export class RunningOrder {
     this.chosen = setList;
   }
 
+  /** Where the open song stands among the stops, a card shown over it aside, or -1. */
+  get songStopIndex(): number {
+    const file = this.host.songFile;
+    return file === undefined ? -1 : stopIndexIn(this.stops, undefined, this.opened, file);
+  }
+
+  /** The open song's place among the song stops, or -1: the second of two A's is its second place. */
+  get songPosition(): number {
+    const index = this.songStopIndex;
+    if (index < 0) return -1;
+    let songs = 0;
+    for (const stop of this.stops.slice(0, index)) if (!isCard(stop)) songs++;
+    return songs;
+  }
+
   get nextText(): string | undefined {
     const stops = this.stops;
     return nextTextAt(stops, stopIndexIn(stops, this.shownCard, this.opened, this.host.songFile));
   }
 
   get lastSongText(): string | undefined {
-    if (this.shownCard !== undefined || this.host.songFile === undefined) return undefined;
-    const stops = this.stops;
-    const index = stopIndexIn(stops, undefined, this.opened, this.host.songFile);
-    return index < 0 ? undefined : lastSongTextAt(stops, index);
+    if (this.shownCard !== undefined) return undefined;
+    const index = this.songStopIndex;
+    return index < 0 ? undefined : lastSongTextAt(this.stops, index);
   }
 
   // -------------------------------------------------------------------------
@@ -272,11 +286,10 @@ export class RunningOrder {
 
   /** The next song when a segue leads into it, with its song once read; none otherwise. */
   get segueNext(): SegueCache | undefined {
-    if (this.shownCard !== undefined || this.host.songFile === undefined) return undefined;
-    const stops = this.stops;
-    const index = stopIndexIn(stops, undefined, this.opened, this.host.songFile);
+    if (this.shownCard !== undefined) return undefined;
+    const index = this.songStopIndex;
     if (index < 0) return undefined;
-    const next = songStopAfter(stops, index);
+    const next = songStopAfter(this.stops, index);
     return next?.segued === true ? this.ahead.pairFor(next) : undefined;
   }
 

@@ -93,7 +93,7 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
     following,
     commentDigits: model.commentDigits,
     musicians: model.musicians,
-    songFile: model.songFile,
+    songIndex: model.songEntryIndex,
     cardIndex: model.card?.index,
   });
 

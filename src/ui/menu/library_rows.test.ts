@@ -18,7 +18,7 @@ const state = (changes: Partial<LibraryState> = {}): LibraryState => ({
   following: false,
   commentDigits: new Set<Digit>([2]),
   musicians: new Map<Digit, string>([[3, 'Rosa']]),
-  songFile: 'Barley.txt',
+  songIndex: 2,
   cardIndex: undefined,
   ...changes,
 });

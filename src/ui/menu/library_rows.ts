@@ -28,7 +28,8 @@ export interface LibraryState {
   readonly following: boolean;
   readonly commentDigits: ReadonlySet<Digit>;
   readonly musicians: Musicians;
-  readonly songFile: string | undefined;
+  /** The entry index of the open song's stop, if a song is open in this order. */
+  readonly songIndex: number | undefined;
   /** The index of the card shown, if one is. */
   readonly cardIndex: number | undefined;
 }
@@ -125,7 +126,7 @@ export function libraryRows(state: LibraryState): LibraryRow[] {
       ...(file === undefined ? { subtitle: NOT_FOUND } : { file }),
       compact: false,
       enabled: file !== undefined && !state.following,
-      selected: file !== undefined && file === state.songFile && state.cardIndex === undefined,
+      selected: file !== undefined && index === state.songIndex && state.cardIndex === undefined,
     });
   });
   return rows;
