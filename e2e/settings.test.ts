@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bandData, type BandFolder } from './band_folder';
 import { describeWithBrowser, startApp } from './harness';
+import { nextFrames } from './song_app';
 import { expectStage, verse } from './stage_page';
 
 const band: BandFolder = {
@@ -91,11 +92,17 @@ describeWithBrowser('the settings pages', () => {
     await expectStage(page, { title: 'Ashgrove - Ready' });
     await openSettings(page);
     const dialog = page.getByRole('dialog', { name: 'Press the pedal' });
-    // Escape is never learnt: it closes the dialog with no change, and the menu stays.
+    // Escape is never learnt and closes nothing, nor does a tap beside the dialog; Cancel
+    // closes it with no change, and the menu stays.
     await page.getByRole('button', { name: 'Add a pedal' }).click();
     await dialog.waitFor();
     await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await nextFrames(page);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.getByTestId('menu').isVisible()).toBe(true);
     expect(await page.getByRole('group', { name: /^Pedal \d$/ }).count()).toBe(4);
     await page.getByRole('button', { name: 'Add a pedal' }).click();
     await dialog.waitFor();

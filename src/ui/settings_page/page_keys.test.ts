@@ -5,10 +5,14 @@ import { learnedKey } from './learn_key';
 import { nextIndex } from './tab_through';
 
 describe('learning a pedal key', () => {
-  it.each<[string, Pick<KeyboardEvent, 'type' | 'key' | 'repeat'>, number | 'cancel' | undefined]>([
+  it.each<[string, Pick<KeyboardEvent, 'type' | 'key' | 'repeat'>, number | undefined]>([
     ['Page Down', { type: 'keydown', key: 'PageDown', repeat: false }, logicalKeyId('PageDown')],
     ['a letter, in either case', { type: 'keydown', key: 'B', repeat: false }, 0x62],
-    ['Escape, which is never learnt', { type: 'keydown', key: 'Escape', repeat: false }, 'cancel'],
+    [
+      'Escape, which is never learnt and closes nothing',
+      { type: 'keydown', key: 'Escape', repeat: false },
+      undefined,
+    ],
     ['a release', { type: 'keyup', key: 'PageDown', repeat: false }, undefined],
     ['a repeat', { type: 'keydown', key: 'PageDown', repeat: true }, undefined],
     ['an input method key without an id', { type: 'keydown', key: 'Process', repeat: false }, undefined],
