@@ -67,6 +67,7 @@ function ignoringCase(real: FilesPort): FilesPort {
     makeFolder: (path) => real.makeFolder(path),
     stat: async (path) => real.stat(await actual(path)),
     saveAtomic: async (path, data) => real.saveAtomic(await actual(path), data),
+    freeSpace: (path) => real.freeSpace(path),
   };
 }
 

@@ -104,6 +104,7 @@ function filesHandlers(files: FilesPort): Handlers<'files'> {
       return info === undefined ? undefined : { kind: info.kind, size: info.size, modified: info.modified };
     },
     saveAtomic: (path, data) => files.saveAtomic(path, data),
+    freeSpace: (path) => files.freeSpace(path),
   };
 }
 

@@ -1,4 +1,15 @@
-import { mkdtemp, mkdir, readFile, readdir, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  mkdtemp,
+  mkdir,
+  readFile,
+  readdir,
+  realpath,
+  rm,
+  stat,
+  statfs,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -175,6 +186,7 @@ describe('paths that step out', () => {
       files.rename(`${data}/mine.txt`, `${target}/x`),
       files.rename(`${target}/x`, `${data}/moved.txt`),
       files.delete(`${target}/x`, { recursive: true }),
+      files.freeSpace(target),
     ];
     for (const call of calls) expect((await failure(call)).code).toBe('denied');
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('outside');
@@ -192,6 +204,25 @@ describe('paths that step out', () => {
   it('leaves links that lead out out of listings', async () => {
     await files.write(`${data}/mine.txt`, bytes('x'));
     expect((await files.list(data)).map((entry) => entry.name)).toEqual(['mine.txt']);
+  });
+});
+
+describe('free space', () => {
+  it('is what the system says this program may still write, for a missing path that of the folder above', async () => {
+    const system = async (): Promise<number> => {
+      const info = await statfs(data);
+      return info.bavail * info.bsize;
+    };
+    const before = await system();
+    const told = [await files.freeSpace(data), await files.freeSpace(`${data}/songs/not/yet.txt`)];
+    const after = await system();
+    // Other programs write meanwhile: the answers lie between the looks around them, give or take.
+    const slack = 64 * 2 ** 20;
+    for (const free of told) {
+      expect(Number.isSafeInteger(free)).toBe(true);
+      expect(free).toBeGreaterThanOrEqual(Math.min(before, after) - slack);
+      expect(free).toBeLessThanOrEqual(Math.max(before, after) + slack);
+    }
   });
 });
 

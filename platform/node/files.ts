@@ -1,5 +1,17 @@
 // The files port on Node, confined to the application-support directory.
-import { copyFile, lstat, mkdir, open, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  lstat,
+  mkdir,
+  open,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  statfs,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { readdirSync, type Stats } from 'node:fs';
 import { basename, dirname, join, sep } from 'node:path';
 import {
@@ -98,6 +110,13 @@ async function statIfPresent(native: string): Promise<Stats | undefined> {
     if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
     throw error;
   }
+}
+
+/** The nearest of `native` and the folders above it that exists. */
+async function nearestPresent(native: string): Promise<string> {
+  let path = native;
+  while ((await statIfPresent(path)) === undefined && dirname(path) !== path) path = dirname(path);
+  return path;
 }
 
 /** Flushes a folder's entries (a rename in it) to the device; not every system can. */
@@ -260,6 +279,13 @@ class NodeFiles implements FilesPort {
       await rename(temporary, target);
       await syncFolder(dirname(target));
       return true;
+    });
+  }
+
+  freeSpace(path: string): Promise<number> {
+    return this.serial(path, async () => {
+      const info = await statfs(await nearestPresent(await this.guard.resolve(path)));
+      return info.bavail * info.bsize;
     });
   }
 }

@@ -16,5 +16,6 @@ export function createFilesClient(connection: PortConnection): FilesPort {
     makeFolder: (path) => call('makeFolder', path),
     stat: (path) => call('stat', path),
     saveAtomic: (path, data) => call('saveAtomic', path, data),
+    freeSpace: (path) => call('freeSpace', path),
   };
 }

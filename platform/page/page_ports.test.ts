@@ -80,6 +80,8 @@ describe('the page ports', () => {
     expect(await ports.files.read(`${root}/a/b.bin`)).toEqual(Uint8Array.of(0, 255, 10));
     expect(await ports.files.stat(`${root}/a/none`)).toBeUndefined();
     expect(await ports.files.saveAtomic(`${root}/missing/settings.json`, Uint8Array.of(1))).toBe(false);
+    const free = await ports.files.freeSpace(`${root}/a`);
+    expect(Number.isSafeInteger(free) && free > 0).toBe(true);
 
     const denied = await rejection(ports.files.read(`${root}/../elsewhere`));
     expect(denied).toBeInstanceOf(FileError);

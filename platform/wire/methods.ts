@@ -44,6 +44,7 @@ export const portMethods = {
     makeFolder: { args: [text], reply: nothing },
     stat: { args: [text], reply: optional(record(fileStat)) },
     saveAtomic: { args: [text, bytes], reply: boolean },
+    freeSpace: { args: [text], reply: count },
   },
   net: {
     listen: { args: [record({ port: number, host: optional(text) })], reply: opened },

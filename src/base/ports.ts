@@ -85,6 +85,11 @@ export interface FilesPort {
    * Does nothing and yields false when the folder holding `path` does not exist.
    */
   saveAtomic(path: string, data: Uint8Array): Promise<boolean>;
+  /**
+   * The bytes this program may still write on the storage that holds `path` (or, when
+   * `path` does not exist yet, the nearest folder above it that does).
+   */
+  freeSpace(path: string): Promise<number>;
 }
 
 // ---------------------------------------------------------------------------

@@ -57,6 +57,9 @@ class WatchedFiles implements FilesPort {
     this.note('save', path);
     return this.files.saveAtomic(path, data);
   }
+  freeSpace(path: string): Promise<number> {
+    return this.files.freeSpace(path);
+  }
 }
 
 let root: string;
