@@ -123,6 +123,10 @@ describe('a first sync', () => {
       'Backing/x.txt': 'no',
       'cover.png': 'no',
       'back\\slash.txt': 'no',
+      'a\x07b\x1b[31m.txt': 'no',
+      'line\nbreak.txt': 'no',
+      'Setlists/cr\r.txt': 'no',
+      'Pictures/del\x7f.png': 'no',
     });
     const steps: string[] = [];
     const result = await run(uri, (text) => steps.push(text));

@@ -69,6 +69,8 @@ describe('opening', () => {
       'cover.png': '',
       'Setlists/s.txt': '',
       'Zed.txt': '',
+      'bell\x07.txt': '',
+      'line\nbreak.txt': '',
     });
     await mkdir(join(world.local, 'folder.txt'));
     const library = await open();

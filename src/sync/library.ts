@@ -10,6 +10,7 @@ import { CHOSEN_FOLDER, FolderSource } from './folder_source';
 import { errorText } from '../base/error_text';
 import { FolderSync, type FolderSyncResult, seconds } from './folder_sync';
 import { FolderNoSongs, FolderSyncCancelled, FolderSyncError, SyncError } from './sync_errors';
+import { isSongPath } from './library_files';
 import { SyncAllRun, type ProfileSyncResult } from './sync_all_run';
 import * as EditorProfile from './editor_profile';
 import type { ProfileRead, ProfileWrite } from './editor_profile';
@@ -147,7 +148,7 @@ export class LibrarySync extends Notifier {
       if (!(error instanceof FileError && error.code === 'notFound')) throw error;
     }
     this.localSongs = entries
-      .filter((entry) => entry.kind === 'file' && entry.name.toLowerCase().endsWith('.txt'))
+      .filter((entry) => entry.kind === 'file' && isSongPath(entry.name))
       .map((entry) => ({ name: entry.name }))
       .sort(byLowerName);
     this.notify();

@@ -29,6 +29,13 @@ describe('libraryPath', () => {
     ['Setlists', 'Musicians.gigward'],
     ['Backing', 'x.txt'],
     ['Setlists/old', 'x.txt'],
+    ['', 'a\x07b\x1b[31m.txt'],
+    ['', 'line\nbreak.txt'],
+    ['', 'nul\u0000.txt'],
+    ['', 'tab\t.txt'],
+    ['Setlists', 'cr\r.txt'],
+    ['Pictures', 'unit\u001f.png'],
+    ['Pictures', 'del\u007f.jpg'],
   ])('%j / %j is not a library file', (folder, name) => {
     expect(libraryPath(folder, name)).toBeUndefined();
   });
@@ -60,6 +67,9 @@ describe('isLibraryPath and isSongPath', () => {
     ['Setlists/old/a.txt', false, false],
     ['.folder-manifest.json', false, false],
     ['/Song.txt', false, false],
+    ['line\nbreak.txt', false, false],
+    ['Setlists/bell\u0007.txt', false, false],
+    ['Café ~ (live) #2.txt', true, true],
   ])('%j: library path %s, song %s', (path, library, song) => {
     expect(isLibraryPath(path)).toBe(library);
     expect(isSongPath(path)).toBe(song);

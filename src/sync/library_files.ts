@@ -18,9 +18,24 @@ export function isPicture(name: string): boolean {
   return lower.endsWith('.png') || lower.endsWith('.jpg') || lower.endsWith('.jpeg');
 }
 
-/** Not empty, not hidden, not "..", and without a path separator of any platform. */
+/** U+0000 to U+001F or U+007F: a bell, an escape or a line break in a name would reach screens and logs. */
+function hasControlCharacter(name: string): boolean {
+  for (let index = 0; index < name.length; index += 1) {
+    const code = name.charCodeAt(index);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** Not empty, not hidden, not "..", without a path separator of any platform or a control character. */
 function isPlainName(name: string): boolean {
-  return name !== '' && !name.startsWith('.') && !name.includes('/') && !name.includes('\\');
+  return (
+    name !== '' &&
+    !name.startsWith('.') &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !hasControlCharacter(name)
+  );
 }
 
 /** Whether files of a band folder's subfolder `name` can belong to a library. */
