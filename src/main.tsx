@@ -13,7 +13,7 @@ import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
 import { deviceName, fixDeviceId, hardwareId, systemName } from './settings/device_identity';
 import { PrompterSettings } from './settings/settings';
-import type { Settings } from './settings/settings_store';
+import { MASTER_PROFILE_CAP, type Settings } from './settings/settings_store';
 import { LibrarySync } from './sync/library';
 import { DeviceReports } from './sync/device_reports';
 import { displayExport } from './settings/display_export';
@@ -42,12 +42,15 @@ export interface StartupLibrary {
 /** The link (`LinkModel`) as start-up wires it. */
 export interface StartupLink {
   profile: string | undefined;
+  readonly masterName: string | undefined;
   onDeviceReport: ((deviceId: string, text: string) => void) | undefined;
   onWelcomed: (() => void) | undefined;
   editorProfileFor: ((deviceId: string) => Promise<string | undefined>) | undefined;
   onEditorProfile: ((text: string) => Promise<void>) | undefined;
   shareCatalog(): Promise<void>;
   shareEditorProfiles(): Promise<void>;
+  /** A line in the link's history. */
+  log(text: string): void;
 }
 
 /** The prompter model (`PrompterModel`) as start-up and the root use it. */
@@ -62,7 +65,7 @@ export interface StartupModel {
   refreshLibrary(): Promise<void>;
   reloadSettings(): void;
   /** Comes with the model's band-profile operations. */
-  followMasterProfile?(name: string): Promise<void>;
+  followMasterProfile?(name: string): Promise<boolean>;
   displayFile(): string | undefined;
 }
 
@@ -193,7 +196,12 @@ export class GigwardApp<
       store: parts.createSongStore?.(() => library.libraryFolder, ports.files),
       net: ports.net,
       channels: ports.channels,
-      onMasterProfile: async (master) => this.model?.followMasterProfile?.(master),
+      onMasterProfile: async (band) => {
+        if ((await this.model?.followMasterProfile?.(band)) !== false) return;
+        link.log(
+          `${link.masterName ?? 'The master'} plays "${band}", but this device keeps at most ${MASTER_PROFILE_CAP} band profiles: it follows inside "${link.profile ?? 'No band yet'}".`,
+        );
+      },
       onSongsArrived: async () => {
         await library.loadLocal();
         await this.model?.refreshLibrary();

@@ -1,18 +1,43 @@
 // Devices for the link's tests: a link model over a library folder in a temporary
-// directory with the Node ports, and raw peers that speak (or garble) the protocol by
-// hand. Everything listens and connects on 127.0.0.1 only.
+// directory with the Node ports, a whole device as start-up makes it, and raw peers that
+// speak (or garble) the protocol by hand. Everything listens and connects on 127.0.0.1 only.
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { type AddressInfo, type Server, type Socket, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { ChannelRegistry } from '../platform/node/channels';
 import { createNodeFiles } from '../platform/node/files';
 import { createNodeNet } from '../platform/node/net';
+import { createNodePorts } from '../platform/node/ports';
+import type { FilesPort } from '../src/base/ports';
 import { LinkModel, type LinkData } from '../src/link/link';
 import { FolderSongStore } from '../src/link/song_store';
+import { GigwardApp, builtParts } from '../src/main';
+import type { PrompterModel } from '../src/prompter/model';
+import { DeviceReports } from '../src/sync/device_reports';
 
 export const sha1 = (data: string | Uint8Array): string => createHash('sha1').update(data).digest('hex');
 export const base64 = (data: string | Uint8Array): string => Buffer.from(data).toString('base64');
+
+/** Every file under a folder, by path relative to it, with its text. */
+async function filesUnder(folder: string): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    found[path.slice(folder.length + 1)] = await readFile(path, 'utf8');
+  }
+  return found;
+}
+
+async function putUnder(folder: string, files: Readonly<Record<string, string>>): Promise<void> {
+  for (const [name, text] of Object.entries(files)) {
+    const path = join(folder, name);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, text);
+  }
+}
 
 /** Waits until `ready` holds, looking each time the notifier tells of a change. */
 export function whenTrue(
@@ -68,23 +93,13 @@ export class Device {
     return device;
   }
 
-  async put(files: Readonly<Record<string, string>>): Promise<void> {
-    for (const [name, text] of Object.entries(files)) {
-      const path = join(this.folder, name);
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, text);
-    }
+  put(files: Readonly<Record<string, string>>): Promise<void> {
+    return putUnder(this.folder, files);
   }
 
   /** Every file under the data directory, by path relative to it, with its text. */
-  async files(): Promise<Record<string, string>> {
-    const found: Record<string, string> = {};
-    for (const entry of await readdir(this.dir, { recursive: true, withFileTypes: true })) {
-      if (!entry.isFile()) continue;
-      const path = join(entry.parentPath, entry.name);
-      found[path.slice(this.dir.length + 1)] = await readFile(path, 'utf8');
-    }
-    return found;
+  files(): Promise<Record<string, string>> {
+    return filesUnder(this.dir);
   }
 
   until(ready: () => boolean, what: string): Promise<void> {
@@ -93,6 +108,83 @@ export class Device {
 
   async close(): Promise<void> {
     await this.link.stop();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The files port of a disk that holds `room` bytes more than the free space a device
+ * keeps, less what the folder `holding` holds: it fills as files arrive there.
+ */
+export function diskWithRoom(real: FilesPort, holding: string, floor: number, room: number): FilesPort {
+  const used = async (): Promise<number> => {
+    let bytes = 0;
+    for (const entry of await readdir(holding, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile()) bytes += (await stat(join(entry.parentPath, entry.name))).size;
+    }
+    return bytes;
+  };
+  return {
+    appSupportDir: () => real.appSupportDir(),
+    read: (path, options) => real.read(path, options),
+    write: (path, data) => real.write(path, data),
+    rename: (from, to) => real.rename(from, to),
+    copy: (from, to) => real.copy(from, to),
+    list: (path) => real.list(path),
+    delete: (path, options) => real.delete(path, options),
+    makeFolder: (path) => real.makeFolder(path),
+    stat: (path) => real.stat(path),
+    saveAtomic: (path, data) => real.saveAtomic(path, data),
+    freeSpace: async () => floor + room - (await used()),
+  };
+}
+
+/** A whole device as start-up makes it (library, link, model, reports) over the Node ports in a temporary folder. */
+export class WholeDevice {
+  private constructor(
+    readonly dir: string,
+    readonly model: PrompterModel,
+    readonly link: LinkModel,
+  ) {}
+
+  /** `files` are the library's before the start; `disk` may stand in for the files port. */
+  static async make(
+    files: Readonly<Record<string, string>> = {},
+    disk: (real: FilesPort, library: string) => FilesPort = (real) => real,
+  ): Promise<WholeDevice> {
+    const dir = await mkdtemp(join(tmpdir(), 'device-'));
+    // The first band profile's library folder.
+    const library = join(dir, 'songs');
+    await mkdir(library);
+    await putUnder(library, files);
+    const ports = createNodePorts(dir);
+    const app = new GigwardApp(
+      { ...ports, files: disk(ports.files, library), channels: new ChannelRegistry(new Map()) },
+      // No click: it has no sound under Node, and says so.
+      { ...builtParts, startClickPlayer: undefined },
+    );
+    const { model, link } = await app.load();
+    return new WholeDevice(dir, model, link);
+  }
+
+  /** The active band profile's library, as `Device.files` gives it. */
+  files(): Promise<Record<string, string>> {
+    return filesUnder(this.model.library.libraryFolder);
+  }
+
+  until(ready: () => boolean, what: string): Promise<void> {
+    return whenTrue(this.link.subscribe, ready, what);
+  }
+
+  async close(): Promise<void> {
+    await this.link.stop();
+    this.model.dispose();
+    const { reports } = this.model;
+    if (reports instanceof DeviceReports) {
+      reports.dispose();
+      await reports.idle();
+    }
+    await this.model.library.settings.save();
     await rm(this.dir, { recursive: true, force: true });
   }
 }

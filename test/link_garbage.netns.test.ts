@@ -1,11 +1,14 @@
 // Garbage against a master and a slave from peers on raw sockets: whatever comes, neither
-// crashes, both go on serving, and nothing is written outside the library folder.
-import { access } from 'node:fs/promises';
+// crashes, both go on serving, and nothing is written outside the library folder. A master
+// that floods a whole slave gets no more of its disk, its files or its band profiles than
+// the slave keeps for one.
+import { access, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LINK_FILE_CAP, MiB, base64Length } from '../src/link/limits';
+import { FREE_SPACE_FLOOR, LIBRARY_FILE_CAP, LINK_FILE_CAP, MiB, base64Length } from '../src/link/limits';
 import type { LinkData } from '../src/link/link_state';
-import { Device, FakeMaster, RawPeer, base64, sha1 } from './link_fixture';
+import { MASTER_PROFILE_CAP } from '../src/settings/settings_store';
+import { Device, FakeMaster, RawPeer, WholeDevice, base64, diskWithRoom, sha1 } from './link_fixture';
 import { requireOwnNetworkNamespace } from './netns';
 
 // Only inside the network namespace this run made for it (see test/netns.ts).
@@ -47,10 +50,12 @@ async function nothingOutside(device: Device): Promise<void> {
 }
 
 interface MasterGarbage {
+  /** The master's library besides A.txt. */
+  readonly files?: Record<string, string>;
   readonly bytes: () => string | Uint8Array;
   /** Whether the master closes the connection for it. */
   readonly closes: boolean;
-  readonly check?: (peer: RawPeer, starts: number) => void;
+  readonly check?: (peer: RawPeer, starts: number) => Promise<void> | void;
 }
 
 const masterGarbage: Record<string, MasterGarbage> = {
@@ -70,6 +75,19 @@ const masterGarbage: Record<string, MasterGarbage> = {
       }),
     closes: false,
     check: (peer) => expect(peer.all('song')).toEqual([]),
+  },
+  'wants for names with control characters, of files it holds': {
+    files: { 'bell\x07.txt': 'bell', 'line\nbreak.txt': 'lf' },
+    // Wants are answered in order: once A.txt has come, nothing else will.
+    bytes: () =>
+      hello +
+      line({ t: 'want', songs: ['bell\x07.txt', 'line\nbreak.txt'] }) +
+      line({ t: 'want', songs: ['A.txt'] }),
+    closes: false,
+    check: async (peer) => {
+      await peer.take('song');
+      expect(peer.all('song').map((song) => song['name'])).toEqual(['A.txt']);
+    },
   },
   'a ping flood': {
     bytes: () => Array.from({ length: 300 }, (_, c) => line({ t: 'ping', c })).join(''),
@@ -105,7 +123,7 @@ const masterGarbage: Record<string, MasterGarbage> = {
 
 describe('a master fed garbage', () => {
   it.each(Object.entries(masterGarbage))('survives %s', async (_name, garbage) => {
-    const keys = await made('Keys', 'aaaa1111', { 'A.txt': 'a' });
+    const keys = await made('Keys', 'aaaa1111', { 'A.txt': 'a', ...garbage.files });
     const before = await keys.files();
     let starts = 0;
     keys.link.onStartRequest = () => (starts += 1);
@@ -123,7 +141,7 @@ describe('a master fed garbage', () => {
         peer.send({ t: 'ping', c: 987_654_321 });
         await peer.take('pong');
       }
-      garbage.check?.(peer, starts);
+      await garbage.check?.(peer, starts);
     }
     const good = await open(keys.link.port);
     good.send({ t: 'hello', name: 'Bass', id: 'cccc3333', v: 2 });
@@ -143,6 +161,12 @@ interface SlaveGarbage {
 }
 
 const catalog = (songs: Record<string, string>): LinkData => ({ t: 'catalog', songs });
+
+/** Waits for the slave's next ping: what it sent before has arrived by then. */
+async function pingedSince(peer: RawPeer): Promise<void> {
+  const before = peer.all('ping').length;
+  while (peer.all('ping').length === before) await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 /** Sends the catalogue, then answers the one want with this data. */
 async function answerWith(peer: RawPeer, name: string, text: string, data: string): Promise<void> {
@@ -170,6 +194,13 @@ const slaveGarbage: Record<string, SlaveGarbage> = {
       for (const name of ['../settings.json', 'Setlists/../../x.txt', '__proto__'])
         peer.send({ t: 'song', name, data: base64('x') });
     },
+    closes: false,
+  },
+  'a catalogue with control characters in names': {
+    say: (peer) =>
+      peer.send(
+        catalog({ 'A.txt': sha1('a'), 'a\x07b\x1b[31m.txt': sha1('bell'), 'line\nbreak.txt': sha1('lf') }),
+      ),
     closes: false,
   },
   'an unasked song': {
@@ -216,11 +247,157 @@ describe('a slave fed garbage', () => {
     // Still following: a good state is taken and answered.
     peer.send({ t: 'state', sent: Date.now(), song: 'A.txt', songHash: sha1('a'), data: { card: 7 } });
     await drums.until(() => drums.link.state.data['card'] === 7, 'the good state');
+    await pingedSince(peer);
     // No garbage pong counted: the fake master never answered a ping.
     expect([drums.link.clockOffset, drums.link.rtt, drums.link.songMatch]).toEqual([0, undefined, 'same']);
     expect(peer.all('want')).toHaveLength(garbage.wants ?? 0);
     expect(Number.isSafeInteger(drums.link.masterNow())).toBe(true);
     expect(await drums.files()).toEqual(before);
     await nothingOutside(drums);
+  });
+});
+
+interface SlaveFlood {
+  /** The slave's library before it follows. */
+  readonly library?: Record<string, string>;
+  /** Bytes its disk holds beyond the free space it keeps, less what its library holds. */
+  readonly room?: number;
+  /** What the fake master sends after its welcome. */
+  readonly flood: (peer: RawPeer) => void;
+  readonly check: (slave: WholeDevice, peer: RawPeer) => Promise<void>;
+}
+
+/** The catalogue of A.txt and `count - 1` further songs S1.txt, S2.txt, … */
+function bigCatalog(count: number): LinkData {
+  const songs: Record<string, string> = { 'A.txt': sha1('a') };
+  for (let n = 1; n < count; n += 1) songs[`S${n}.txt`] = sha1(`s${n}`);
+  return catalog(songs);
+}
+
+/** Answers every want with the file of that name from `files`, until the connection ends. */
+async function serve(peer: RawPeer, files: Record<string, string>): Promise<void> {
+  for (;;) {
+    const want = await peer.take('want', 60_000).catch(() => undefined);
+    const name = (want?.['songs'] as string[] | undefined)?.[0];
+    if (name === undefined) return;
+    peer.send({ t: 'song', name, data: base64(files[name] ?? '') });
+  }
+}
+
+const KiB = 1024;
+/** Five songs of 1 KiB each. */
+const kibSongs = Object.fromEntries(
+  ['B', 'C', 'D', 'E', 'F'].map((letter) => [`${letter}.txt`, letter.repeat(KiB)]),
+);
+const hashes = (files: Record<string, string>) =>
+  Object.fromEntries(Object.entries(files).map(([name, text]) => [name, sha1(text)]));
+
+const slaveFloods: Record<string, SlaveFlood> = {
+  'band profiles without end': {
+    flood: (peer) => {
+      // As many as one connection's handling chain takes at once.
+      for (let n = 0; n < 200; n += 1) peer.send({ t: 'profile', profile: `Band ${n}` });
+    },
+    check: async (slave) => {
+      const last = `Band ${MASTER_PROFILE_CAP - 1}`;
+      expect(slave.model.library.settings.profiles.map((profile) => profile.name)).toEqual(
+        Array.from({ length: MASTER_PROFILE_CAP }, (_, n) => `Band ${n}`),
+      );
+      expect([slave.model.library.settings.activeProfile?.name, slave.link.profile]).toEqual([last, last]);
+      expect(slave.link.history.at(-1)).toMatch(
+        new RegExp(
+          `Keys plays "Band 199", but this device keeps at most ${MASTER_PROFILE_CAP} band profiles: it follows inside "${last}"\\.$`,
+        ),
+      );
+      // No folder for a band beyond them.
+      const folders = (await readdir(slave.dir)).filter((name) => name.startsWith('songs'));
+      expect(folders.length).toBeLessThanOrEqual(MASTER_PROFILE_CAP + 1);
+    },
+  },
+  'a catalogue of one file more than a library holds': {
+    library: { 'A.txt': 'a', 'Mine.txt': 'mine' },
+    flood: (peer) => peer.send(bigCatalog(LIBRARY_FILE_CAP + 1)),
+    check: async (slave, peer) => {
+      const why = `Not copying from the master: it offers ${LIBRARY_FILE_CAP + 1} files, and this device keeps at most ${LIBRARY_FILE_CAP} in a band's library.`;
+      expect(slave.link.songsStatus).toBe(why);
+      expect(slave.link.history.at(-1)).toMatch(why);
+      expect(peer.all('want')).toEqual([]);
+      expect(await slave.files()).toEqual({ 'A.txt': 'a', 'Mine.txt': 'mine' });
+    },
+  },
+  'a catalogue of as many files as a library holds': {
+    library: { 'A.txt': 'a' },
+    flood: (peer) => peer.send(bigCatalog(LIBRARY_FILE_CAP)),
+    check: async (_slave, peer) => {
+      expect((await peer.take('want'))['songs']).toEqual(['S1.txt']);
+    },
+  },
+  'files until the disk would keep too little free': {
+    library: { 'A.txt': 'a' },
+    // Room for two of the five files and a half.
+    room: 2.5 * KiB,
+    flood: (peer) => {
+      peer.send(catalog({ 'A.txt': sha1('a'), ...hashes(kibSongs) }));
+      void serve(peer, kibSongs);
+    },
+    check: async (slave, peer) => {
+      await slave.until(() => slave.link.songsStatus.startsWith('Stopped'), 'the copy stopped');
+      expect(slave.link.songsStatus).toBe(
+        `Stopped copying from the master: "D.txt" would leave less than the ${FREE_SPACE_FLOOR / MiB} MiB this device keeps free. 3 of its 6 files are not on this device.`,
+      );
+      expect(slave.link.history.at(-1)).toMatch(slave.link.songsStatus);
+      expect(peer.all('want').map((want) => want['songs'])).toEqual([['B.txt'], ['C.txt'], ['D.txt']]);
+      // Nothing half written, and the song list holds what arrived.
+      expect(await slave.files()).toEqual({
+        'A.txt': 'a',
+        'B.txt': kibSongs['B.txt'],
+        'C.txt': kibSongs['C.txt'],
+      });
+      expect(slave.model.library.localSongs.map((song) => song.name)).toEqual(['A.txt', 'B.txt', 'C.txt']);
+    },
+  },
+  'a catalogue after an earlier run left files half received': {
+    library: {
+      'A.txt': 'a',
+      '.B.txt.incoming.tmp': 'half',
+      'Setlists/.Friday.txt.incoming': 'half',
+      '.mine.txt': 'mine',
+    },
+    flood: (peer) => peer.send(catalog({ 'A.txt': sha1('a') })),
+    check: async (slave) => {
+      await slave.until(() => slave.link.songsStatus !== '', 'the catalogue');
+      expect(await slave.files()).toEqual({ 'A.txt': 'a', '.mine.txt': 'mine' });
+    },
+  },
+};
+
+describe('a whole slave flooded by its master', () => {
+  let slaves: WholeDevice[] = [];
+  afterEach(async () => {
+    for (const slave of slaves) await slave.close();
+    slaves = [];
+  });
+
+  it.each(Object.entries(slaveFloods))('keeps its bounds against %s', async (_name, flood) => {
+    const room = flood.room;
+    const slave = await WholeDevice.make(
+      flood.library,
+      room === undefined ? undefined : (real, library) => diskWithRoom(real, library, FREE_SPACE_FLOOR, room),
+    );
+    slaves.push(slave);
+    const fake = await FakeMaster.open();
+    closers.push(() => fake.close());
+    await slave.link.startSlave();
+    await slave.link.connect('127.0.0.1', false, fake.port);
+    const peer = await fake.peer(0);
+    await peer.take('hello');
+    peer.send({ t: 'welcome', name: 'Keys', id: 'aaaa1111', profile: null });
+    flood.flood(peer);
+    // Messages are handled in order: once this state is in, the flood before it has been.
+    peer.send({ t: 'state', sent: Date.now(), song: null, songHash: null, data: { card: 7 } });
+    await slave.until(() => slave.link.state.data['card'] === 7, 'the good state');
+    await pingedSince(peer);
+    await flood.check(slave, peer);
+    expect(slave.link.masterName).toBe('Keys');
   });
 });

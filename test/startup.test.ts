@@ -174,12 +174,14 @@ function recordingParts(calls: string[], settings: Settings) {
   };
   const link: StartupLink & { options?: LinkModelOptions } = {
     profile: undefined,
+    masterName: 'Keys',
     onDeviceReport: undefined,
     onWelcomed: undefined,
     editorProfileFor: undefined,
     onEditorProfile: undefined,
     shareCatalog: async () => void calls.push('link.shareCatalog'),
     shareEditorProfiles: async () => void calls.push('link.shareEditorProfiles'),
+    log: (text) => void calls.push(`link.log ${text}`),
   };
   const model: StartupModel & { given?: PrompterSettings } = {
     library,
@@ -191,7 +193,11 @@ function recordingParts(calls: string[], settings: Settings) {
     reparse: () => void calls.push('model.reparse'),
     refreshLibrary: async () => void calls.push('model.refreshLibrary'),
     reloadSettings: () => void calls.push('model.reloadSettings'),
-    followMasterProfile: async (name) => void calls.push(`model.followMasterProfile ${name}`),
+    followMasterProfile: async (name) => {
+      calls.push(`model.followMasterProfile ${name}`);
+      // A device with the most profiles a master may make stays in its active one.
+      return name !== 'Band 33';
+    },
     displayFile: () => 'display file',
   };
   const unused = async (): Promise<never> => {
@@ -203,6 +209,7 @@ function recordingParts(calls: string[], settings: Settings) {
     read: unused,
     receive: unused,
     delete: unused,
+    removeLeftovers: unused,
   };
   let pendingFolder = '';
   let displayFile: (() => string | undefined) | undefined;
@@ -285,6 +292,8 @@ describe('start-up with every part', () => {
     await library.onLocalCopyChanged?.();
     model.onSettingsApplied?.();
     await link.options?.onMasterProfile('Night Shift');
+    link.profile = 'Night Shift';
+    await link.options?.onMasterProfile('Band 33');
     await link.options?.onSongsArrived();
     await app.settingsChanged(model);
     expect(calls).toEqual([
@@ -301,6 +310,8 @@ describe('start-up with every part', () => {
       'reports.flush',
       'reports.changed',
       'model.followMasterProfile Night Shift',
+      'model.followMasterProfile Band 33',
+      'link.log Keys plays "Band 33", but this device keeps at most 32 band profiles: it follows inside "Night Shift".',
       'library.loadLocal',
       'model.refreshLibrary',
       'model.reparse',

@@ -1,10 +1,17 @@
 // The bounds that keep one peer from exhausting this device: how long a line may grow, how
-// much may wait unsent, how large a shared file may be.
+// much may wait unsent, how large a shared file may be, how much of a slave's disk a master
+// may fill.
 
 export const MiB = 1024 * 1024;
 
 /** The largest file the link shares; a master answers a want for a larger one with "gone". */
 export const LINK_FILE_CAP = 32 * MiB;
+
+/** The free space a slave keeps: a file from the master that would leave less is not written. */
+export const FREE_SPACE_FLOOR = 256 * MiB;
+
+/** The most files a slave's library holds: a larger catalogue from the master is not mirrored. */
+export const LIBRARY_FILE_CAP = 20_000;
 
 /** Characters of Base64 (with padding) for that many bytes. */
 export function base64Length(bytes: number): number {

@@ -14,7 +14,7 @@ function link(hash: LinkSongStore['hash'] = async () => undefined): LinkModel {
   return new LinkModel({
     id: 'c0ffee00',
     name: 'Android C0FF',
-    store: { hash, catalog: unused, read: unused, receive: unused, delete: unused },
+    store: { hash, catalog: unused, read: unused, receive: unused, delete: unused, removeLeftovers: unused },
     onSongsArrived: async () => {},
     onMasterProfile: async () => {},
   });

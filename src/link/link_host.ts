@@ -13,8 +13,13 @@ export interface LinkSongStore {
   catalog(): Promise<Catalog>;
   /** A library file's bytes for a slave; fails for a missing, unreadable or too large file. */
   read(name: string): Promise<Uint8Array>;
-  /** Writes a file that came as Base64 once it is whole and has the expected hash. */
+  /**
+   * Writes a file that came as Base64 once it is whole and has the expected hash; fails
+   * with `NoRoomError` when it would leave too little free space.
+   */
   receive(name: string, data: string, expectedHash: string): Promise<void>;
+  /** Deletes what received files that never took their place left behind. */
+  removeLeftovers(): Promise<void>;
   delete(name: string): Promise<void>;
 }
 

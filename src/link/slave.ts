@@ -6,7 +6,7 @@ import { errorText } from '../base/error_text';
 import { isLibraryPath } from '../sync/library_files';
 import { localNow } from './clock';
 import type { LinkHost } from './link_host';
-import { slaveWireLimits } from './limits';
+import { LIBRARY_FILE_CAP, slaveWireLimits } from './limits';
 import { MasterClock } from './master_clock';
 import {
   DIFFERENT_VERSION,
@@ -30,7 +30,7 @@ import {
   startMessage,
   wantMessage,
 } from './messages';
-import type { Catalog } from './song_store';
+import { type Catalog, NoRoomError } from './song_store';
 import { MASTER_SILENCE_MS, PingSchedule, SILENCE_CHECK_MS } from './timing';
 import { Wire } from './wire';
 
@@ -308,12 +308,21 @@ export class LinkSlave {
   private async mirror(catalog: Catalog): Promise<void> {
     this.pending = [];
     this.asked = undefined;
+    clearTimeout(this.wantTimer);
     if (catalog.size === 0) {
       this.songsStatus = 'The master has no songs yet. Keeping the songs on this device.';
       return;
     }
     const { store } = this.link;
     if (store === undefined) return;
+    await store.removeLeftovers();
+    const offered = [...catalog.keys()].filter(isLibraryPath).length;
+    if (offered > LIBRARY_FILE_CAP) {
+      this.stopMirroring(
+        `Not copying from the master: it offers ${offered} files, and this device keeps at most ${LIBRARY_FILE_CAP} in a band's library.`,
+      );
+      return;
+    }
     const local = await store.catalog();
     let deleted = 0;
     for (const name of local.keys()) {
@@ -357,6 +366,15 @@ export class LinkSlave {
       try {
         await store.receive(answer.name, answer.data, this.masterCatalog.get(answer.name) ?? '');
       } catch (error) {
+        if (error instanceof NoRoomError) {
+          const missing = this.pending.length + 1;
+          this.stopMirroring(
+            `Stopped copying from the master: ${error.message} ${missing} of its ${this.masterSongCount} files are not on this device.`,
+          );
+          await this.link.onSongsArrived();
+          await this.checkSong();
+          return true;
+        }
         this.failedCopies += 1;
         debugLog(`Link: "${answer.name}" not copied: ${errorText(error)}`);
       }
@@ -368,6 +386,15 @@ export class LinkSlave {
       this.askForNext();
     }
     return true;
+  }
+
+  /** Fetches nothing more until the next catalogue, and says why. */
+  private stopMirroring(why: string): void {
+    this.pending = [];
+    this.asked = undefined;
+    clearTimeout(this.wantTimer);
+    this.songsStatus = why;
+    this.link.log(why);
   }
 
   private async songsArrived(): Promise<void> {

@@ -6,13 +6,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles } from '../../platform/node/files';
 import { FileError, type FileEntry, type FileStat, type FilesPort } from '../base/ports';
 import { encodeBase64 } from './base64';
-import { LINK_FILE_CAP, base64Length } from './limits';
-import { FolderSongStore, fileHash } from './song_store';
+import { FREE_SPACE_FLOOR, LINK_FILE_CAP, base64Length } from './limits';
+import { FolderSongStore, NoRoomError, fileHash } from './song_store';
 
-/** The Node files port, with a record of the calls made and a hook before each read. */
+/**
+ * The Node files port, with a record of the calls made, a hook before each read and
+ * before each save, and the free space the test says when it says one.
+ */
 class WatchedFiles implements FilesPort {
   readonly calls: string[] = [];
   beforeRead: (path: string) => Promise<void> = async () => undefined;
+  beforeSave: (path: string) => Promise<void> = async () => undefined;
+  free: number | undefined = undefined;
   constructor(private readonly files: FilesPort) {}
   private note(call: string, path: string): void {
     this.calls.push(`${call} ${path.slice(path.indexOf('/band/') + 6)}`);
@@ -53,12 +58,13 @@ class WatchedFiles implements FilesPort {
   stat(path: string): Promise<FileStat | undefined> {
     return this.files.stat(path);
   }
-  saveAtomic(path: string, data: Uint8Array): Promise<boolean> {
+  async saveAtomic(path: string, data: Uint8Array): Promise<boolean> {
     this.note('save', path);
+    await this.beforeSave(path);
     return this.files.saveAtomic(path, data);
   }
   freeSpace(path: string): Promise<number> {
-    return this.files.freeSpace(path);
+    return this.free === undefined ? this.files.freeSpace(path) : Promise.resolve(this.free);
   }
 }
 
@@ -234,6 +240,51 @@ describe('received files', () => {
     expect(await readFile(join(band, 'Opening.txt'), 'utf8')).toBe('old');
     expect(await everything()).toEqual(['Opening.txt']);
   });
+
+  it.each([
+    ['leaves the free space this device keeps', FREE_SPACE_FLOOR + song.length, true],
+    ['would leave a byte less', FREE_SPACE_FLOOR + song.length - 1, false],
+  ])('writes a file that %s, and only that', async (_label, free, written) => {
+    await put('Opening.txt', 'old');
+    files.free = free;
+    const receiving = store.receive('Opening.txt', data, sha1(song));
+    if (written) await receiving;
+    else await expect(receiving).rejects.toThrow(NoRoomError);
+    expect(await readFile(join(band, 'Opening.txt'), 'utf8')).toBe(written ? song : 'old');
+    expect(await everything()).toEqual(['Opening.txt']);
+  });
+
+  it('leaves nothing behind when the disk fills half way through a save', async () => {
+    await put('Opening.txt', 'old');
+    files.beforeSave = async (path) => {
+      await writeFile(join(band, `${path.slice(path.lastIndexOf('/') + 1)}.tmp`), 'half');
+      throw new FileError('io', `The disk is full: ${path}.tmp`);
+    };
+    await expect(store.receive('Opening.txt', data, sha1(song))).rejects.toThrow(/disk is full/);
+    expect(await everything()).toEqual(['Opening.txt']);
+  });
+
+  it('removes what earlier receptions left behind, and nothing else', async () => {
+    const left = ['.A.txt.incoming', '.A.txt.incoming.tmp', 'Setlists/.Friday.txt.incoming.bak'];
+    const kept = [
+      '.hidden.txt',
+      '.incoming',
+      'Opening.txt',
+      'Pictures/x.incoming.png',
+      'Setlists/Friday.txt',
+    ];
+    for (const name of [...left, ...kept]) await put(name, 'x');
+    await store.removeLeftovers();
+    expect(await everything()).toEqual([
+      '.hidden.txt',
+      '.incoming',
+      'Opening.txt',
+      'Pictures',
+      'Pictures/x.incoming.png',
+      'Setlists',
+      'Setlists/Friday.txt',
+    ]);
+  });
 });
 
 describe('names from peers', () => {
@@ -249,6 +300,8 @@ describe('names from peers', () => {
     'Setlists\\Friday.txt',
     'setlists/Friday.txt',
     '',
+    'a\x07b\x1b[31m.txt',
+    'line\nbreak.txt',
   ];
 
   it.each(refused)('refuses %j for every operation', async (name) => {

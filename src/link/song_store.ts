@@ -5,7 +5,7 @@ import { joinPath, listIfFolder, parentPath } from '../base/file_text';
 import { FileError, type FileEntry, type FilesPort } from '../base/ports';
 import { PICTURES_FOLDER, SETLISTS_FOLDER, isLibraryPath } from '../sync/library_files';
 import { decodeBase64 } from './base64';
-import { LINK_FILE_CAP, base64Length } from './limits';
+import { FREE_SPACE_FLOOR, LINK_FILE_CAP, MiB, base64Length } from './limits';
 
 /** Library path to file hash, in catalogue order. */
 export type Catalog = ReadonlyMap<string, string>;
@@ -13,6 +13,17 @@ export type Catalog = ReadonlyMap<string, string>;
 export class SongStoreError extends Error {
   override readonly name = 'SongStoreError';
 }
+
+/** A received file would leave less free space than this device keeps. */
+export class NoRoomError extends SongStoreError {}
+
+/** The hidden name a received file is written under before it takes its place. */
+function incomingName(name: string): string {
+  return `.${name}.incoming`;
+}
+
+/** The incoming name, and what the flushed save leaves of it when interrupted. */
+const INCOMING = /^\..+\.incoming(?:\.tmp|\.bak)?$/;
 
 /** SHA-1 of the bytes as 40 lower-case hexadecimal digits. */
 export async function sha1Hex(bytes: Uint8Array): Promise<string> {
@@ -170,7 +181,7 @@ export class FolderSongStore {
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const path = this.file(name);
     const folder = parentPath(path);
-    const temporary = `${folder}/.${lastPiece(path)}.incoming`;
+    const temporary = `${folder}/${incomingName(lastPiece(path))}`;
     this.forget(name);
     await this.files.makeFolder(folder);
     await this.files.delete(temporary);
@@ -180,8 +191,22 @@ export class FolderSongStore {
       }
       await this.files.rename(temporary, path);
     } catch (error) {
-      await this.files.delete(temporary).catch(() => undefined);
+      // A full disk stops the save half way, in its own temporary file.
+      for (const left of [temporary, `${temporary}.tmp`])
+        await this.files.delete(left).catch(() => undefined);
       throw error;
+    }
+  }
+
+  /** Deletes what received files that never took their place left behind, after a crash or a full disk. */
+  async removeLeftovers(): Promise<void> {
+    const folder = this.folder();
+    for (const sub of ['', SETLISTS_FOLDER, PICTURES_FOLDER]) {
+      const path = joinPath(folder, sub);
+      for (const entry of await listIfFolder(this.files, path)) {
+        if (entry.kind === 'file' && INCOMING.test(entry.name))
+          await this.files.delete(`${path}/${entry.name}`);
+      }
     }
   }
 
@@ -200,6 +225,12 @@ export class FolderSongStore {
     if (hash !== expectedHash) {
       throw new SongStoreError(
         `"${name}" arrived damaged: its SHA-1 is ${hash}, the master's is ${expectedHash}.`,
+      );
+    }
+    const free = await this.files.freeSpace(parentPath(this.file(name)));
+    if (free - bytes.length < FREE_SPACE_FLOOR) {
+      throw new NoRoomError(
+        `"${name}" would leave less than the ${FREE_SPACE_FLOOR / MiB} MiB this device keeps free.`,
       );
     }
     await this.write(name, bytes);

@@ -58,8 +58,11 @@ export class BandProfiles {
     this.host.changed();
   }
 
-  /** Uses the profile of the band the master plays, made when this device has none of that name. */
-  followMasterProfile(name: string): Promise<void> {
+  /**
+   * Uses the profile of the band the master plays, made when this device has none of that
+   * name; false when it has too many profiles to make one, and stays in the active one.
+   */
+  followMasterProfile(name: string): Promise<boolean> {
     return this.library.followMasterProfile(name, this.switchTo);
   }
 

@@ -594,7 +594,7 @@ export class PrompterModel extends Notifier {
   renameProfile(id: string, name: string): Promise<void> {
     return this.profiles.renameProfile(id, name);
   }
-  followMasterProfile(name: string): Promise<void> {
+  followMasterProfile(name: string): Promise<boolean> {
     return this.profiles.followMasterProfile(name);
   }
   dropPlaceholder(): Promise<void> {

@@ -32,6 +32,9 @@ const PROFILES = 'profiles';
 const ACTIVE = 'activeProfile';
 const NEXT = 'nextProfile';
 
+/** A master's band becomes a profile of its own only while a device has fewer profiles than this. */
+export const MASTER_PROFILE_CAP = 32;
+
 export class BandProfile {
   constructor(
     readonly id: string,

@@ -5,7 +5,7 @@
 import { joinPath, parentPath } from '../base/file_text';
 import { Notifier } from '../base/notifier';
 import { FileError, type FileEntry, type Ports } from '../base/ports';
-import { Settings, type BandProfile } from '../settings/settings_store';
+import { MASTER_PROFILE_CAP, Settings, type BandProfile } from '../settings/settings_store';
 import { CHOSEN_FOLDER, FolderSource } from './folder_source';
 import { errorText } from '../base/error_text';
 import { FolderSync, type FolderSyncResult, seconds } from './folder_sync';
@@ -450,16 +450,21 @@ export class LibrarySync extends Notifier {
     this.notify();
   }
 
-  /** Uses the profile of the master's band, made when this device has none of that name. */
+  /**
+   * Uses the profile of the master's band, made when this device has none of that name.
+   * False when there are too many profiles to make one more, and the active one stays.
+   */
   async followMasterProfile(
     name: string,
     switchTo: SwitchProfile = (id) => this.useProfile(id),
-  ): Promise<void> {
-    if (name.trim() === '') return;
+  ): Promise<boolean> {
+    if (name.trim() === '') return true;
     const lower = name.toLowerCase();
     const profile = this.settings.profiles.find((item) => item.name.toLowerCase() === lower);
-    if (profile === undefined) await this.createProfile(name, switchTo);
-    else await switchTo(profile.id);
+    if (profile !== undefined) await switchTo(profile.id);
+    else if (this.settings.profiles.length >= MASTER_PROFILE_CAP) return false;
+    else await this.createProfile(name, switchTo);
+    return true;
   }
 
   /** Once a real band exists, the placeholder profiles other than the active one go. Does not notify. */
