@@ -7,6 +7,7 @@ import { createNodeCredentials } from '../platform/node/credentials';
 import type { ChannelArgs, ChannelsPort } from '../src/base/ports';
 import { FolderNoSongs, FolderSyncCancelled, FolderSyncError, SyncError } from '../src/sync/sync_errors';
 import { LibrarySync, localTimeText } from '../src/sync/library';
+import { MASTER_PROFILE_CAP } from '../src/settings/settings_store';
 import { bandFiles, makeWorld, writeFiles, type World } from './folder_sync_fixture';
 
 let world: World;
@@ -434,6 +435,20 @@ describe('profiles', () => {
     expect(library.settings.activeProfile?.name).toBe('Gamma');
     await library.followMasterProfile('   ');
     expect(library.settings.activeProfile?.name).toBe('Gamma');
+  });
+
+  it('makes no profile for the master beyond the most it keeps, but still follows to one it has', async () => {
+    const library = await open();
+    for (let n = 0; n < MASTER_PROFILE_CAP; n += 1) await library.settings.addProfile(`Band ${n}`);
+    await library.useProfile(library.settings.profiles[1]!.id);
+    await library.dropPlaceholder();
+    expect(await library.followMasterProfile('One More')).toBe(false);
+    expect([library.settings.profiles.length, library.settings.activeProfile?.name]).toEqual([
+      MASTER_PROFILE_CAP,
+      'Band 0',
+    ]);
+    expect(await library.followMasterProfile('band 7')).toBe(true);
+    expect(library.settings.activeProfile?.name).toBe('Band 7');
   });
 
   it('removes bands, leaving the active one for another and clearing the missing list', async () => {
