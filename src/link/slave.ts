@@ -308,7 +308,6 @@ export class LinkSlave {
   private async mirror(catalog: Catalog): Promise<void> {
     this.pending = [];
     this.asked = undefined;
-    clearTimeout(this.wantTimer);
     if (catalog.size === 0) {
       this.songsStatus = 'The master has no songs yet. Keeping the songs on this device.';
       return;
