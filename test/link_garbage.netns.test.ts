@@ -6,6 +6,7 @@ import { access, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FREE_SPACE_FLOOR, LIBRARY_FILE_CAP, LINK_FILE_CAP, MiB, base64Length } from '../src/link/limits';
+import type { LinkModel } from '../src/link/link';
 import type { LinkData } from '../src/link/link_state';
 import { MASTER_PROFILE_CAP } from '../src/settings/settings_store';
 import { Device, FakeMaster, RawPeer, WholeDevice, base64, diskWithRoom, sha1 } from './link_fixture';
@@ -162,6 +163,17 @@ interface SlaveGarbage {
 
 const catalog = (songs: Record<string, string>): LinkData => ({ t: 'catalog', songs });
 
+/** Makes the link a slave that follows the fake master, and welcomes it as Keys. */
+async function welcomedBy(fake: FakeMaster, link: LinkModel): Promise<RawPeer> {
+  closers.push(() => fake.close());
+  await link.startSlave();
+  await link.connect('127.0.0.1', false, fake.port);
+  const peer = await fake.peer(0);
+  await peer.take('hello');
+  peer.send({ t: 'welcome', name: 'Keys', id: 'aaaa1111', profile: null });
+  return peer;
+}
+
 /** Waits for the slave's next ping: what it sent before has arrived by then. */
 async function pingedSince(peer: RawPeer): Promise<void> {
   const before = peer.all('ping').length;
@@ -232,12 +244,7 @@ describe('a slave fed garbage', () => {
     const drums = await made('Drums', 'bbbb2222', { 'A.txt': 'a' });
     const before = await drums.files();
     const fake = await FakeMaster.open();
-    closers.push(() => fake.close());
-    await drums.link.startSlave();
-    await drums.link.connect('127.0.0.1', false, fake.port);
-    let peer = await fake.peer(0);
-    await peer.take('hello');
-    peer.send({ t: 'welcome', name: 'Keys', id: 'aaaa1111', profile: null });
+    let peer = await welcomedBy(fake, drums.link);
     await garbage.say(peer);
     if (garbage.closes) {
       await peer.closed;
@@ -385,13 +392,7 @@ describe('a whole slave flooded by its master', () => {
       room === undefined ? undefined : (real, library) => diskWithRoom(real, library, FREE_SPACE_FLOOR, room),
     );
     slaves.push(slave);
-    const fake = await FakeMaster.open();
-    closers.push(() => fake.close());
-    await slave.link.startSlave();
-    await slave.link.connect('127.0.0.1', false, fake.port);
-    const peer = await fake.peer(0);
-    await peer.take('hello');
-    peer.send({ t: 'welcome', name: 'Keys', id: 'aaaa1111', profile: null });
+    const peer = await welcomedBy(await FakeMaster.open(), slave.link);
     flood.flood(peer);
     // Messages are handled in order: once this state is in, the flood before it has been.
     peer.send({ t: 'state', sent: Date.now(), song: null, songHash: null, data: { card: 7 } });
