@@ -7,11 +7,14 @@ import { screenshotInto, screensDir } from './harness';
 /** Opens the menu by its button or, on a slave that shows none, by holding the header. */
 async function openMenu(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: 'Songs, set lists and settings' });
+  const headerBox = page.getByTestId('header');
+  // A page still starting shows neither yet.
+  await button.or(headerBox).first().waitFor();
   if ((await button.count()) > 0) {
     await button.click();
     return;
   }
-  const header = await page.getByTestId('header').boundingBox();
+  const header = await headerBox.boundingBox();
   await page.mouse.move(header!.x + header!.width / 2, header!.y + header!.height / 2);
   await page.mouse.down();
   await page.getByTestId('menu').waitFor();
