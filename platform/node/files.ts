@@ -143,6 +143,28 @@ async function writeFlushed(native: string, data: Uint8Array): Promise<void> {
   }
 }
 
+/** Copies `source` to `target` flushed to the device; false when there is no `source`. */
+async function copyFlushed(source: string, target: string): Promise<boolean> {
+  try {
+    await copyFile(source, target);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+  const handle = await open(target, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return true;
+}
+
+/** Removes a file a failed step left; what cannot be removed stays. */
+async function removeLeftover(native: string): Promise<void> {
+  await rm(native, { force: true }).catch(() => undefined);
+}
+
 class NodeFiles implements FilesPort {
   private readonly guard: PathGuard;
   private readonly queue = new SerialQueue();
@@ -268,15 +290,19 @@ class NodeFiles implements FilesPort {
       const target = await this.guard.resolve(path);
       const temporary = await this.guard.resolve(`${path}.tmp`);
       const backup = await this.guard.resolve(`${path}.bak`);
+      // The backup is made as the file is, so that a crash never leaves it cut short.
+      const backupTemporary = await this.guard.resolve(`${path}.bak.tmp`);
       const folder = await statIfPresent(dirname(target));
       if (folder === undefined || !folder.isDirectory()) return false;
-      await writeFlushed(temporary, data);
       try {
-        await copyFile(target, backup);
+        await writeFlushed(temporary, data);
+        if (await copyFlushed(target, backupTemporary)) await rename(backupTemporary, backup);
+        await rename(temporary, target);
       } catch (error) {
-        if (errorCode(error) !== 'ENOENT') throw error;
+        await removeLeftover(temporary);
+        await removeLeftover(backupTemporary);
+        throw error;
       }
-      await rename(temporary, target);
       await syncFolder(dirname(target));
       return true;
     });
