@@ -15,7 +15,7 @@ import { makeWorld, writeFiles, type World } from './folder_sync_fixture';
 const child = fileURLToPath(new URL('./folder_sync_unreadable_child.ts', import.meta.url));
 const NOBODY = 65534;
 const asRoot = process.getuid?.() === 0;
-const NO_PERMISSION = 'Could not read that folder (no permission). Choose it again.';
+const NO_PERMISSION = 'Could not read that folder (access denied). Choose it again.';
 
 let world: World;
 let childFolder: string;

@@ -60,7 +60,7 @@ describe('the host on the command line', () => {
       ).exited;
       expect(code).not.toBe(0);
       expect(stdout).toBe('');
-      expect(stderr).toBe(`Cannot listen on 127.0.0.1 port ${port}: it is in use by another program.\n`);
+      expect(stderr).toBe(`Cannot listen on 127.0.0.1 port ${port}: the port is in use by another program.\n`);
     } finally {
       blocker.close();
     }
