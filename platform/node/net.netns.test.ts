@@ -227,6 +227,16 @@ describe('UDP', () => {
     });
   });
 
+  it.each([-1, 65536, 70000, 1.5])('refuses to bind port %s, or to send to it', async (port) => {
+    await expect(net.bindUdp({ port, address: '127.0.0.1' })).rejects.toEqual(
+      badPort(`Could not open UDP port ${port}`),
+    );
+    const socket = await bound();
+    await expect(socket.send(Uint8Array.of(1), { address: '127.0.0.1', port })).rejects.toEqual(
+      badPort(`Could not send to 127.0.0.1:${port}`),
+    );
+  });
+
   it('lets two sockets share a port', async () => {
     const first = await bound();
     const second = await net.bindUdp({ port: first.port, address: '127.0.0.1' });

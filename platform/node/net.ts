@@ -15,7 +15,7 @@ import {
 } from '../../src/base/ports';
 import { HeldEvents } from '../wire/held_events';
 import { ipv4Broadcast } from './ipv4';
-import { netError, netFailure, systemReason } from './system_errors';
+import { BAD_PORT, netError, netFailure, systemReason } from './system_errors';
 
 /** How long a closed connection may take to say goodbye before it is cut. */
 const lingerMs = 2000;
@@ -188,8 +188,14 @@ function connect(options: {
   });
 }
 
+function isPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 0 && port <= 65535;
+}
+
 function bindUdp(options: { port: number; address?: string }): Promise<UdpSocket> {
   const what = `Could not open UDP port ${options.port}`;
+  // Out of range, the system would take the number modulo 65536 or pick any port.
+  if (!isPort(options.port)) return Promise.reject(netFailure(what, BAD_PORT));
   return new Promise((resolve, reject) => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     const failed = (error: Error): void => {
