@@ -185,7 +185,7 @@ describe.each([
     const started = Date.now();
     const attempt = tcp.connect({ host: '127.0.0.1', port, timeoutMs: 300, noDelay: false });
     await expect(attempt).rejects.toThrow(
-      `Could not reach 127.0.0.1:${port}: it did not answer within 300 ms.`,
+      `Could not reach 127.0.0.1:${port}: it did not answer within 0.3 s.`,
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });

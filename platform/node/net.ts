@@ -171,7 +171,7 @@ function connect(options: {
     }
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(netFailure(what, `it did not answer within ${timeoutMs} ms`));
+      reject(netFailure(what, `it did not answer within ${timeoutMs / 1000} s`));
     }, timeoutMs);
     const failed = (error: Error): void => {
       clearTimeout(timer);
