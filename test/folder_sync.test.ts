@@ -372,7 +372,7 @@ describe('a run that fails leaves the local copy as it was', () => {
     await rm(join(world.bands, 'Alpha'), { recursive: true });
     const error = await run(uri).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FolderSyncError);
-    expect(String(error)).toBe('Could not read that folder (it is not there). Choose it again.');
+    expect(String(error)).toBe('Could not read that folder (no such file or folder). Choose it again.');
     await expectUntouched();
   });
 
@@ -434,7 +434,7 @@ describe('a run that fails leaves the local copy as it was', () => {
       .run(uri, world.local, () => undefined)
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FolderSyncError);
-    expect(String(error)).toBe('Could not copy from that folder: it is not there');
+    expect(String(error)).toBe('Could not copy from that folder: no such file or folder.');
     await expectUntouched();
   });
 });

@@ -2,28 +2,16 @@
 // once the disk is full. Prints the status of the second sync and whether settings.json
 // kept its content.
 //   node --import tsx test/folder_sync_disk_full_child.ts <dataDir on the small disk> <bands folder>
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodeCredentials } from '../platform/node/credentials';
 import { createFolderChannel } from '../platform/node/folder_channel';
 import { createNodeFiles } from '../platform/node/files';
 import { LibrarySync } from '../src/sync/library';
 import { channelsOf } from './folder_sync_fixture';
+import { fillDisk } from './small_disk';
 
 const [dataDir, bands] = process.argv.slice(2) as [string, string];
-
-/** Writes to one file until the disk takes no more. */
-async function fillDisk(): Promise<void> {
-  const filler = await open(join(dataDir, 'filler'), 'w');
-  const block = new Uint8Array(4096);
-  try {
-    for (;;) await filler.write(block);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
-  } finally {
-    await filler.close();
-  }
-}
 
 const library = await LibrarySync.open({
   files: createNodeFiles(dataDir),
@@ -35,7 +23,7 @@ await library.createProfile('Alpha');
 await library.syncFromFolder();
 const settings = await readFile(join(dataDir, 'settings.json'), 'utf8');
 
-await fillDisk();
+await fillDisk(dataDir);
 await library.syncFromFolder().catch(() => undefined);
 const kept = (await readFile(join(dataDir, 'settings.json'), 'utf8')) === settings;
 process.stdout.write(`${JSON.stringify({ status: library.status, kept })}\n`);

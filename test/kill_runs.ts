@@ -21,11 +21,12 @@ export function announce(line: string): void {
 
 /**
  * Runs the child script until it has announced a random number of lines, at least two,
- * kills it a random moment later, and yields every line it announced in full. The second
+ * kills it a random moment later (within `killWithinMs`; a step that takes long wants a
+ * longer spread), and yields every line it announced in full. The second
  * line is announced only once the first step has completed, so every kill lands mid-run,
  * after one step and during or after the next, however busy the machine is.
  */
-export function runAndKill(child: string, args: readonly string[]): Promise<string[]> {
+export function runAndKill(child: string, args: readonly string[], killWithinMs = 5): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, ...args], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -38,7 +39,7 @@ export function runAndKill(child: string, args: readonly string[]): Promise<stri
       output += chunk;
       if (!killed && output.split('\n').length > announcements) {
         killed = true;
-        setTimeout(() => proc.kill('SIGKILL'), Math.random() * 5);
+        setTimeout(() => proc.kill('SIGKILL'), Math.random() * killWithinMs);
       }
     });
     proc.on('error', reject);

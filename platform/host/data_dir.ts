@@ -4,6 +4,7 @@ import { mkdir, realpath, unlink, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { HostError } from './host_error';
+import { systemReason } from '../node/system_errors';
 
 export function defaultDataDir(
   platform: NodeJS.Platform = process.platform,
@@ -27,8 +28,8 @@ export async function ensureWritable(folder: string): Promise<void> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     await writeFile(probe, '');
     await unlink(probe);
-  } catch {
-    throw new HostError(`Cannot write to the data folder ${folder}.`);
+  } catch (error) {
+    throw new HostError(`Cannot write to the data folder ${folder}: ${systemReason(error)}.`);
   }
 }
 

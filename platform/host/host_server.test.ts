@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +17,14 @@ beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'host-test-'));
   await mkdir(join(base, 'page'));
   await writeFile(join(base, 'page', 'index.html'), '<!doctype html><title>Test page</title>');
+  await mkdir(join(base, 'secrets'));
+  await writeFile(join(base, 'secrets', 'key.txt'), 'secret');
+  await mkdir(join(base, 'page', 'assets'));
+  await symlink('/etc/passwd', join(base, 'page', 'passwd.txt'));
+  await symlink(join(base, 'secrets', 'key.txt'), join(base, 'page', 'key.txt'));
+  await symlink(join(base, 'secrets'), join(base, 'page', 'assets', 'more'));
+  await symlink('../index.html', join(base, 'page', 'assets', 'start.html'));
+  await symlink(join(base, 'page', 'assets'), join(base, 'page', 'static'));
   host = await startHostServer({
     pageDir: join(base, 'page'),
     port: 0,
@@ -72,6 +80,23 @@ describe('the host server', () => {
     expect(await response.text()).toContain('Test page');
     expect((await fetch(`http://127.0.0.1:${host.port}/../../etc/passwd`)).status).toBe(404);
     expect((await fetch(`http://127.0.0.1:${host.port}/%2e%2e/%2e%2e/etc/passwd`)).status).toBe(404);
+  });
+
+  it.each([
+    ['a link to a system file', '/passwd.txt', 404],
+    ['a link to a file beside the page folder', '/key.txt', 404],
+    ['a file below a linked folder outside', '/assets/more/key.txt', 404],
+    ['a folder', '/assets', 404],
+    ['a link to a page file', '/assets/start.html', 200],
+    ['a page file below a linked page folder', '/static/start.html', 200],
+  ])('answers %s, %s, with %i', async (_case, path, status) => {
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(`http://127.0.0.1:${host.port}${path}`, { method });
+      expect([method, response.status]).toEqual([method, status]);
+      const body = await response.text();
+      if (status === 200 && method === 'GET') expect(body).toContain('Test page');
+      else expect(body).not.toMatch(/root:|secret/);
+    }
   });
 
   it.each([

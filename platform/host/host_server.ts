@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Ports } from '../../src/base/ports';
+import { systemReason } from '../node/system_errors';
 import { mayUsePorts, newToken } from './access';
 import { HostError } from './host_error';
 import type { PortSockets } from './port_sockets';
@@ -33,9 +34,8 @@ export interface HostServer {
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => {
-      const reason = error.code === 'EADDRINUSE' ? 'it is in use by another program' : error.message;
-      reject(new HostError(`Cannot listen on 127.0.0.1 port ${port}: ${reason}.`));
+    server.once('error', (error) => {
+      reject(new HostError(`Cannot listen on 127.0.0.1 port ${port}: ${systemReason(error)}.`));
     });
     server.listen({ port, host: '127.0.0.1' }, () => {
       const address = server.address();

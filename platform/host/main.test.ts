@@ -60,7 +60,9 @@ describe('the host on the command line', () => {
       ).exited;
       expect(code).not.toBe(0);
       expect(stdout).toBe('');
-      expect(stderr).toBe(`Cannot listen on 127.0.0.1 port ${port}: it is in use by another program.\n`);
+      expect(stderr).toBe(
+        `Cannot listen on 127.0.0.1 port ${port}: the port is in use by another program.\n`,
+      );
     } finally {
       blocker.close();
     }
@@ -70,7 +72,7 @@ describe('the host on the command line', () => {
     [
       'a data folder it cannot write',
       () => hostArgs(join(folders.pageDir, 'index.html', 'data')),
-      /^Cannot write to the data folder .+\.\n$/,
+      /^Cannot write to the data folder .+: a file is in the way of a folder\.\n$/,
     ],
     [
       'an unknown option',

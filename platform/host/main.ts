@@ -13,6 +13,7 @@ import { claimOrHandOver } from './one_host';
 import { OptionsError, parseOptions, usage, type HostOptions } from './options';
 import { ensurePageBuilt } from './page_build';
 import { linkQuery } from '../wire/link_choice';
+import { systemReason } from '../node/system_errors';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const profileFolder = 'browser-profile';
@@ -125,6 +126,6 @@ async function run(argv: readonly string[]): Promise<void> {
 
 run(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof HostError || error instanceof OptionsError) console.error(error.message);
-  else console.error(`The host stopped: ${error instanceof Error ? error.message : String(error)}`);
+  else console.error(`The host stopped: ${systemReason(error)}.`);
   process.exit(1);
 });

@@ -1,7 +1,9 @@
-// Serves the built page: files under one folder, nothing outside it.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// Serves the built page: regular files under one folder, nothing outside it, not even
+// through a symbolic link.
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
 
 const contentTypes: Record<string, string> = {
@@ -28,6 +30,11 @@ function finish(response: ServerResponse, status: number, text: string): void {
   response.end(text);
 }
 
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
 /** The file under `root` that a request path names, or undefined when it names none. */
 function fileFor(root: string, pathname: string): string | undefined {
   let decoded: string;
@@ -38,8 +45,33 @@ function fileFor(root: string, pathname: string): string | undefined {
   }
   if (decoded.includes('\0')) return undefined;
   const file = resolve(root, `.${decoded === '/' ? '/index.html' : decoded}`);
-  const rel = relative(root, file);
-  return rel === '' || rel.startsWith('..') || isAbsolute(rel) ? undefined : file;
+  return isInside(root, file) ? file : undefined;
+}
+
+/** Where no system has it, the real path is opened as it was found. */
+const noFollow = constants.O_NOFOLLOW ?? 0;
+
+/**
+ * The regular file at `file` opened with its size, when its real path, links followed, is
+ * inside the real `root`; otherwise undefined.
+ */
+async function openInside(
+  root: string,
+  file: string,
+): Promise<{ handle: FileHandle; size: number } | undefined> {
+  let handle: FileHandle;
+  try {
+    const real = await realpath(file);
+    if (!isInside(await realpath(root), real)) return undefined;
+    // Not followed at the last step: a link put there since the look is refused.
+    handle = await open(real, constants.O_RDONLY | noFollow);
+  } catch {
+    return undefined;
+  }
+  const info = await handle.stat().catch(() => undefined);
+  if (info?.isFile() === true) return { handle, size: info.size };
+  await handle.close();
+  return undefined;
 }
 
 export function serveStatic(folder: string): (request: IncomingMessage, response: ServerResponse) => void {
@@ -54,22 +86,24 @@ export function serveStatic(folder: string): (request: IncomingMessage, response
       finish(response, 404, 'Not found');
       return;
     }
-    stat(file).then(
-      (info) => {
-        if (!info.isFile()) {
-          finish(response, 404, 'Not found');
-          return;
-        }
-        response.writeHead(200, {
-          'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'Content-Length': info.size,
-          'Cache-Control': 'no-cache',
-          'X-Content-Type-Options': 'nosniff',
-        });
-        if (request.method === 'HEAD') response.end();
-        else createReadStream(file).pipe(response);
-      },
-      () => finish(response, 404, 'Not found'),
-    );
+    void openInside(root, file).then((opened) => {
+      if (opened === undefined) {
+        finish(response, 404, 'Not found');
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': opened.size,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      if (request.method === 'HEAD') {
+        response.end();
+        void opened.handle.close();
+      } else {
+        // A reader that goes away midway closes the file too.
+        pipeline(opened.handle.createReadStream(), response, () => undefined);
+      }
+    });
   };
 }

@@ -12,6 +12,7 @@ import { createDeviceChannel } from './device_channel';
 import { createFolderChannel } from './folder_channel';
 import { createPedalsChannel } from './pedals_channel';
 import { createWifiChannel } from './wifi_channel';
+import { systemReason } from './system_errors';
 
 export interface NodeChannelOptions {
   /** The application-support directory. */
@@ -40,7 +41,7 @@ export class ChannelRegistry implements ChannelsPort {
     } catch (error) {
       if (error instanceof PlatformError || error instanceof NotImplemented) throw error;
       // A handler's unforeseen failure still reaches the caller as the platform's.
-      throw new PlatformError('error', error instanceof Error ? error.message : String(error));
+      throw new PlatformError('error', systemReason(error));
     }
   }
 }

@@ -1,8 +1,9 @@
 // Secrets in a file only this user may read (mode 0600), for systems without a key store.
-import { chmod, mkdir, open, readFile, rename } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CredentialsPort } from '../../src/base/ports';
 import { errorCode } from './safe_path';
+import { fileError } from './system_errors';
 
 export const credentialFileName = 'credentials.json';
 
@@ -33,24 +34,32 @@ export class CredentialFile implements CredentialsPort {
       return parseSecrets(await readFile(this.path, 'utf8'));
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return {};
-      throw error;
+      throw fileError(error, this.path);
     }
   }
 
-  /** Replaces the file whole: a new private file, flushed, renamed over the old. */
+  /**
+   * Replaces the file whole: a new private file, flushed, renamed over the old. A failure
+   * leaves the old file as it was and no temporary file beside it.
+   */
   private async store(secrets: Secrets): Promise<void> {
-    await mkdir(this.folder, { recursive: true, mode: 0o700 });
     const temporary = `${this.path}.tmp`;
-    const handle = await open(temporary, 'w', 0o600);
     try {
-      await handle.chmod(0o600);
-      await handle.writeFile(JSON.stringify(secrets));
-      await handle.sync();
-    } finally {
-      await handle.close();
+      await mkdir(this.folder, { recursive: true, mode: 0o700 });
+      const handle = await open(temporary, 'w', 0o600);
+      try {
+        await handle.chmod(0o600);
+        await handle.writeFile(JSON.stringify(secrets));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temporary, this.path);
+      await chmod(this.path, 0o600);
+    } catch (error) {
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw fileError(error, this.path);
     }
-    await rename(temporary, this.path);
-    await chmod(this.path, 0o600);
   }
 
   async read(name: string): Promise<string | undefined> {

@@ -24,46 +24,7 @@ import {
 import { mapInSlices } from './in_slices';
 import { PathGuard, errorCode, statSyncIfPresent } from './safe_path';
 import { SerialQueue } from './serial_queue';
-
-/** What the storage failures that are not the caller's say, before the path. */
-const STORAGE_FAILURES: Record<string, string> = {
-  ENOSPC: 'The disk is full',
-  EDQUOT: 'The disk quota is used up',
-  EIO: 'The disk could not be read or written',
-  EFBIG: 'The file is too large for the disk',
-  EMFILE: 'Too many files are open',
-  ENFILE: 'Too many files are open',
-  ENAMETOOLONG: 'The name is too long',
-  ELOOP: 'Too many symbolic links in a row',
-  EBUSY: 'The file is in use',
-};
-
-/** A failed system call as the port's error, naming the path the caller gave. */
-function fileError(error: unknown, path: string): Error {
-  if (error instanceof FileError) return error;
-  const code = errorCode(error);
-  switch (code) {
-    case 'ENOENT':
-      return new FileError('notFound', `No such file or folder: ${path}`);
-    case 'EACCES':
-    case 'EPERM':
-    case 'EROFS':
-      return new FileError('denied', `Access denied: ${path}`);
-    case 'EISDIR':
-      return new FileError('wrongKind', `Is a folder, not a file: ${path}`);
-    case 'ENOTDIR':
-    case 'EEXIST':
-      return new FileError('wrongKind', `A file is in the way of a folder: ${path}`);
-    case 'ENOTEMPTY':
-      return new FileError('notEmpty', `Folder is not empty: ${path}`);
-    default: {
-      const what =
-        (code === undefined ? undefined : STORAGE_FAILURES[code]) ??
-        `The file could not be used (${code ?? (error instanceof Error ? error.message : String(error))})`;
-      return new FileError('io', `${what}: ${path}`);
-    }
-  }
-}
+import { fileError } from './system_errors';
 
 function sizeText(bytes: number): string {
   if (bytes >= 2 ** 20) return `${Number((bytes / 2 ** 20).toFixed(1))} MB`;
@@ -141,6 +102,28 @@ async function writeFlushed(native: string, data: Uint8Array): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/** Copies `source` to `target` flushed to the device; false when there is no `source`. */
+async function copyFlushed(source: string, target: string): Promise<boolean> {
+  try {
+    await copyFile(source, target);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+  const handle = await open(target, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return true;
+}
+
+/** Removes a file a failed step left; what cannot be removed stays. */
+async function removeLeftover(native: string): Promise<void> {
+  await rm(native, { force: true }).catch(() => undefined);
 }
 
 class NodeFiles implements FilesPort {
@@ -268,15 +251,19 @@ class NodeFiles implements FilesPort {
       const target = await this.guard.resolve(path);
       const temporary = await this.guard.resolve(`${path}.tmp`);
       const backup = await this.guard.resolve(`${path}.bak`);
+      // The backup is made as the file is, so that a crash never leaves it cut short.
+      const backupTemporary = await this.guard.resolve(`${path}.bak.tmp`);
       const folder = await statIfPresent(dirname(target));
       if (folder === undefined || !folder.isDirectory()) return false;
-      await writeFlushed(temporary, data);
       try {
-        await copyFile(target, backup);
+        await writeFlushed(temporary, data);
+        if (await copyFlushed(target, backupTemporary)) await rename(backupTemporary, backup);
+        await rename(temporary, target);
       } catch (error) {
-        if (errorCode(error) !== 'ENOENT') throw error;
+        await removeLeftover(temporary);
+        await removeLeftover(backupTemporary);
+        throw error;
       }
-      await rename(temporary, target);
       await syncFolder(dirname(target));
       return true;
     });

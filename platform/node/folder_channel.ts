@@ -32,6 +32,7 @@ import type { ChannelHandler } from './channel_handler';
 import { findFolderDialog, type FolderDialog } from './folder_dialog';
 import { PickedFolders, isInside } from './picked_folders';
 import { PathGuard, errorCode } from './safe_path';
+import { systemReason } from './system_errors';
 
 export interface FolderChannelOptions {
   /** The application-support directory: copies land inside it, picked folders are kept in it. */
@@ -48,30 +49,9 @@ const DEVICES_FOLDER = 'Devices';
 /** Files of one "copyFiles" call being copied at once. */
 const COPIES_AT_ONCE = 8;
 
-/** Short texts for the file-system failures a user can act on. */
-const REASONS: Record<string, string> = {
-  ENOENT: 'it is not there',
-  ENOTDIR: 'not a folder',
-  EISDIR: 'a folder, not a file',
-  EACCES: 'no permission',
-  EPERM: 'no permission',
-  ENOSPC: 'the disk is full',
-  EDQUOT: 'the disk quota is used up',
-  EROFS: 'the disk is read-only',
-  EEXIST: 'a file is in the way',
-  EIO: 'the disk could not be read',
-  EBUSY: 'a file is in use',
-  EMFILE: 'too many files are open',
-  ENFILE: 'too many files are open',
-  ENAMETOOLONG: 'a name is too long',
-  ELOOP: 'too many links in a row',
-};
-
 function asPlatformError(error: unknown): Error {
   if (error instanceof PlatformError || error instanceof NotImplemented) return error;
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  if (code !== undefined) return new PlatformError(code, REASONS[code] ?? `system error ${code}`);
-  return new PlatformError('failed', error instanceof Error ? error.message : String(error));
+  return new PlatformError(errorCode(error) ?? 'failed', systemReason(error));
 }
 
 function text(args: ChannelArgs, key: string): string {
@@ -194,7 +174,7 @@ class FolderChannel {
 
   private async remember(path: string): Promise<string> {
     const folder = await realpath(path);
-    if (!(await stat(folder)).isDirectory()) throw new PlatformError('ENOTDIR', REASONS['ENOTDIR']!);
+    if (!(await stat(folder)).isDirectory()) throw new PlatformError('ENOTDIR', 'not a folder');
     await this.picked.add(folder);
     return uriOf(folder);
   }

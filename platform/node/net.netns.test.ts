@@ -16,6 +16,9 @@ import { requireOwnNetworkNamespace } from '../../test/netns';
 // Only inside the network namespace this run made for it (see test/netns.ts).
 requireOwnNetworkNamespace();
 
+const BAD_PORT = 'a port is a whole number from 0 to 65535';
+const badPort = (what: string): NetError => new NetError(`${what}: ${BAD_PORT}.`, BAD_PORT);
+
 const net = createNodeNet();
 const threaded = createThreadedNodeNet();
 afterAll(() => threaded.end());
@@ -127,19 +130,38 @@ describe.each([
     expect(await closed).toBeUndefined();
   });
 
-  it('fails to listen on a port in use', async () => {
+  it('fails to listen on a port in use, saying so', async () => {
     const listener = await tcp.listen({ port: 0, host: '127.0.0.1' });
     cleanups.push(() => listener.close());
-    await expect(tcp.listen({ port: listener.port, host: '127.0.0.1' })).rejects.toThrow(NetError);
+    await expect(tcp.listen({ port: listener.port, host: '127.0.0.1' })).rejects.toEqual(
+      new NetError(
+        `Could not listen on port ${listener.port}: the port is in use by another program.`,
+        'the port is in use by another program',
+      ),
+    );
   });
 
-  it('fails with NetError when the connection is refused', async () => {
+  it('fails with NetError when the connection is refused, saying so', async () => {
     const listener = await tcp.listen({ port: 0, host: '127.0.0.1' });
     const port = listener.port;
     listener.close();
-    const attempt = tcp.connect({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true });
-    await expect(attempt).rejects.toThrow(NetError);
-    await expect(attempt).rejects.toThrow(/ECONNREFUSED/);
+    const failure: unknown = await tcp
+      .connect({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetError);
+    expect([(failure as NetError).message, (failure as NetError).reason]).toEqual([
+      `Could not reach 127.0.0.1:${port}: nothing answers there.`,
+      'nothing answers there',
+    ]);
+  });
+
+  it.each([-1, 65536, 70000, 1.5])('refuses to listen on or connect to port %s', async (port) => {
+    await expect(tcp.listen({ port, host: '127.0.0.1' })).rejects.toEqual(
+      badPort(`Could not listen on port ${port}`),
+    );
+    await expect(tcp.connect({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true })).rejects.toEqual(
+      badPort(`Could not reach 127.0.0.1:${port}`),
+    );
   });
 
   it('gives up when the connection is not made in time', async () => {
@@ -162,7 +184,9 @@ describe.each([
 
     const started = Date.now();
     const attempt = tcp.connect({ host: '127.0.0.1', port, timeoutMs: 300, noDelay: false });
-    await expect(attempt).rejects.toThrow(/timed out after 300 ms/);
+    await expect(attempt).rejects.toThrow(
+      `Could not reach 127.0.0.1:${port}: it did not answer within 0.3 s.`,
+    );
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 });
@@ -201,6 +225,16 @@ describe('UDP', () => {
       bytes: Uint8Array.from([0, 1, 254, 255]),
       from: { address: '127.0.0.1', port: a.port },
     });
+  });
+
+  it.each([-1, 65536, 70000, 1.5])('refuses to bind port %s, or to send to it', async (port) => {
+    await expect(net.bindUdp({ port, address: '127.0.0.1' })).rejects.toEqual(
+      badPort(`Could not open UDP port ${port}`),
+    );
+    const socket = await bound();
+    await expect(socket.send(Uint8Array.of(1), { address: '127.0.0.1', port })).rejects.toEqual(
+      badPort(`Could not send to 127.0.0.1:${port}`),
+    );
   });
 
   it('lets two sockets share a port', async () => {

@@ -3,7 +3,6 @@ import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
 import { createServer, connect as connectTcp, type AddressInfo, type Server, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import {
-  NetError,
   type NetAddress,
   type NetInterface,
   type NetPort,
@@ -16,6 +15,7 @@ import {
 } from '../../src/base/ports';
 import { HeldEvents } from '../wire/held_events';
 import { ipv4Broadcast } from './ipv4';
+import { BAD_PORT, netError, netFailure, systemReason } from './system_errors';
 
 /** How long a closed connection may take to say goodbye before it is cut. */
 const lingerMs = 2000;
@@ -35,7 +35,7 @@ class NodeTcpSocket implements TcpSocket {
       this.events.emit((events) => events.data(bytes));
     });
     socket.on('error', (error) => {
-      failure = error.message;
+      failure = systemReason(error);
     });
     socket.on('close', () => this.events.emitLast((events) => events.close(failure)));
   }
@@ -74,7 +74,7 @@ class NodeTcpServer implements TcpServer {
       this.events.emit((events) => events.connection(connection));
     });
     server.on('error', (error) => {
-      failure = error.message;
+      failure = systemReason(error);
       server.close();
     });
     server.on('close', () => this.events.emitLast((events) => events.close(failure)));
@@ -104,7 +104,7 @@ class NodeUdpSocket implements UdpSocket {
       this.events.emit((events) => events.message(bytes, { address: from.address, port: from.port }));
     });
     socket.on('error', (error) => {
-      failure = error.message;
+      failure = systemReason(error);
       this.close();
     });
     socket.on('close', () => this.events.emitLast((events) => events.close(failure)));
@@ -115,12 +115,17 @@ class NodeUdpSocket implements UdpSocket {
   }
 
   send(bytes: Uint8Array, to: NetAddress): Promise<void> {
-    if (this.closed) return Promise.reject(new NetError('The socket is closed'));
+    const what = `Could not send to ${to.address}:${to.port}`;
+    if (this.closed) return Promise.reject(netFailure(what, 'the socket is closed'));
     return new Promise((resolve, reject) => {
-      this.socket.send(bytes, to.port, to.address, (error) => {
-        if (error) reject(new NetError(error.message));
-        else resolve();
-      });
+      try {
+        this.socket.send(bytes, to.port, to.address, (error) => {
+          if (error) reject(netError(what, error));
+          else resolve();
+        });
+      } catch (error) {
+        reject(netError(what, error));
+      }
     });
   }
 
@@ -134,12 +139,17 @@ class NodeUdpSocket implements UdpSocket {
 function listen(options: { port: number; host?: string }): Promise<TcpServer> {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    const failed = (error: Error): void => reject(new NetError(error.message));
+    const failed = (error: unknown): void =>
+      reject(netError(`Could not listen on port ${options.port}`, error));
     server.once('error', failed);
-    server.listen({ port: options.port, host: options.host ?? '0.0.0.0' }, () => {
-      server.off('error', failed);
-      resolve(new NodeTcpServer(server));
-    });
+    try {
+      server.listen({ port: options.port, host: options.host ?? '0.0.0.0' }, () => {
+        server.off('error', failed);
+        resolve(new NodeTcpServer(server));
+      });
+    } catch (error) {
+      failed(error);
+    }
   });
 }
 
@@ -150,15 +160,22 @@ function connect(options: {
   noDelay: boolean;
 }): Promise<TcpSocket> {
   const { host, port, timeoutMs, noDelay } = options;
+  const what = `Could not reach ${host}:${port}`;
   return new Promise((resolve, reject) => {
-    const socket = connectTcp({ host, port });
+    let socket: Socket;
+    try {
+      socket = connectTcp({ host, port });
+    } catch (error) {
+      reject(netError(what, error));
+      return;
+    }
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new NetError(`Connection to ${host}:${port} timed out after ${timeoutMs} ms`));
+      reject(netFailure(what, `it did not answer within ${timeoutMs / 1000} s`));
     }, timeoutMs);
     const failed = (error: Error): void => {
       clearTimeout(timer);
-      reject(new NetError(error.message));
+      reject(netError(what, error));
     };
     socket.once('error', failed);
     socket.once('connect', () => {
@@ -171,12 +188,19 @@ function connect(options: {
   });
 }
 
+function isPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 0 && port <= 65535;
+}
+
 function bindUdp(options: { port: number; address?: string }): Promise<UdpSocket> {
+  const what = `Could not open UDP port ${options.port}`;
+  // Out of range, the system would take the number modulo 65536 or pick any port.
+  if (!isPort(options.port)) return Promise.reject(netFailure(what, BAD_PORT));
   return new Promise((resolve, reject) => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     const failed = (error: Error): void => {
       socket.close();
-      reject(new NetError(error.message));
+      reject(netError(what, error));
     };
     socket.once('error', failed);
     socket.bind({ port: options.port, address: options.address }, () => {

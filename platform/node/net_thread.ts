@@ -2,7 +2,7 @@
 // threaded_net.ts), so the system calls of every write and read run here and not on the
 // thread that runs the link. What happens in one turn goes back in one post.
 import { parentPort } from 'node:worker_threads';
-import type { TcpServer, TcpSocket } from '../../src/base/ports';
+import { NetError, type TcpServer, type TcpSocket } from '../../src/base/ports';
 import { createNodeNet } from './net';
 import type { FromNetThread, ToNetThread } from './net_thread_messages';
 
@@ -71,7 +71,8 @@ function lookAtUnsent(): void {
 }
 
 function failed(id: number, error: unknown): void {
-  tell({ op: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+  const message = error instanceof Error ? error.message : String(error);
+  tell({ op: 'failed', id, message, reason: error instanceof NetError ? error.reason : message });
 }
 
 async function listen(id: number, options: { port: number; host?: string }): Promise<void> {

@@ -19,7 +19,7 @@ export type ToNetThread =
 export type FromNetThread =
   | { readonly op: 'listening'; readonly id: number; readonly handle: number; readonly port: number }
   | ({ readonly op: 'connected'; readonly id: number } & RelayedSocketInfo)
-  | { readonly op: 'failed'; readonly id: number; readonly message: string }
+  | { readonly op: 'failed'; readonly id: number; readonly message: string; readonly reason: string }
   | ({ readonly op: 'connection'; readonly server: number } & RelayedSocketInfo)
   | { readonly op: 'serverClosed'; readonly handle: number; readonly error?: string }
   | { readonly op: 'data'; readonly handle: number; readonly bytes: Uint8Array }

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { systemReason } from './system_errors';
 
 export interface ProgramResult {
   readonly code: number;
@@ -46,7 +47,7 @@ export function runProgram(
     child.stdin.on('error', () => undefined);
     child.on('error', (error) => {
       clearTimeout(timer);
-      reject(error);
+      reject(new Error(`${program} could not be started: ${systemReason(error)}.`));
     });
     child.on('close', (code) => {
       clearTimeout(timer);

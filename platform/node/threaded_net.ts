@@ -90,7 +90,7 @@ class Thread {
       case 'failed': {
         const waiting = this.waiting.get(message.id);
         this.waiting.delete(message.id);
-        if (message.op === 'failed') waiting?.reject(new NetError(message.message));
+        if (message.op === 'failed') waiting?.reject(new NetError(message.message, message.reason));
         else if (message.op === 'listening')
           waiting?.resolve(new ThreadTcpServer(this, message.handle, message.port));
         else waiting?.resolve(new ThreadTcpSocket(this, message));

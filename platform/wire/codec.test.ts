@@ -44,13 +44,14 @@ describe('values on the wire', () => {
 describe('errors on the wire', () => {
   it.each([
     new FileError('denied', 'Outside the application folder: /etc/passwd'),
-    new NetError('connect ECONNREFUSED 127.0.0.1:1'),
+    new NetError('Could not reach 127.0.0.1:1: nothing answers there.', 'nothing answers there'),
     new PlatformError('unsupported', 'No band network here'),
     new NotImplemented('prompter/folder', 'pick'),
-  ])('are rebuilt as the same class with code and message: %s', (error) => {
+  ])('are rebuilt as the same class with code, reason and message: %s', (error) => {
     const rebuilt = decodeError(JSON.parse(JSON.stringify(encodeError(error))));
     expect(rebuilt).toBeInstanceOf(error.constructor);
     expect(rebuilt).toEqual(error);
+    expect({ ...rebuilt }).toEqual({ ...error });
     expect(rebuilt.message).toBe(error.message);
   });
 

@@ -152,9 +152,18 @@ export interface NetInterface {
   readonly internal: boolean;
 }
 
-/** Network failures carry the system's own message (ECONNREFUSED, time-out, …). */
+/**
+ * A network failure. Its message is a sentence that names what failed and why ("Could not
+ * reach 10.0.0.5:47812: nothing answers there."); `reason` is the why alone, for a caller
+ * that says what failed in words of its own.
+ */
 export class NetError extends Error {
   override readonly name = 'NetError';
+  readonly reason: string;
+  constructor(message: string, reason?: string) {
+    super(message);
+    this.reason = reason ?? message.replace(/\.$/, '');
+  }
 }
 
 export interface NetPort {

@@ -208,12 +208,18 @@ describe('a slave listening for masters', () => {
 
   it('says when it cannot listen, and still takes a typed address', async () => {
     const net = new MemoryNet();
-    net.bindUdp = () => Promise.reject(new NetError('EADDRINUSE'));
+    net.bindUdp = () =>
+      Promise.reject(
+        new NetError(
+          'Could not open UDP port 47811: the port is in use by another program.',
+          'the port is in use by another program',
+        ),
+      );
     const slave = link(net);
     await slave.startSlave();
     expect([slave.role, slave.status]).toEqual([
       'slave',
-      "Could not listen for masters: EADDRINUSE. Enter the master's address instead.",
+      "Could not listen for masters: the port is in use by another program. Enter the master's address instead.",
     ]);
   });
 
@@ -295,8 +301,8 @@ describe('the radio lock and the band problem watch', () => {
       () => Promise.reject(new PlatformError('x', 'radio busy')),
       ['acquireWifiLock', 'releaseWifiLock'],
       [
-        'Could not keep the Wi-Fi radio awake: radio busy',
-        'Could not keep the Wi-Fi radio awake: radio busy',
+        'Could not keep the Wi-Fi radio awake: radio busy.',
+        'Could not keep the Wi-Fi radio awake: radio busy.',
       ],
     ],
   ])('with the lock allowed %s', async (allowed, lock, calls, logged) => {
@@ -312,10 +318,11 @@ describe('the radio lock and the band problem watch', () => {
   it('releases the lock when the link port cannot be opened', async () => {
     const wifi = channels(async () => null);
     const net = new MemoryNet();
-    net.listen = () => Promise.reject(new NetError('EACCES'));
+    net.listen = () =>
+      Promise.reject(new NetError('Could not listen on port 47812: access denied.', 'access denied'));
     const master = link(net, wifi.port);
     await master.startMaster();
-    expect([master.role, master.status]).toEqual(['off', 'Could not open the link port: EACCES']);
+    expect([master.role, master.status]).toEqual(['off', 'Could not open the link port: access denied.']);
     expect(wifi.calls).toEqual(['acquireWifiLock', 'releaseWifiLock']);
   });
 

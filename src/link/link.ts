@@ -4,7 +4,7 @@
 // prompter model and the link page listen to it.
 import { Notifier } from '../base/notifier';
 import type { ChannelsPort, NetPort } from '../base/ports';
-import { errorText } from '../base/error_text';
+import { errorReason, errorText } from '../base/error_text';
 import { Announcer } from './announcer';
 import { BandNetwork } from './band_network';
 import { type FoundMaster, announcementBytes, localAddresses } from './discovery';
@@ -210,7 +210,7 @@ export class LinkModel extends Notifier implements LinkHost {
     try {
       await this.wifi.wifiLock(on);
     } catch (error) {
-      this.log(`Could not keep the Wi-Fi radio awake: ${errorText(error)}`);
+      this.log(`Could not keep the Wi-Fi radio awake: ${errorReason(error)}.`);
     }
   }
 
@@ -303,7 +303,7 @@ export class LinkModel extends Notifier implements LinkHost {
         this.role = 'off';
         // Off again, nothing will release the lock later.
         await this.keepRadioAwake(false);
-        this.setStatus(`Could not open the link port: ${errorText(error)}`);
+        this.setStatus(`Could not open the link port: ${errorReason(error)}.`);
         return;
       }
       this.master = new LinkMaster(this, server);
@@ -326,7 +326,7 @@ export class LinkModel extends Notifier implements LinkHost {
         () => this.notify(),
       );
     } catch (error) {
-      this.log(`Could not announce this master: ${errorText(error)}. Slaves can still enter its address.`);
+      this.log(`Could not announce this master: ${errorReason(error)}. Slaves can still enter its address.`);
     }
   }
 
@@ -340,7 +340,7 @@ export class LinkModel extends Notifier implements LinkHost {
         await this.finder.start();
       } catch (error) {
         this.setStatus(
-          `Could not listen for masters: ${errorText(error)}. Enter the master's address instead.`,
+          `Could not listen for masters: ${errorReason(error)}. Enter the master's address instead.`,
         );
         return;
       }

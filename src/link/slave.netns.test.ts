@@ -276,10 +276,10 @@ describe('following a master', () => {
     const lines = slave.link.history.map((line) => line.slice(10));
     // The four lines, after the 3rd, 6th, 9th and 12th failure, fold into one.
     expect(lines.filter((line) => line.startsWith("Still can't reach 127.0.0.1: "))).toEqual([
-      expect.stringMatching(/ECONNREFUSED.* \(×4\)$/),
+      "Still can't reach 127.0.0.1: nothing answers there. (×4)",
     ]);
-    expect(lines.at(-1)).toMatch(/^Gave up on 127\.0\.0\.1: .*ECONNREFUSED/);
-    expect(slave.link.status).toMatch(/^Could not reach 127\.0\.0\.1: .*ECONNREFUSED/);
+    expect(lines.at(-1)).toBe('Gave up on 127.0.0.1: nothing answers there.');
+    expect(slave.link.status).toBe('Could not reach 127.0.0.1: nothing answers there.');
     expect(slave.link.masterAddress).toBeUndefined();
     // At the 3rd failure; the 6th, 9th and 12th come within the same minute.
     expect(unreachable).toBe(1);

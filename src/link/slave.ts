@@ -2,7 +2,7 @@
 // reconnects by itself), measures the master's clock, takes the shared state, mirrors the
 // master's library file by file, and forwards start requests and device reports.
 import { debugLog } from '../base/debug_log';
-import { errorText } from '../base/error_text';
+import { errorReason, errorText } from '../base/error_text';
 import { isLibraryPath } from '../sync/library_files';
 import { localNow } from './clock';
 import type { LinkHost } from './link_host';
@@ -138,7 +138,7 @@ export class LinkSlave {
         noDelay: true,
       });
     } catch (error) {
-      await this.failed(token, address, errorText(error));
+      await this.failed(token, address, errorReason(error));
       return;
     }
     if (token !== this.attempt || this.masterWire !== undefined) {
@@ -165,7 +165,7 @@ export class LinkSlave {
     this.failures += 1;
     if (this.masterName !== undefined || this.keepTrying || this.failures < GIVE_UP_AFTER) {
       if (this.failures % 3 === 0) {
-        this.link.log(`Still can't reach ${this.masterName ?? address}: ${reason}`);
+        this.link.log(`Still can't reach ${this.masterName ?? address}: ${reason}.`);
         const unreachable = this.link.onMasterUnreachable;
         if (unreachable !== undefined && this.now() - this.unreachableCalledAt >= UNREACHABLE_GAP_MS) {
           this.unreachableCalledAt = this.now();
@@ -177,8 +177,8 @@ export class LinkSlave {
       return;
     }
     await this.disconnect();
-    this.link.log(`Gave up on ${address}: ${reason}`);
-    this.link.setStatus(`Could not reach ${address}: ${reason}`);
+    this.link.log(`Gave up on ${address}: ${reason}.`);
+    this.link.setStatus(`Could not reach ${address}: ${reason}.`);
   }
 
   private ping(): void {

@@ -41,9 +41,9 @@ describe('platform errors become the folder errors', () => {
       'Could not read the folder of all bands (gone). Choose it again.',
     ],
     ['list', (s) => s.list('u'), 'Could not read that folder (gone). Choose it again.'],
-    ['readDevice', (s) => s.readDevice('u', 'a'), 'Could not read from the folder: gone'],
-    ['writeDevice', (s) => s.writeDevice('u', 'a', 't'), 'Saving in the chosen folder failed: gone'],
-    ['copyFiles', (s) => s.copy('u', [{ id: '1', dest: '/d' }]), 'Could not copy from that folder: gone'],
+    ['readDevice', (s) => s.readDevice('u', 'a'), 'Could not read from the folder: gone.'],
+    ['writeDevice', (s) => s.writeDevice('u', 'a', 't'), 'Saving in the chosen folder failed: gone.'],
+    ['copyFiles', (s) => s.copy('u', [{ id: '1', dest: '/d' }]), 'Could not copy from that folder: gone.'],
   ])('%s', async (_method, call, message) => {
     const { source } = platform(failing('gone'));
     const error = await call(source).catch((caught: unknown) => caught);

@@ -156,7 +156,7 @@ export class FolderSource {
         throw new FolderSyncCancelled();
       }
       if (error instanceof PlatformError)
-        throw new FolderSyncError(`Could not copy from that folder: ${error.message}`);
+        throw new FolderSyncError(`Could not copy from that folder: ${error.message}.`);
       throw error;
     }
   }
@@ -164,7 +164,7 @@ export class FolderSource {
   /** The text of `name` in the band folder's "Devices" folder, or undefined. */
   async readDevice(uri: string, name: string): Promise<string | undefined> {
     return asText(
-      await this.mapped('readDevice', { uri, name }, (msg) => `Could not read from the folder: ${msg}`),
+      await this.mapped('readDevice', { uri, name }, (msg) => `Could not read from the folder: ${msg}.`),
     );
   }
 
@@ -173,7 +173,7 @@ export class FolderSource {
     await this.mapped(
       'writeDevice',
       { uri, name, text },
-      (msg) => `Saving in the chosen folder failed: ${msg}`,
+      (msg) => `Saving in the chosen folder failed: ${msg}.`,
     );
   }
 
