@@ -28,7 +28,8 @@ async function listed(page: Page, folder: string): Promise<string[]> {
   return chooser(page).getByRole('option').allInnerTexts();
 }
 
-const highlighted = (page: Page) => chooser(page).locator('[role="option"][aria-selected="true"]').innerText();
+const highlighted = (page: Page) =>
+  chooser(page).locator('[role="option"][aria-selected="true"]').innerText();
 
 /** Presses keys on the list of folders, which has the focus. */
 async function press(page: Page, ...keys: string[]): Promise<void> {
@@ -72,7 +73,10 @@ describeWithBrowser('the in-page folder chooser', () => {
       });
     });
     // Without a display the host finds no desktop dialog, and the page offers its own chooser.
-    const app = useApp({ viewport: { width: 1280, height: 800 }, host: { wrapper: ['env', `HOME=${home}`] } });
+    const app = useApp({
+      viewport: { width: 1280, height: 800 },
+      host: { wrapper: ['env', `HOME=${home}`] },
+    });
     afterAll(async () => {
       await rm(home, { recursive: true, force: true });
     });
@@ -84,7 +88,9 @@ describeWithBrowser('the in-page folder chooser', () => {
       await page.getByRole('button', { name: 'Choose Folder…', exact: true }).click();
       expect(await listed(page, home)).toEqual(VISIBLE);
       expect(await highlighted(page)).toBe('Bands');
-      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('listbox');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+        .toBe('listbox');
       const look = await chooser(page).evaluate((element) => {
         const style = getComputedStyle(element);
         return { background: style.backgroundColor, text: style.color, font: style.fontFamily };
@@ -96,8 +102,13 @@ describeWithBrowser('the in-page folder chooser', () => {
       await screenshot(page, 'dark-1280x800-folder-chooser');
     });
 
-    it('moves by arrows, opens by Enter and goes to the folder above by Backspace, its box still', async () => {
+    it('moves by arrows and letters, opens by Enter and goes to the folder above by Backspace, its box still', async () => {
       const { page } = app();
+      // A letter finds the folder it begins.
+      await press(page, 'z');
+      expect(await highlighted(page)).toBe('Zebra Tapes');
+      await press(page, 'Home');
+      expect(await highlighted(page)).toBe('Bands');
       await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
       expect(await highlighted(page)).toBe('Zebra Tapes');
       await press(page, 'ArrowUp', 'ArrowUp');
@@ -133,7 +144,9 @@ describeWithBrowser('the in-page folder chooser', () => {
       const { page } = app();
       const hidden = chooser(page).getByRole('switch', { name: 'Show hidden folders' });
       await hidden.click();
-      await expect.poll(() => chooser(page).getByRole('option').allInnerTexts()).toEqual([...VISIBLE, ...HIDDEN]);
+      await expect
+        .poll(() => chooser(page).getByRole('option').allInnerTexts())
+        .toEqual([...VISIBLE, ...HIDDEN]);
       expect(await highlighted(page)).toBe('Music');
       expect(await box(page)).toEqual(still);
       await screenshot(page, 'dark-1280x800-folder-chooser-hidden');

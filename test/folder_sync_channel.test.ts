@@ -86,7 +86,9 @@ describe('picked folders', () => {
     await mkdir(gone);
     await channel('browseFolders', { typed: gone });
     await rm(gone, { recursive: true });
-    expect((await failure(channel('chooseFolder', { path: gone }))).message).toBe(`There is no folder ${gone}.`);
+    expect((await failure(channel('chooseFolder', { path: gone }))).message).toBe(
+      `There is no folder ${gone}.`,
+    );
     const again = createFolderChannel({ dataDir: join(world.root, 'other-data'), chooseFolder: null });
     await mkdir(gone);
     expect((await failure(again('subfolders', { uri: pathToFileURL(gone).href }))).code).toBe('denied');

@@ -66,13 +66,20 @@ describe('a typed path', () => {
   ];
 
   it.each(cases)('opens the folder typed %s', async (_what, typed, from) => {
-    const listing = await browseFolder({ typed: typed(), from: (from ?? (() => home))(), hidden: false }, home);
+    const listing = await browseFolder(
+      { typed: typed(), from: (from ?? (() => home))(), hidden: false },
+      home,
+    );
     expect(listing.path).toBe(bands());
   });
 
   const problems: [what: string, typed: () => string, expected: () => string][] = [
     ['nothing', () => '   ', () => 'Type the path of a folder.'],
-    ['a folder that is not there', () => join(home, 'Drums'), () => `There is no folder ${join(home, 'Drums')}.`],
+    [
+      'a folder that is not there',
+      () => join(home, 'Drums'),
+      () => `There is no folder ${join(home, 'Drums')}.`,
+    ],
     [
       'a path below a file',
       () => join(home, 'notes.txt', 'x'),
@@ -81,7 +88,11 @@ describe('a typed path', () => {
     ['a file', () => join(home, 'notes.txt'), () => `${join(home, 'notes.txt')} is a file, not a folder.`],
     ['a link to a file', () => '~/note link', () => `${join(home, 'note link')} is a file, not a folder.`],
     ['a link to nothing', () => '~/Broken', () => `There is no folder ${join(home, 'Broken')}.`],
-    ['a link to itself', () => '~/loop', () => `${join(home, 'loop')} is a link that leads round in a circle.`],
+    [
+      'a link to itself',
+      () => '~/loop',
+      () => `${join(home, 'loop')} is a link that leads round in a circle.`,
+    ],
     [
       "another computer's address",
       () => 'file://server/Bands',
@@ -100,7 +111,8 @@ describe('a typed path', () => {
     const asRoot = process.getuid?.() === 0;
     if (asRoot) {
       await lchown(top, 65534, 65534);
-      for (const entry of await readdir(top, { recursive: true })) await lchown(join(top, entry), 65534, 65534);
+      for (const entry of await readdir(top, { recursive: true }))
+        await lchown(join(top, entry), 65534, 65534);
     }
     await chmod(locked, 0o000);
     const module = fileURLToPath(new URL('./folder_browse.ts', import.meta.url));

@@ -8,20 +8,21 @@ import { fileURLToPath } from 'node:url';
 import { PlatformError } from '../../src/base/ports';
 import { errorCode } from './safe_path';
 
-export interface ListedFolder {
+// Types rather than interfaces, so that a listing is a channel value as it is.
+export type ListedFolder = {
   readonly name: string;
   /** Its path, to be handed back as it is to open it. */
   readonly path: string;
-}
+};
 
-export interface FolderListing {
+export type FolderListing = {
   /** The folder, as a real path. */
   readonly path: string;
   /** The folder above, or null at the top. */
   readonly parent: string | null;
   /** The folders inside, by name: the visible ones, then the hidden ones when asked for. */
   readonly folders: readonly ListedFolder[];
-}
+};
 
 export type BrowseRequest =
   /** A folder the chooser listed (a full path), or the home folder when none. */
@@ -95,7 +96,11 @@ async function leadsToFolder(path: string): Promise<boolean> {
   );
 }
 
-async function foldersIn(folder: string, entries: readonly Dirent[], hidden: boolean): Promise<ListedFolder[]> {
+async function foldersIn(
+  folder: string,
+  entries: readonly Dirent[],
+  hidden: boolean,
+): Promise<ListedFolder[]> {
   const wanted = entries.filter((entry) => hidden || !isHidden(entry.name));
   const folders = await Promise.all(
     wanted.map(async (entry) =>
@@ -106,16 +111,19 @@ async function foldersIn(folder: string, entries: readonly Dirent[], hidden: boo
   );
   const names = folders.filter((name) => name !== undefined);
   const sorted = (list: string[]) => list.sort((a, b) => byName.compare(a, b));
-  return [
-    ...sorted(names.filter((name) => !isHidden(name))),
-    ...sorted(names.filter(isHidden)),
-  ].map((name) => ({ name, path: join(folder, name) }));
+  return [...sorted(names.filter((name) => !isHidden(name))), ...sorted(names.filter(isHidden))].map(
+    (name) => ({ name, path: join(folder, name) }),
+  );
 }
 
 async function listing(path: string, hidden: boolean): Promise<FolderListing> {
   const { real, entries } = await openFolder(path);
   const parent = dirname(real);
-  return { path: real, parent: parent === real ? null : parent, folders: await foldersIn(real, entries, hidden) };
+  return {
+    path: real,
+    parent: parent === real ? null : parent,
+    folders: await foldersIn(real, entries, hidden),
+  };
 }
 
 /** The listing a request asks for; the home folder opens at the top of its disk if it cannot. */

@@ -178,7 +178,7 @@ class FolderChannel {
     this.refuseWithDialog();
     const listing = await browseFolder(browseRequest(args), homedir());
     this.shownFolder = listing.path;
-    return { path: listing.path, parent: listing.parent, folders: listing.folders.map((folder) => ({ ...folder })) };
+    return listing;
   }
 
   /** Grants the folder the chooser shows, checked again: it may have gone meanwhile. */

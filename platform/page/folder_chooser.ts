@@ -105,19 +105,21 @@ export class FolderChooser extends Notifier {
 
   /** Shows the home folder. */
   readonly home = (): void => {
-    this.browse({});
+    void this.browse({});
   };
 
   readonly up = (): void => {
     const listing = this.current.listing;
     if (listing?.parent == null) return;
     const cameFrom = listing.path;
-    this.browse({ path: listing.parent }, (folders) => folders.findIndex((folder) => folder.path === cameFrom));
+    void this.browse({ path: listing.parent }, (folders) =>
+      folders.findIndex((folder) => folder.path === cameFrom),
+    );
   };
 
   readonly openFolder = (index: number): void => {
     const folder = this.current.listing?.folders[index];
-    if (folder !== undefined) this.browse({ path: folder.path });
+    if (folder !== undefined) void this.browse({ path: folder.path });
   };
 
   readonly type = (typed: string): void => {
@@ -135,7 +137,9 @@ export class FolderChooser extends Notifier {
     const listing = this.current.listing;
     if (listing === undefined) return;
     const name = listing.folders[this.current.selected]?.name;
-    this.browse({ path: listing.path }, (folders) => folders.findIndex((folder) => folder.name === name));
+    void this.browse({ path: listing.path }, (folders) =>
+      folders.findIndex((folder) => folder.name === name),
+    );
   };
 
   /** A key pressed on the list of folders; true when it did something. */
@@ -173,7 +177,11 @@ export class FolderChooser extends Notifier {
     this.prefix = going ? this.prefix + letter : letter;
     this.prefixAt = at;
     // A first letter looks past the folder highlighted, so that pressing it again steps on.
-    const found = findByPrefix(listing?.folders ?? [], this.prefix, this.prefix.length === 1 ? selected + 1 : selected);
+    const found = findByPrefix(
+      listing?.folders ?? [],
+      this.prefix,
+      this.prefix.length === 1 ? selected + 1 : selected,
+    );
     if (found >= 0) this.change({ selected: found });
     return true;
   }
@@ -213,7 +221,10 @@ export class FolderChooser extends Notifier {
     const typed = this.current.typed;
     this.change({ busy: true });
     try {
-      const value = await this.channels.invoke(CHANNEL, 'browseFolders', { ...args, hidden: this.current.showHidden });
+      const value = await this.channels.invoke(CHANNEL, 'browseFolders', {
+        ...args,
+        hidden: this.current.showHidden,
+      });
       if (ask !== this.asked) return false;
       const listing = readListing(value);
       const chosen = select(listing.folders);

@@ -48,19 +48,21 @@ function ChooserDialog({ chooser, gone }: { chooser: FolderChooser; gone: () => 
     if (shown) list.current?.focus();
   }, [shown]);
   useEffect(() => {
-    if (selected >= 0) document.getElementById(`${optionIds}-${selected}`)?.scrollIntoView({ block: 'nearest' });
+    if (selected >= 0)
+      document.getElementById(`${optionIds}-${selected}`)?.scrollIntoView({ block: 'nearest' });
   }, [selected, listing, optionIds]);
 
   const folders = listing?.folders ?? [];
-  const name = listing === undefined ? '' : (listing.path.split(/[\\/]/).findLast((part) => part !== '') ?? listing.path);
+  const name =
+    listing === undefined
+      ? ''
+      : (listing.path.split(/[\\/]/).findLast((part) => part !== '') ?? listing.path);
   return (
     <Dialog
       open={!view.done}
       onClose={chooser.cancel}
       maxWidth={false}
       aria-labelledby={titleId}
-      // The pages below never see the chooser's keys (Escape would close the menu too).
-      onKeyDown={(event) => event.stopPropagation()}
       slotProps={{ paper: { sx: BOX_SIZE }, transition: { onExited: gone } }}
     >
       <DialogTitle id={titleId}>Choose a folder</DialogTitle>
@@ -93,7 +95,11 @@ function ChooserDialog({ chooser, gone }: { chooser: FolderChooser; gone: () => 
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label="Open the typed folder" edge="end" onClick={() => void chooser.goToTyped()}>
+                    <IconButton
+                      aria-label="Open the typed folder"
+                      edge="end"
+                      onClick={() => void chooser.goToTyped()}
+                    >
                       <Icon name="arrowForward" fontSize="small" />
                     </IconButton>
                   </InputAdornment>
@@ -126,7 +132,10 @@ function ChooserDialog({ chooser, gone }: { chooser: FolderChooser; gone: () => 
             borderColor: 'divider',
             borderRadius: 1,
             outline: 'none',
-            '&:focus-visible': { borderColor: 'primary.main', boxShadow: (theme) => `inset 0 0 0 1px ${theme.palette.primary.main}` },
+            '&:focus-visible': {
+              borderColor: 'primary.main',
+              boxShadow: (theme) => `inset 0 0 0 1px ${theme.palette.primary.main}`,
+            },
           }}
         >
           {folders.map((folder, index) => (
@@ -164,11 +173,20 @@ function ChooserDialog({ chooser, gone }: { chooser: FolderChooser; gone: () => 
       <DialogActions sx={{ flexWrap: 'wrap', px: 3, pb: 2 }}>
         <FormControlLabel
           sx={{ mr: 'auto' }}
-          control={<Switch checked={view.showHidden} onChange={(event) => chooser.setShowHidden(event.target.checked)} />}
+          control={
+            <Switch
+              checked={view.showHidden}
+              onChange={(event) => chooser.setShowHidden(event.target.checked)}
+            />
+          }
           label="Show hidden folders"
         />
         <Button onClick={chooser.cancel}>Cancel</Button>
-        <Button variant="contained" disabled={listing === undefined || busy} onClick={() => void chooser.choose()}>
+        <Button
+          variant="contained"
+          disabled={listing === undefined || busy}
+          onClick={() => void chooser.choose()}
+        >
           Choose this folder
         </Button>
       </DialogActions>
