@@ -34,7 +34,7 @@ export default tseslint.config(
   {
     // Layers, lowest first: base, format, settings, sync and link, prompter, ui, the root;
     // platform/ keeps the page, the Node ports and the host apart. Tests may reach anywhere.
-    files: ['src/**/*.{ts,tsx}', 'platform/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts'],
     rules: { 'layers/layer-order': 'error' },
   },

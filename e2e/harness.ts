@@ -19,8 +19,9 @@
 //   `stop`), `pageDir` (a built page to serve; default the application, built afresh
 //   under node_modules/.cache/gigward-e2e when its sources changed), `portsPage` (serve e2e/ports_page instead: a bare page that
 //   leaves the page's ports on `window.ports`, for tests of the platform itself),
-//   `viewport` ({ width, height } of the page). Started inside a test, the app stops when
-//   the test ends, and a screenshot is kept if the test failed.
+//   `viewport` ({ width, height } of the page), `host` (a `startHost` wrapper and host
+//   options). Started inside a test, the app stops when the test ends, and a screenshot is
+//   kept if the test failed.
 //   `page` is a Playwright page already on the app's address; `host` the host process.
 // - `startHost(dataDir, pageDir, { wrapper, args })`: only the host, `{ host, url }`, run through
 //   `wrapper` (a command and its words put before node) with more host options `args`;
@@ -89,6 +90,8 @@ export interface AppOptions {
   readonly portsPage?: boolean;
   /** The page's size in CSS pixels (default 1280 × 720). */
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** How the host is run: a wrapper command (`env HOME=…`) and more host options. */
+  readonly host?: HostStart;
 }
 
 export interface RunningApp {
@@ -246,7 +249,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const ownData = options.data === undefined;
   const dataDir = options.data ?? (await mkdtemp(join(tmpdir(), 'gigward-e2e-')));
   const folder = await pageFolder(options);
-  const { host, url } = await startHost(dataDir, folder.dir);
+  const { host, url } = await startHost(dataDir, folder.dir, options.host);
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser(chromiumPath);

@@ -2,7 +2,7 @@
 // reaches that page and the in-page folder browser.
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -50,29 +50,15 @@ export async function expectStatus(page: Page, pattern: RegExp): Promise<void> {
   await expect.poll(() => statusText(page), { timeout: 30_000 }).toMatch(pattern);
 }
 
-/** Walks the in-page folder browser from wherever it opens to `folder`, and chooses it. */
+/** Types `folder` into the in-page folder chooser and chooses it once it is shown. */
 export async function chooseInFolderBrowser(page: Page, folder: string): Promise<void> {
-  const browser = page.getByRole('dialog', { name: 'Choose a folder' });
-  await browser.waitFor();
-  const up = browser.getByRole('button', { name: 'Up', exact: true });
-  await expect.poll(() => up.isVisible()).toBe(true);
-  // Up to the top, then down by name.
-  await expect
-    .poll(
-      async () => {
-        if (await up.isEnabled()) await up.click();
-        return up.isEnabled();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(false);
-  let path = '';
-  for (const part of folder.split(sep).filter((piece) => piece !== '')) {
-    path += `/${part}`;
-    await browser.getByRole('button', { name: part, exact: true }).click();
-    await browser.getByText(path, { exact: true }).waitFor();
-  }
-  await browser.getByRole('button', { name: 'Choose this folder' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose a folder' });
+  const field = chooser.getByRole('textbox', { name: 'Folder path' });
+  await field.fill(folder);
+  await field.press('Enter');
+  await chooser.getByRole('listbox', { name: `Folders in ${basename(folder)}` }).waitFor();
+  await chooser.getByRole('button', { name: 'Choose this folder' }).click();
+  await chooser.waitFor({ state: 'detached' });
 }
 
 /** Collects every text the element with this test id shows from now on, one each time it changes. */

@@ -58,18 +58,40 @@ describe('picked folders', () => {
     expect((await failure(stranger('subfolders', { uri: world.bandsUri }))).code).toBe('denied');
   });
 
-  it('without a desktop dialog offers the in-page browser, which grants the folder it confirms', async () => {
+  it('without a desktop dialog offers the in-page chooser, which grants only the folder it shows', async () => {
     const channel = createFolderChannel({ dataDir: join(world.root, 'other-data'), chooseFolder: null });
     await failure(channel('list', { uri: bandUri }));
     expect((await failure(channel('pick', {}))).code).toBe('noDialog');
-    const top = (await channel('browseFolders', { path: world.bands })) as {
-      path: string;
-      folders: string[];
-    };
-    expect(top.folders).toEqual(['Alpha']);
-    const uri = await channel('chooseFolder', { path: join(top.path, 'Alpha') });
-    expect(uri).toBe(bandUri);
+    const shown = async (args: ChannelArgs) =>
+      (await channel('browseFolders', args)) as { path: string; folders: { name: string; path: string }[] };
+    const top = await shown({ typed: world.bands });
+    expect(top.folders.map((folder) => folder.name)).toEqual(['Alpha']);
+    const alpha = top.folders[0]!.path;
+    // A folder listed but not opened, and one never shown, are not the chooser's choice.
+    for (const path of [alpha, world.root]) {
+      expect(await failure(channel('chooseFolder', { path }))).toMatchObject({
+        code: 'denied',
+        message: 'Only the folder the chooser shows can be chosen.',
+      });
+    }
+    await failure(channel('list', { uri: bandUri }));
+    expect((await shown({ path: alpha })).path).toBe(alpha);
+    expect(await channel('chooseFolder', { path: alpha })).toBe(bandUri);
     expect(await channel('list', { uri: bandUri })).toHaveLength(2);
+  });
+
+  it('the in-page chooser does not grant a folder that went while it was shown', async () => {
+    const channel = createFolderChannel({ dataDir: join(world.root, 'other-data'), chooseFolder: null });
+    const gone = join(world.bands, 'Gone');
+    await mkdir(gone);
+    await channel('browseFolders', { typed: gone });
+    await rm(gone, { recursive: true });
+    expect((await failure(channel('chooseFolder', { path: gone }))).message).toBe(
+      `There is no folder ${gone}.`,
+    );
+    const again = createFolderChannel({ dataDir: join(world.root, 'other-data'), chooseFolder: null });
+    await mkdir(gone);
+    expect((await failure(again('subfolders', { uri: pathToFileURL(gone).href }))).code).toBe('denied');
   });
 });
 

@@ -1,5 +1,6 @@
 // The page side of the folder channel in a real Chromium: the browser's open and save
-// pickers behind "openText" and "saveText", and the page's folder browser behind "pick".
+// pickers behind "openText" and "saveText". The page's folder chooser behind "pick" is
+// tried in the whole app (e2e/folder_chooser.test.ts).
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -141,46 +142,5 @@ describeWithBrowser('the page side of the folder channel', () => {
     expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual(
       expected ? ['Stage.json', 'picked ü', 'closed'] : [],
     );
-  });
-
-  it('"pick" without a desktop dialog browses folders in the page and grants the one confirmed', async () => {
-    await servePage(page, 'http://prompter.test');
-    await onClick(
-      page,
-      '/platform/page/folder_picker.js',
-      `const { PlatformError } = await import('/src/base/ports.js');
-       const tree = { '/home/ana': ['Bands', 'Music'], '/home/ana/Bands': ['Alpha'], '/home': ['ana'] };
-       const parents = { '/home/ana': '/home', '/home/ana/Bands': '/home/ana', '/home': null };
-       const channels = { invoke: async (channel, method, args) => {
-         window.calls.push(method + ' ' + (args?.path ?? ''));
-         if (method === 'pick') throw new PlatformError('noDialog', 'no dialog');
-         if (method === 'browseFolders') {
-           const path = args.path ?? '/home/ana';
-           return { path, parent: parents[path], folders: tree[path] ?? [] };
-         }
-         if (method === 'chooseFolder') return 'file://' + args.path;
-       } };
-       return picked.withFolderBrowser(channels).invoke('prompter/folder', 'pick');`,
-    );
-    await page.click('#go');
-    const dialog = page.getByRole('dialog', { name: 'Choose a folder' });
-    await dialog.getByRole('button', { name: 'Bands' }).click();
-    await dialog.getByRole('button', { name: 'Alpha' }).waitFor();
-    await dialog.getByRole('button', { name: 'Up' }).click();
-    await dialog.getByRole('button', { name: 'Music' }).waitFor();
-    await dialog.getByRole('button', { name: 'Bands' }).click();
-    await dialog.getByText('/home/ana/Bands').waitFor();
-    await dialog.getByRole('button', { name: 'Choose this folder' }).click();
-
-    expect(await result(page)).toBe('file:///home/ana/Bands');
-    expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual([
-      'pick ',
-      'browseFolders ',
-      'browseFolders /home/ana/Bands',
-      'browseFolders /home/ana',
-      'browseFolders /home/ana/Bands',
-      'chooseFolder /home/ana/Bands',
-    ]);
-    await expect(dialog.count()).resolves.toBe(0);
   });
 });

@@ -29,6 +29,7 @@ import {
 import { forEachAtMost } from '../../src/base/at_most';
 import { listBandFolder, listedPath } from './band_listing';
 import type { ChannelHandler } from './channel_handler';
+import { browseFolder, openFolder, type BrowseRequest } from './folder_browse';
 import { findFolderDialog, type FolderDialog } from './folder_dialog';
 import { PickedFolders, isInside } from './picked_folders';
 import { PathGuard, errorCode } from './safe_path';
@@ -92,6 +93,8 @@ class FolderChannel {
   /** The copies under way; "cancel" marks every one of them. */
   private readonly copies = new Set<{ cancelled: boolean }>();
   private readonly copyFolders = new Map<string, string>();
+  /** The folder the page's chooser shows: the only one it can grant. */
+  private shownFolder: string | undefined;
 
   constructor(private readonly options: FolderChannelOptions) {
     this.picked = new PickedFolders(options.dataDir);
@@ -150,21 +153,21 @@ class FolderChannel {
     return chosen === undefined ? null : this.remember(chosen);
   }
 
-  /** A folder and the folders directly inside it, for the page's own folder browser. */
+  /** A folder and the folders directly inside it, for the page's own folder chooser. */
   private async browseFolders(args: ChannelArgs): Promise<ChannelValue> {
     this.refuseWithDialog();
-    const asked = args['path'];
-    const folder = await realpath(typeof asked === 'string' && isAbsolute(asked) ? asked : homedir());
-    const parent = dirname(folder);
-    const entries = await readdir(folder, { withFileTypes: true });
-    return { path: folder, parent: parent === folder ? null : parent, folders: listedFolders(entries) };
+    const listing = await browseFolder(browseRequest(args), homedir());
+    this.shownFolder = listing.path;
+    return listing;
   }
 
+  /** Grants the folder the chooser shows, checked again: it may have gone meanwhile. */
   private async chooseFolder(args: ChannelArgs): Promise<ChannelValue> {
     this.refuseWithDialog();
     const path = text(args, 'path');
-    if (!isAbsolute(path)) throw new PlatformError('badArgs', 'not a full folder path');
-    return this.remember(path);
+    if (path !== this.shownFolder)
+      throw new PlatformError('denied', 'Only the folder the chooser shows can be chosen.');
+    return this.remember((await openFolder(path)).real);
   }
 
   /** Where the desktop has a dialog, folders are chosen in it and nowhere else. */
@@ -363,6 +366,16 @@ class FolderChannel {
     await rename(temporary, file);
     return null;
   }
+}
+
+/** What "browseFolders" is asked: `typed` text (counted from `from`), else a listed `path`. */
+function browseRequest(args: ChannelArgs): BrowseRequest {
+  const hidden = args['hidden'] === true;
+  const typed = args['typed'];
+  const from = args['from'];
+  if (typeof typed === 'string') return { typed, hidden, ...(typeof from === 'string' ? { from } : {}) };
+  const path = args['path'];
+  return typeof path === 'string' ? { path, hidden } : { hidden };
 }
 
 function cancelled(): PlatformError {
