@@ -363,7 +363,7 @@ describe('a run that fails leaves the local copy as it was', () => {
     const error = await run(await band('Empty', content)).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FolderNoSongs);
     expect(String(error)).toBe(
-      'No songs (.txt files) at the top of that folder. Choose the folder that holds them.',
+      'No songs (.txt or ChordPro files) at the top of that folder. Choose the folder that holds them.',
     );
     await expectUntouched();
   });
