@@ -350,7 +350,7 @@ describe('ChordPro song files', () => {
     await model.chooseSetList('Gig');
     expect(model.order).toEqual(['a.CHO', 'b.ChordPro', 'c.pro', 'd.txt', 'g.pro.txt', 'Tagged.cho']);
     expect(model.setList?.missing).toBe(1);
-    expect(model.songFile).toBe('a.CHO');
+    expect([model.songFile, model.nextText]).toEqual(['a.CHO', 'b']);
   });
 });
 
