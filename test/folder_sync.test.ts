@@ -7,6 +7,7 @@ import { FolderSource } from '../src/sync/folder_source';
 import { FolderSync, FolderSyncResult, MANIFEST_FILE, seconds } from '../src/sync/folder_sync';
 import { FolderNoSongs, FolderSyncCancelled, FolderSyncError } from '../src/sync/sync_errors';
 import { bandFiles, localCopy, makeWorld, snapshot, writeFiles, type World } from './folder_sync_fixture';
+import { libraryFiles, namedFiles } from './song_file_names';
 
 let world: World;
 beforeEach(async () => {
@@ -160,6 +161,21 @@ describe('a first sync', () => {
     await run(uri);
     expect(await localCopy(world.local)).toEqual({ ...own, ...bandFiles(3) });
     await expect(stat(staging())).rejects.toThrow();
+  });
+
+  it('copies ChordPro songs as it copies .txt songs, and leaves out names that only look like them', async () => {
+    const uri = await band('Alpha', namedFiles());
+    const result = await run(uri);
+    expect(await localCopy(world.local)).toEqual(libraryFiles());
+    expect(result.copied).toBe(Object.keys(libraryFiles()).length);
+    const again = await run(uri);
+    expect([again.copied, again.unchanged]).toEqual([0, result.copied]);
+  });
+
+  it('takes a band folder whose songs are all ChordPro files', async () => {
+    const uri = await band('Alpha', { 'Intro.CHO': 'intro', 'Setlists/Gig.txt': 'Intro' });
+    await run(uri);
+    expect(await localCopy(world.local)).toEqual({ 'Intro.CHO': 'intro', 'Setlists/Gig.txt': 'Intro' });
   });
 
   it('copies in batches, each told by its first file', async () => {
@@ -363,7 +379,7 @@ describe('a run that fails leaves the local copy as it was', () => {
     const error = await run(await band('Empty', content)).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(FolderNoSongs);
     expect(String(error)).toBe(
-      'No songs (.txt files) at the top of that folder. Choose the folder that holds them.',
+      'No songs (.txt or ChordPro files) at the top of that folder. Choose the folder that holds them.',
     );
     await expectUntouched();
   });

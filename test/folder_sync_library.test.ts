@@ -9,6 +9,7 @@ import { FolderNoSongs, FolderSyncCancelled, FolderSyncError, SyncError } from '
 import { LibrarySync, localTimeText } from '../src/sync/library';
 import { MASTER_PROFILE_CAP } from '../src/settings/settings_store';
 import { bandFiles, makeWorld, writeFiles, type World } from './folder_sync_fixture';
+import { namedFiles, songNames } from './song_file_names';
 
 let world: World;
 beforeEach(async () => {
@@ -78,6 +79,15 @@ describe('opening', () => {
     expect(library.localSongs.map((song) => song.name)).toEqual(['A.TXT', 'b.txt', 'Zed.txt']);
     await library.setBandsFolder(world.bandsUri, 'My Bands');
     expect(library.status).toBe('Songs come from "My Bands". 3 songs in the local copy.');
+  });
+
+  it('lists ChordPro songs among the songs, and counts them', async () => {
+    await writeFiles(world.local, namedFiles());
+    const library = await open();
+    expect(library.localSongs.map((song) => song.name)).toEqual(songNames());
+    expect(library.status).toBe(
+      `No folder of all bands chosen yet. ${songNames().length} songs in the local copy.`,
+    );
   });
 });
 

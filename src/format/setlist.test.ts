@@ -44,6 +44,42 @@ describe('parseSetList', () => {
     expect(list.missing).toBe(1);
   });
 
+  describe('with ChordPro files in the library', () => {
+    const songs = [
+      'Both.cho',
+      'Both.txt',
+      'Lone.CHO',
+      'Intro.pro.txt',
+      'Crd.crd',
+      'Many.pro',
+      'Many.chopro',
+      'Many.ChordPro',
+      'Plain.txt',
+    ];
+
+    // A title shared by several files leads to .txt, then to the endings in their fixed order.
+    it.each([
+      ['Both', 'Both.txt'],
+      ['both.TXT', 'Both.txt'],
+      ['Both.cho', 'Both.cho'],
+      ['Lone', 'Lone.CHO'],
+      ['lone.cho', 'Lone.CHO'],
+      ['Lone.txt', 'Lone.CHO'],
+      ['Crd', 'Crd.crd'],
+      ['Many', 'Many.chopro'],
+      ['Many.pro', 'Many.pro'],
+      ['Intro.pro', 'Intro.pro.txt'],
+      ['Plain.cho', 'Plain.txt'],
+      ['Nothing.cho', undefined],
+      ['Both.cho.bak', undefined],
+    ])('%s finds %s, in whatever order the library lists its files', (line, file) => {
+      for (const order of [songs, [...songs].reverse()]) {
+        const [entry] = parseSetList('Friday', utf8(line), order).entries;
+        expect([entry!.text, entry!.file]).toEqual([line, file]);
+      }
+    });
+  });
+
   it('skips blank and "#" lines and unknown tags', () => {
     const list = setList('', '# opening set', '   ', '{lights: off}', 'Slow Boat', '{ segue }');
     expect(list.entries.map((entry) => entry.kind)).toEqual(['song', 'segue']);

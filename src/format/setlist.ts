@@ -2,6 +2,7 @@
 // between them, and the running order that the prompter walks through.
 import { decodeSongBytes, parseWholeNumber } from './lines';
 import type { Digit } from './marks';
+import { songExtensionRank, songFileTitle } from './song_files';
 
 export type SetListKind = 'song' | 'segue' | 'transpose' | 'note' | 'brk' | 'encore' | 'end';
 
@@ -44,9 +45,53 @@ function makeEntry(kind: SetListKind, fields: Partial<SetListEntry> = {}): SetLi
   return { kind, text: '', file: undefined, digits: noDigits, transpose: 0, ...fields };
 }
 
-/** A set list's name (or a song's title) from its file name: without a final ".txt". */
+/** A set list's name from its file name: without a final ".txt". */
 export function setListName(fileName: string): string {
   return fileName.replace(/\.txt$/i, '');
+}
+
+/**
+ * The library's songs as a set list names them, without regard to letter case. A line finds,
+ * in this order: the song file of exactly that name ("Song.cho"); the song whose title (its
+ * file name without its ending) is the line without a final ".txt", as it always has; the
+ * song whose title is the line without any song ending, so "Song.cho" still finds
+ * "Song.txt". Where files share a title ("Song.txt" and "Song.cho"), the title leads to the
+ * one whose ending comes first in SONG_EXTENSIONS, and among those to the first listed: the
+ * same song on every device, whatever order their files were listed in.
+ */
+class SongLookup {
+  private readonly byName = new Map<string, string>();
+  private readonly byTitle = new Map<string, string>();
+
+  constructor(songFiles: readonly string[]) {
+    for (const file of songFiles) {
+      const name = file.trim().toLowerCase();
+      if (!this.byName.has(name)) this.byName.set(name, file);
+      const title = songFileTitle(name);
+      const known = this.byTitle.get(title);
+      if (known === undefined || songExtensionRank(file) < songExtensionRank(known))
+        this.byTitle.set(title, file);
+    }
+  }
+
+  find(line: string): string | undefined {
+    const lower = line.toLowerCase();
+    return (
+      this.byName.get(lower) ?? this.byTitle.get(setListName(lower)) ?? this.byTitle.get(songFileTitle(lower))
+    );
+  }
+}
+
+/**
+ * What a song entry is called: its line without a final ".txt", or without the song ending
+ * of the file it found ("Song.cho" finding Song.cho is "Song"; "Intro.pro" finding
+ * "Intro.pro.txt" stays "Intro.pro").
+ */
+export function songEntryTitle(entry: Pick<SetListEntry, 'text' | 'file'>): string {
+  const bare = songFileTitle(entry.text);
+  const { file } = entry;
+  if (file !== undefined && bare.toLowerCase() === songFileTitle(file.trim()).toLowerCase()) return bare;
+  return setListName(entry.text);
 }
 
 const tagLine = /^\{\s*([A-Za-z_]+?)(\d*)\s*(?::(.*))?\}$/;
@@ -97,11 +142,7 @@ function noteEntry(lines: readonly string[], digits: string): SetListEntry | und
 
 /** Reads a set list file, finding its songs among the library's song file names. */
 export function parseSetList(name: string, bytes: Uint8Array, songFiles: readonly string[]): SetList {
-  const library = new Map<string, string>();
-  for (const file of songFiles) {
-    const key = setListName(file.trim().toLowerCase());
-    if (!library.has(key)) library.set(key, file);
-  }
+  const library = new SongLookup(songFiles);
 
   const entries: SetListEntry[] = [];
   const add = (found: SetListEntry | undefined): void => {
@@ -121,7 +162,7 @@ export function parseSetList(name: string, bytes: Uint8Array, songFiles: readonl
     } else if (line === '' || line.startsWith('#')) {
       continue;
     } else if (tag === undefined) {
-      add(makeEntry('song', { text: line, file: library.get(setListName(line.toLowerCase())) }));
+      add(makeEntry('song', { text: line, file: library.find(line) }));
     } else if (tag.name === 'start_of_note' || tag.name === 'son') {
       note = { digits: tag.digits, lines: [] };
     } else {

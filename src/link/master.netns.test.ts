@@ -121,15 +121,31 @@ describe('the master greeting its peers', () => {
 
 describe('the master serving its slaves', () => {
   it('sends wanted files, answers gone for the rest, and skips names outside the library', async () => {
-    const keys = await master({ 'A.txt': 'a', 'Pictures/P.png': 'png', 'notes.md': 'private' });
+    const keys = await master({
+      'A.txt': 'a',
+      'B.ChordPro': 'b',
+      'Pictures/P.png': 'png',
+      'notes.md': 'private',
+      'C.cho.bak': 'backup',
+    });
     const slave = await greeted(keys, 'Bass');
     slave.send({
       t: 'want',
-      songs: ['A.txt', 'Missing.txt', 'notes.md', '../settings.json', 'Pictures/P.png'],
+      songs: [
+        'A.txt',
+        'B.ChordPro',
+        'C.cho.bak',
+        'Missing.txt',
+        'notes.md',
+        '../settings.json',
+        'Pictures/P.png',
+      ],
     });
-    const answers = [await slave.take('song'), await slave.take('song'), await slave.take('song')];
+    const answers = [];
+    for (let i = 0; i < 4; i += 1) answers.push(await slave.take('song'));
     expect(answers).toEqual([
       { t: 'song', name: 'A.txt', data: base64('a') },
+      { t: 'song', name: 'B.ChordPro', data: base64('b') },
       { t: 'song', name: 'Missing.txt', gone: true },
       { t: 'song', name: 'Pictures/P.png', data: base64('png') },
     ]);

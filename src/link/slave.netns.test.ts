@@ -3,6 +3,7 @@ import { Device, FakeMaster, type RawPeer, base64, sha1 } from '../../test/link_
 import { localNow } from './clock';
 import type { LinkData } from './link_state';
 import { requireOwnNetworkNamespace } from '../../test/netns';
+import { libraryFiles, namedFiles } from '../../test/song_file_names';
 
 // Only inside the network namespace this run made for it (see test/netns.ts).
 requireOwnNetworkNamespace();
@@ -120,6 +121,14 @@ const mirrorCases: Record<string, MirrorCase> = {
     wants: ['A.txt', 'B.txt'],
     after: { 'A.txt': 'old', 'B.txt': 'b' },
     status: FAILED(1, 2),
+    arrived: 1,
+  },
+  'ChordPro songs among names that only look like songs': {
+    local: { 'Old.Cho': 'gone on the master', 'd.txt': 'old' },
+    master: namedFiles(),
+    wants: Object.keys(libraryFiles()),
+    after: libraryFiles(),
+    status: MATCH(Object.keys(namedFiles()).length),
     arrived: 1,
   },
   'a song nobody asked for': {

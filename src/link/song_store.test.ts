@@ -8,6 +8,7 @@ import { FileError, type FileEntry, type FileStat, type FilesPort } from '../bas
 import { encodeBase64 } from './base64';
 import { FREE_SPACE_FLOOR, LINK_FILE_CAP, base64Length } from './limits';
 import { FolderSongStore, NoRoomError, fileHash } from './song_store';
+import { libraryFiles, namedFiles } from '../../test/song_file_names';
 
 /**
  * The Node files port, with a record of the calls made, a hook before each read and
@@ -137,6 +138,12 @@ describe('the catalogue', () => {
       'read Setlists/Friday.txt',
       'read __proto__.txt',
     ]);
+  });
+
+  it('lists ChordPro songs as it lists .txt songs, and no name that only looks like one', async () => {
+    for (const [name, text] of Object.entries(namedFiles())) await put(name, text);
+    const expected = Object.entries(libraryFiles()).map(([name, text]) => [name, sha1(text)]);
+    expect([...(await store.catalog())].sort()).toEqual(expected.sort());
   });
 
   it('hashes again only files whose size or time changed', async () => {

@@ -2,7 +2,7 @@
 import { joinPath } from '../base/file_text';
 import { decodeSongBytes } from '../format/lines';
 import { parseMusicians } from '../format/musicians';
-import { setListName } from '../format/setlist';
+import { songFileTitle } from '../format/song_files';
 import type { Digit } from '../format/marks';
 import { FileError, type FilesPort } from '../base/ports';
 import {
@@ -97,7 +97,7 @@ export class SongTitles {
   title(file: string): string {
     const known = this.titles.get(file);
     if (known !== undefined) return known;
-    const fallback = setListName(file);
+    const fallback = songFileTitle(file);
     if (!isSongPath(file)) {
       this.titles.set(file, fallback);
     } else if (!this.reading.has(file)) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openLibrary, planFor, type Library } from '../../test/prompter_fixture';
+import { NAMED_FILES, namedFiles, songNames } from '../../test/song_file_names';
 import { Anchor } from '../format/scroll';
 import { PrompterSettings } from '../settings/settings';
 import type { DisplayFileInput } from './model';
@@ -315,6 +316,41 @@ describe('song titles', () => {
     await model.refreshLibrary();
     model.songTitle('Later.txt');
     await vi.waitFor(() => expect(model.songTitle('Later.txt')).toBe('Arrived'));
+  });
+});
+
+describe('ChordPro song files', () => {
+  const files = {
+    ...namedFiles(),
+    'Tagged.cho': '{title: Harbour Lights}\n[C]Words\n',
+    'Setlists/Gig.txt': 'a\nB.chordpro\nc.PRO\nd\ng.pro\nTagged\nMissing.cho\n',
+  };
+  const songs = [...songNames(), 'Tagged.cho'].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+
+  it('are songs of the library, titled by their title tag or their name without the ending', async () => {
+    const { model } = await library(files);
+    await model.load();
+    expect(model.librarySongs).toEqual(songs);
+    expect(model.setLists).toEqual(['Gig', 'x']);
+    const titles = Object.fromEntries(
+      NAMED_FILES.flatMap(({ path, song }) => (song === undefined ? [] : [[path, song]])),
+    );
+    titles['Tagged.cho'] = 'Harbour Lights';
+    for (const file of songs) model.songTitle(file);
+    await vi.waitFor(() =>
+      expect(Object.fromEntries(songs.map((file) => [file, model.songTitle(file)]))).toEqual(titles),
+    );
+    await model.openSong('b.ChordPro');
+    expect([model.songFile, model.song?.title, model.message]).toEqual(['b.ChordPro', 'b', undefined]);
+  });
+
+  it('are found by a set list by title, ending or not', async () => {
+    const { model } = await library(files);
+    await model.load();
+    await model.chooseSetList('Gig');
+    expect(model.order).toEqual(['a.CHO', 'b.ChordPro', 'c.pro', 'd.txt', 'g.pro.txt', 'Tagged.cho']);
+    expect(model.setList?.missing).toBe(1);
+    expect([model.songFile, model.nextText]).toEqual(['a.CHO', 'b']);
   });
 });
 

@@ -6,7 +6,8 @@ import { debugLog } from '../base/debug_log';
 import { errorText } from '../base/error_text';
 import { joinPath } from '../base/file_text';
 import { decodeSongBytes } from '../format/lines';
-import { parseSetList, setListName } from '../format/setlist';
+import { parseSetList } from '../format/setlist';
+import { songFileTitle } from '../format/song_files';
 import { parseSong } from '../format/song';
 import { FileError, type FilesPort } from '../base/ports';
 import { formatScreenSizes, parseScreenSizes, type Size } from '../settings/screen_sizes';
@@ -751,7 +752,7 @@ export class PrompterModel extends Notifier {
   private parse(): boolean {
     const { songText, songFile } = this;
     if (songText === undefined || songFile === undefined) return false;
-    this.parsed = parseSong(songText, setListName(songFile), this.settings.songOptions(this.transpose));
+    this.parsed = parseSong(songText, songFileTitle(songFile), this.settings.songOptions(this.transpose));
     this.running.songParsed();
     return true;
   }
@@ -802,7 +803,7 @@ export class PrompterModel extends Notifier {
   }
 
   /**
-   * A song file's title: its title tag, else its file name without ".txt". Titles not read
+   * A song file's title: its title tag, else its file name without its ending. Titles not read
    * yet show as the file name until they arrive; listeners are told then.
    */
   songTitle(file: string): string {

@@ -7,7 +7,8 @@ import { LastMade } from '../base/last_made';
 import type { Digit } from '../format/marks';
 import { musicianNames, type Musicians } from '../format/musicians';
 import { ScrollClock, type ScrollPlan } from '../format/scroll';
-import { setListName, setListStops, type SetList, type Stop } from '../format/setlist';
+import { setListStops, type SetList, type Stop } from '../format/setlist';
+import { songFileTitle } from '../format/song_files';
 import type { Song } from '../format/song';
 import type { LinkModel } from '../link/link';
 import { barMs, beatsPerBar } from './metronome';
@@ -31,7 +32,7 @@ export function songStopAfter(stops: readonly Stop[], index: number): Stop | und
 /** One song stop for each library song, in the library's order. */
 export function librarySongStops(songFiles: readonly string[]): Stop[] {
   return songFiles.map((file, index) => ({
-    entry: { kind: 'song', text: setListName(file), file, digits: nobody, transpose: 0 },
+    entry: { kind: 'song', text: songFileTitle(file), file, digits: nobody, transpose: 0 },
     index,
     segued: false,
     transpose: 0,
@@ -89,7 +90,7 @@ export function starterBanner(
   return `${musicianNames(digits, musicians)}${again ? ' Restarts' : ' Starts'} the Prompter`;
 }
 
-const songName = (stop: Stop): string => `${stop.segued ? '↪ ' : ''}${setListName(stop.entry.file ?? '')}`;
+const songName = (stop: Stop): string => `${stop.segued ? '↪ ' : ''}${songFileTitle(stop.entry.file ?? '')}`;
 
 function cardWord(card: Stop): string {
   switch (card.entry.kind) {
@@ -299,7 +300,7 @@ export class RunningOrder {
     const pair = this.segueNext;
     if (pair === undefined) return undefined;
     const { song, stop } = pair;
-    const title = song?.title ?? setListName(stop.entry.file ?? '');
+    const title = song?.title ?? songFileTitle(stop.entry.file ?? '');
     const countIn = song?.countIn;
     return countIn === undefined ? `Segue to ${title}` : `Segue to ${title}\nSegue count-in: ${countIn}`;
   }

@@ -6,7 +6,8 @@ import { errorText } from '../base/error_text';
 import { joinPath } from '../base/file_text';
 import type { FilesPort } from '../base/ports';
 import { decodeSongBytes } from '../format/lines';
-import { setListName, type Stop } from '../format/setlist';
+import type { Stop } from '../format/setlist';
+import { songFileTitle } from '../format/song_files';
 import { parseSong, type Song } from '../format/song';
 import type { PrompterSettings } from '../settings/settings';
 import { isSongPath } from '../sync/library_files';
@@ -66,6 +67,6 @@ export class SegueReadAhead {
     if (file === undefined || !isSongPath(file)) throw new Error(`"${file ?? ''}" is not a song file.`);
     const { host } = this;
     const text = decodeSongBytes(await host.files.read(joinPath(host.libraryDir, file)));
-    return parseSong(text, setListName(file), host.settings.songOptions(stop.transpose));
+    return parseSong(text, songFileTitle(file), host.settings.songOptions(stop.transpose));
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NAMED_FILES } from '../../test/song_file_names';
 import { isLibraryPath, isSongPath, libraryPath, libraryPathOfListed } from './library_files';
 
 describe('libraryPath', () => {
@@ -73,5 +74,14 @@ describe('isLibraryPath and isSongPath', () => {
   ])('%j: library path %s, song %s', (path, library, song) => {
     expect(isLibraryPath(path)).toBe(library);
     expect(isSongPath(path)).toBe(song);
+  });
+});
+
+describe('song files of every ending', () => {
+  it.each(NAMED_FILES)('$path', ({ path, song, setList }) => {
+    const library = song !== undefined || setList === true;
+    expect(libraryPathOfListed(path)).toBe(library ? path : undefined);
+    expect(isLibraryPath(path)).toBe(library);
+    expect(isSongPath(path)).toBe(song !== undefined);
   });
 });

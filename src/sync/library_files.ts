@@ -1,6 +1,7 @@
 // Which files of a band folder make up a band's library, and under which name they live in
 // a local folder. Everything that reads or fills a local folder asks these rules, so a
 // file the rules refuse never reaches the library.
+import { isSongFileName } from '../format/song_files';
 
 export const MUSICIANS_FILE = 'Musicians.gigward';
 export const OLD_MUSICIANS_FILE = 'Musicians.tunefold';
@@ -55,7 +56,7 @@ export function libraryPath(folder: string, name: string): string | undefined {
       const lower = name.toLowerCase();
       if (lower === MUSICIANS_FILE.toLowerCase()) return MUSICIANS_FILE;
       if (lower === OLD_MUSICIANS_FILE.toLowerCase()) return OLD_MUSICIANS_FILE;
-      return isTextFile(name) ? name : undefined;
+      return isSongFileName(name) ? name : undefined;
     }
     case 'setlists':
       return isTextFile(name) ? `${SETLISTS_FOLDER}/${name}` : undefined;
@@ -83,7 +84,7 @@ export function isLibraryPath(path: string): boolean {
   return libraryPathOfListed(path) === path;
 }
 
-/** A song: a text file at the top of the library. */
+/** A song: a song file (".txt" or ChordPro) at the top of the library. */
 export function isSongPath(path: string): boolean {
-  return !path.includes('/') && isTextFile(path) && isLibraryPath(path);
+  return !path.includes('/') && isSongFileName(path) && isLibraryPath(path);
 }

@@ -13,7 +13,7 @@ export class FolderSyncError extends MessageError {
 export class FolderNoSongs extends FolderSyncError {
   override readonly name: string = 'FolderNoSongs';
   constructor() {
-    super('No songs (.txt files) at the top of that folder. Choose the folder that holds them.');
+    super('No songs (.txt or ChordPro files) at the top of that folder. Choose the folder that holds them.');
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Digit } from '../../format/marks';
 import { parseSetList } from '../../format/setlist';
+import { librarySongStops } from '../../prompter/running_order';
 import { libraryRows, librarySummary, type LibraryState } from './library_rows';
 import { menuTitle } from './menu_screen';
 
@@ -48,6 +49,17 @@ describe('the library rows', () => {
       [9, 'encore', 'Encore', 'The end of the show: the songs after it are the encore', true, false],
       [10, 'note', 'Thank the crew', 'Note', true, false],
     ]);
+  });
+
+  it('names a song by its line or file name without the ending of the file it finds', () => {
+    const songs = ['Harbour.cho', 'Intro.pro.txt', 'Night Drive.txt', 'Spare.txt'];
+    const lines = 'Harbour.CHO\nIntro.pro\nnight drive.TXT\nSpare.cho\nGone.cho';
+    const chosen = parseSetList('Friday', new TextEncoder().encode(lines), songs).entries;
+    const unchosen = librarySongStops(['a.CHO', 'g.pro.txt', 'x.txt.txt']).map((stop) => stop.entry);
+    const titles = (entries: typeof chosen) =>
+      libraryRows(state({ entries, songIndex: undefined })).map((row) => row.title);
+    expect(titles(chosen)).toEqual(['Harbour', 'Intro.pro', 'night drive', 'Spare', 'Gone.cho']);
+    expect(titles(unchosen)).toEqual(['a', 'g.pro', 'x']);
   });
 
   it('marks the card shown, not the song under it', () => {

@@ -2,7 +2,7 @@
 // what each says, whether it can be chosen and whether it is the one shown.
 import type { Digit } from '../../format/marks';
 import { musicianNames, type Musicians } from '../../format/musicians';
-import { setListName, type SetListEntry } from '../../format/setlist';
+import { songEntryTitle, type SetListEntry } from '../../format/setlist';
 import { firstLine } from '../stage/stage_texts';
 
 export type RowIcon = 'number' | 'encore' | 'segue' | 'transpose' | 'break' | 'note';
@@ -121,7 +121,7 @@ export function libraryRows(state: LibraryState): LibraryRow[] {
       index,
       icon: 'number',
       number: songs,
-      title: setListName(entry.text),
+      title: songEntryTitle(entry),
       titleStyle: 'plain',
       ...(file === undefined ? { subtitle: NOT_FOUND } : { file }),
       compact: false,

@@ -1,5 +1,6 @@
 // The stage screen's words and sizes, as pure functions of what the model says.
-import { setListName, type Stop } from '../../format/setlist';
+import type { Stop } from '../../format/setlist';
+import { songFileTitle } from '../../format/song_files';
 import type { PlayState } from '../../prompter/play';
 import { playStateLabels } from '../../prompter/play';
 import type { BarSize, PedalAction } from '../../settings/settings';
@@ -92,5 +93,5 @@ export function startStopTooltip(now: StartStopState): string {
   return now.clockRunning ? 'Stop scrolling' : 'Start scrolling';
 }
 
-/** A song's name from its file: without a final ".txt". */
-export const songName = setListName;
+/** A song's name from its file: without its ending. */
+export const songName = songFileTitle;
