@@ -2,8 +2,8 @@
 // on 127.0.0.1 only.
 import { createServer, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Ports } from '../../src/base/ports';
 import { systemReason } from '../node/system_errors';
+import type { NodePorts } from '../node/ports';
 import { mayUsePorts, newToken } from './access';
 import { HostError } from './host_error';
 import type { PortSockets } from './port_sockets';
@@ -14,7 +14,7 @@ export interface HostServerOptions {
   /** The folder with the built page (its index.html). */
   readonly pageDir: string;
   /** The ports, or their coming: the page is served while they load. */
-  readonly ports: Ports | Promise<Ports>;
+  readonly ports: NodePorts | Promise<NodePorts>;
   /** 0 picks a free port. */
   readonly port: number;
   /** Answers a second start's request to show the window, given the lock's key. */

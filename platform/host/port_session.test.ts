@@ -1,9 +1,12 @@
+import { createSocket } from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePorts } from '../node/ports';
+import { READ_BYTES } from '../node/read_buffers';
+import { RELAY_WINDOW } from '../node/relay_window';
 import { encodeValue } from '../wire/codec';
 import type { HostMessage } from '../wire/messages';
 import { PortSession } from './port_session';
@@ -97,5 +100,123 @@ describe('a page session', () => {
       again.listen(port, '127.0.0.1', done);
     });
     again.close();
+  });
+});
+
+/**
+ * A page that takes nothing until told: what the session sends waits here, as it would in
+ * a WebSocket whose page has fallen behind, and `drain` writes it out (copying the bytes
+ * only then, as the socket would) and says so.
+ */
+class SlowPage {
+  private held: { message: HostMessage | Uint8Array; written?: () => void }[] = [];
+  readonly bytes: Uint8Array[] = [];
+
+  send = (message: HostMessage | Uint8Array, written?: () => void): void => {
+    this.held.push({ message, written });
+  };
+
+  /** Bytes sent so far, taken or not. */
+  get sent(): number {
+    let total = this.bytes.reduce((sum, bytes) => sum + bytes.length, 0);
+    for (const { message } of this.held) if (message instanceof Uint8Array) total += message.length;
+    return total;
+  }
+
+  get taken(): number {
+    return this.bytes.reduce((sum, bytes) => sum + bytes.length, 0);
+  }
+
+  /** The first answer to a call, once it has come. */
+  answer(): Record<string, unknown> | undefined {
+    const found = this.held.find(({ message }) => !(message instanceof Uint8Array) && 'ok' in message);
+    return found?.message as Record<string, unknown> | undefined;
+  }
+
+  drain(): void {
+    const held = this.held;
+    this.held = [];
+    for (const { message, written } of held) {
+      if (message instanceof Uint8Array) this.bytes.push(message.slice());
+      written?.();
+    }
+  }
+}
+
+/** Waits until `sent` has not grown for a while: the session has stopped relaying. */
+async function settled(sent: () => number): Promise<void> {
+  let last = -1;
+  while (sent() !== last) {
+    last = sent();
+    await new Promise((done) => setTimeout(done, 150));
+  }
+}
+
+describe('a page that falls behind', () => {
+  let slow: SlowPage;
+  let behind: PortSession;
+  beforeEach(() => {
+    slow = new SlowPage();
+    behind = new PortSession(createNodePorts(dataDir), slow.send);
+  });
+  afterEach(() => behind.close());
+
+  it("stops the host reading a peer's stream while a window waits for it, and reads on as it drains", async () => {
+    const size = 8 << 20;
+    const stream = Buffer.alloc(size);
+    for (let at = 0; at < size; at += 1) stream[at] = at % 251;
+    const peer = createServer((socket) => socket.end(stream));
+    await new Promise<void>((done) => peer.listen(0, '127.0.0.1', done));
+    const { port } = peer.address() as AddressInfo;
+    try {
+      behind.receive(
+        JSON.stringify({
+          id: 1,
+          port: 'net',
+          method: 'connect',
+          args: [encodeValue({ host: '127.0.0.1', port, timeoutMs: 2000, noDelay: true })],
+        }),
+      );
+      await settled(() => slow.sent);
+      expect(slow.answer()).toBeDefined();
+      expect(slow.sent).toBeGreaterThan(0);
+      expect(slow.sent).toBeLessThanOrEqual(RELAY_WINDOW + READ_BYTES);
+      for (let rounds = 0; slow.taken < size && rounds < 2000; rounds += 1) {
+        slow.drain();
+        await new Promise((done) => setTimeout(done, 1));
+      }
+      // Whole and in order, though the host read into buffers it used again.
+      expect(Buffer.concat(slow.bytes).equals(stream)).toBe(true);
+    } finally {
+      peer.close();
+    }
+  });
+
+  it('drops datagrams while a window of them waits, and passes them on again once it drains', async () => {
+    behind.receive(
+      JSON.stringify({ id: 1, port: 'net', method: 'bindUdp', args: [{ port: 0, address: '127.0.0.1' }] }),
+    );
+    await settled(() => (slow.answer() === undefined ? 0 : 1));
+    const { port } = slow.answer()!['ok'] as { port: number };
+    const sender = createSocket('udp4');
+    const datagram = new Uint8Array(16 * 1024);
+    const flood = async (count: number): Promise<void> => {
+      for (let sent = 0; sent < count; sent += 1) {
+        await new Promise((done) => sender.send(datagram, port, '127.0.0.1', done));
+        if (sent % 8 === 7) await new Promise((done) => setTimeout(done, 2));
+      }
+    };
+    try {
+      await flood(200);
+      await settled(() => slow.sent);
+      expect(slow.sent).toBeGreaterThan(RELAY_WINDOW / 2);
+      expect(slow.sent).toBeLessThanOrEqual(RELAY_WINDOW + datagram.length);
+      slow.drain();
+      await flood(1);
+      await settled(() => slow.sent);
+      expect(slow.sent).toBeGreaterThan(slow.taken);
+    } finally {
+      sender.close();
+    }
   });
 });

@@ -8,8 +8,6 @@ import type {
   CredentialsPort,
   FilesPort,
   NetAddress,
-  NetPort,
-  Ports,
   TcpServer,
   TcpSocket,
   UdpSocket,
@@ -23,6 +21,9 @@ import {
   type WireJson,
   type WireValue,
 } from '../wire/codec';
+import type { NodeNetPort, NodeTcpSocketPort } from '../node/net';
+import type { NodePorts } from '../node/ports';
+import { RelayWindow } from '../node/relay_window';
 import { encodeError } from '../wire/errors';
 import type { CallMessage, HostMessage, NetEventName } from '../wire/messages';
 import { methodShape, type ArgsOf, type MethodName, type PortName, type ReplyOf } from '../wire/methods';
@@ -134,9 +135,12 @@ export class PortSession {
   private readonly credentials: Handlers<'credentials'>;
 
   constructor(
-    ports: Ports,
-    /** Sends a message to the page, or a binary slice of the next one's bytes. */
-    private readonly send: (message: HostMessage | Uint8Array) => void,
+    ports: NodePorts,
+    /**
+     * Sends a message to the page, or a binary slice of the next one's bytes; calls
+     * `written`, when given, once the message has left for the page.
+     */
+    private readonly send: (message: HostMessage | Uint8Array, written?: () => void) => void,
   ) {
     this.files = filesHandlers(ports.files);
     this.net = this.netHandlers(ports.net);
@@ -184,15 +188,22 @@ export class PortSession {
   }
 
   /** Sends one message, its long bytes in slices first; all at once, so nothing comes between. */
-  private sendSliced(build: (spill: Spill) => HostMessage): void {
+  private sendSliced(build: (spill: Spill) => HostMessage, written?: () => void): void {
     if (this.closed) return;
     const { slices, message } = sliced(build);
     for (const slice of slices) this.send(slice);
-    this.send(message);
+    this.send(message, written);
   }
 
-  private emit(event: NetEventName, handle: number, args: readonly WireValue[]): void {
-    this.sendSliced((spill) => ({ event, handle, args: args.map((arg) => encodeSliced(arg, spill)) }));
+  /**
+   * Sends a socket's event. Its bytes all go as binary slices: a peer's stream costs the
+   * host no Base64 text, only the bytes themselves.
+   */
+  private emit(event: NetEventName, handle: number, args: readonly WireValue[], written?: () => void): void {
+    this.sendSliced(
+      (spill) => ({ event, handle, args: args.map((arg) => encodeSliced(arg, spill, 0)) }),
+      written,
+    );
   }
 
   private answer(
@@ -240,9 +251,18 @@ export class PortSession {
     };
   }
 
-  private startSocket(id: number, socket: TcpSocket): void {
+  /** A peer that sends faster than the page takes waits in the network, not in the host. */
+  private startSocket(id: number, socket: NodeTcpSocketPort): void {
+    const window = new RelayWindow(socket);
+    socket.lendReads();
     socket.start({
-      data: (bytes) => this.emit('tcp.data', id, [bytes]),
+      data: (bytes) => {
+        window.handed(bytes.length);
+        this.emit('tcp.data', id, [bytes], () => {
+          window.taken(bytes.length);
+          socket.giveBack(bytes);
+        });
+      },
       close: this.closer('tcp.close', id),
     });
   }
@@ -252,7 +272,7 @@ export class PortSession {
     return { id, info: { handle: id, local: address(socket.local), remote: address(socket.remote) } };
   }
 
-  private netHandlers(net: NetPort): Handlers<'net'> {
+  private netHandlers(net: NodeNetPort): Handlers<'net'> {
     return {
       listen: async ({ port, host }) => {
         const server = await net.listen({ port, host });
@@ -276,8 +296,14 @@ export class PortSession {
       bindUdp: async ({ port, address: at }) => {
         const socket = await net.bindUdp({ port, address: at });
         const id = this.keep(socket);
+        // Datagrams cannot wait in the network: while the page is behind, they are dropped.
+        const window = new RelayWindow();
         socket.start({
-          message: (bytes, from) => this.emit('udp.message', id, [bytes, address(from)]),
+          message: (bytes, from) => {
+            if (window.full) return;
+            window.handed(bytes.length);
+            this.emit('udp.message', id, [bytes, address(from)], () => window.taken(bytes.length));
+          },
           close: this.closer('udp.close', id),
         });
         return { handle: id, port: socket.port };

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Ports } from '../../src/base/ports';
+import type { NodePorts } from '../node/ports';
 import { PortSession } from './port_session';
 
 export interface PortSockets {
@@ -12,10 +12,12 @@ export interface PortSockets {
   close(): void;
 }
 
-function startSession(ports: Ports, socket: WebSocket): PortSession {
-  const session = new PortSession(ports, (message) => {
+function startSession(ports: NodePorts, socket: WebSocket): PortSession {
+  const session = new PortSession(ports, (message, written) => {
     if (socket.readyState !== socket.OPEN) return;
-    socket.send(message instanceof Uint8Array ? message : JSON.stringify(message));
+    // Called once the message has left for the page: what waits unsent is what came before.
+    const data = message instanceof Uint8Array ? message : JSON.stringify(message);
+    socket.send(data, written === undefined ? undefined : () => written());
   });
   socket.on('message', (data: Buffer, isBinary: boolean) => {
     if (isBinary) session.receiveSlice(data);
@@ -26,7 +28,7 @@ function startSession(ports: Ports, socket: WebSocket): PortSession {
   return session;
 }
 
-export function createPortSockets(ports: Ports): PortSockets {
+export function createPortSockets(ports: NodePorts): PortSockets {
   const server = new WebSocketServer({ noServer: true });
   const sessions = new Set<PortSession>();
   return {

@@ -10,6 +10,8 @@ import {
 } from '../../src/base/ports';
 import { ipv4Broadcast } from './ipv4';
 import { createNodeNet } from './net';
+import { READ_BYTES } from './read_buffers';
+import { RELAY_WINDOW } from './relay_window';
 import { createThreadedNodeNet } from './threaded_net';
 import { requireOwnNetworkNamespace } from '../../test/netns';
 
@@ -192,6 +194,32 @@ describe.each([
 });
 
 describe('TCP on a thread of its own', () => {
+  it('stops reading a connection while its owner has not taken a window of its bytes', async () => {
+    const { client, server } = await connectedPair(threaded.net);
+    const size = 16 << 20;
+    const sent = new Uint8Array(size);
+    for (let at = 0; at < size; at += 1) sent[at] = at % 251;
+    server.write(sent);
+    // Time enough for the thread to read all of it, were it not held back.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    client.start({
+      data: (bytes) => {
+        chunks.push(bytes);
+        total += bytes.length;
+      },
+      close: () => undefined,
+    });
+    // What came before `start` is handed over at once: no more than the window.
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThanOrEqual(RELAY_WINDOW + READ_BYTES);
+    await until(() => total === size);
+    expect(Buffer.concat(chunks).equals(Buffer.from(sent))).toBe(true);
+    client.close();
+    server.close();
+  });
+
   it('closes its connections with a reason when the thread ends', async () => {
     const own = createThreadedNodeNet();
     const { client, server } = await connectedPair(own.net);

@@ -15,25 +15,60 @@ import {
 } from '../../src/base/ports';
 import { HeldEvents } from '../wire/held_events';
 import { ipv4Broadcast } from './ipv4';
+import { ReadBuffers } from './read_buffers';
+import type { PausableReading } from './relay_window';
 import { BAD_PORT, netError, netFailure, systemReason } from './system_errors';
+
+/** A TCP connection on Node, with what a relay that hands its bytes on needs. */
+export interface NodeTcpSocketPort extends TcpSocket, PausableReading {
+  /**
+   * From now on long reads arrive as loans of the buffers they filled; `giveBack` returns
+   * each once its bytes are passed on, and later reads fill it again. What is never given
+   * back is simply the owner's. (Only connections this device opened lend their reads.)
+   */
+  lendReads(): void;
+  giveBack(bytes: Uint8Array): void;
+}
+
+export interface NodeTcpServerEvents extends TcpServerEvents {
+  connection(socket: NodeTcpSocketPort): void;
+}
+
+export interface NodeTcpServerPort extends TcpServer {
+  start(events: NodeTcpServerEvents): void;
+}
+
+/** The network port on Node, whose connections can stop reading. */
+export interface NodeNetPort extends NetPort {
+  listen(options: { port: number; host?: string }): Promise<NodeTcpServerPort>;
+  connect(options: {
+    host: string;
+    port: number;
+    timeoutMs: number;
+    noDelay: boolean;
+  }): Promise<NodeTcpSocketPort>;
+}
 
 /** How long a closed connection may take to say goodbye before it is cut. */
 const lingerMs = 2000;
 
-class NodeTcpSocket implements TcpSocket {
+class NodeTcpSocket implements NodeTcpSocketPort {
   readonly local: NetAddress;
   readonly remote: NetAddress;
   private readonly events = new HeldEvents<TcpSocketEvents>();
   private ending = false;
 
-  constructor(private readonly socket: Socket) {
+  /** `reads`: the socket reads through Node's `onread` into these buffers. */
+  constructor(
+    private readonly socket: Socket,
+    private readonly reads?: ReadBuffers,
+  ) {
     this.local = { address: socket.localAddress ?? '', port: socket.localPort ?? 0 };
     this.remote = { address: socket.remoteAddress ?? '', port: socket.remotePort ?? 0 };
     let failure: string | undefined;
-    socket.on('data', (chunk: Buffer) => {
-      const bytes = new Uint8Array(chunk);
-      this.events.emit((events) => events.data(bytes));
-    });
+    const deliver = (bytes: Uint8Array): void => this.events.emit((events) => events.data(bytes));
+    if (reads === undefined) socket.on('data', (chunk: Buffer) => deliver(new Uint8Array(chunk)));
+    else reads.deliverTo(deliver);
     socket.on('error', (error) => {
       failure = systemReason(error);
     });
@@ -53,6 +88,22 @@ class NodeTcpSocket implements TcpSocket {
     return this.socket.writableLength;
   }
 
+  pauseReading(): void {
+    this.socket.pause();
+  }
+
+  resumeReading(): void {
+    this.socket.resume();
+  }
+
+  lendReads(): void {
+    this.reads?.lend();
+  }
+
+  giveBack(bytes: Uint8Array): void {
+    this.reads?.giveBack(bytes);
+  }
+
   close(): void {
     if (this.ending) return;
     this.ending = true;
@@ -61,9 +112,9 @@ class NodeTcpSocket implements TcpSocket {
   }
 }
 
-class NodeTcpServer implements TcpServer {
+class NodeTcpServer implements NodeTcpServerPort {
   readonly port: number;
-  private readonly events = new HeldEvents<TcpServerEvents>();
+  private readonly events = new HeldEvents<NodeTcpServerEvents>();
 
   constructor(private readonly server: Server) {
     this.port = (server.address() as AddressInfo).port;
@@ -80,7 +131,7 @@ class NodeTcpServer implements TcpServer {
     server.on('close', () => this.events.emitLast((events) => events.close(failure)));
   }
 
-  start(events: TcpServerEvents): void {
+  start(events: NodeTcpServerEvents): void {
     this.events.start(events);
   }
 
@@ -136,7 +187,7 @@ class NodeUdpSocket implements UdpSocket {
   }
 }
 
-function listen(options: { port: number; host?: string }): Promise<TcpServer> {
+function listen(options: { port: number; host?: string }): Promise<NodeTcpServerPort> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     const failed = (error: unknown): void =>
@@ -158,13 +209,14 @@ function connect(options: {
   port: number;
   timeoutMs: number;
   noDelay: boolean;
-}): Promise<TcpSocket> {
+}): Promise<NodeTcpSocketPort> {
   const { host, port, timeoutMs, noDelay } = options;
   const what = `Could not reach ${host}:${port}`;
   return new Promise((resolve, reject) => {
+    const reads = new ReadBuffers();
     let socket: Socket;
     try {
-      socket = connectTcp({ host, port });
+      socket = connectTcp({ host, port, onread: reads.onread });
     } catch (error) {
       reject(netError(what, error));
       return;
@@ -181,7 +233,7 @@ function connect(options: {
     socket.once('connect', () => {
       clearTimeout(timer);
       socket.setNoDelay(noDelay);
-      const connection = new NodeTcpSocket(socket);
+      const connection = new NodeTcpSocket(socket, reads);
       socket.off('error', failed);
       resolve(connection);
     });
@@ -230,6 +282,6 @@ function interfaces(): Promise<NetInterface[]> {
   return Promise.resolve(found);
 }
 
-export function createNodeNet(): NetPort {
+export function createNodeNet(): NodeNetPort {
   return { listen, connect, bindUdp, interfaces };
 }

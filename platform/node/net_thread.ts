@@ -1,10 +1,12 @@
 // The TCP thread: owns the listeners and connections of a threaded network port (see
 // threaded_net.ts), so the system calls of every write and read run here and not on the
-// thread that runs the link. What happens in one turn goes back in one post.
+// thread that runs the link. What happens in one turn goes back in one post. A socket
+// whose reads the owner has not taken yet stops reading while they pass a window.
 import { parentPort } from 'node:worker_threads';
-import { NetError, type TcpServer, type TcpSocket } from '../../src/base/ports';
-import { createNodeNet } from './net';
+import { NetError, type TcpServer } from '../../src/base/ports';
+import { type NodeTcpSocketPort, createNodeNet } from './net';
 import type { FromNetThread, ToNetThread } from './net_thread_messages';
+import { RelayWindow } from './relay_window';
 
 /** How often a socket still holding unsent bytes is looked at again. */
 const UNSENT_LOOK_MS = 20;
@@ -13,7 +15,8 @@ const port = parentPort;
 if (port === null) throw new Error('net_thread runs as a worker thread');
 
 const net = createNodeNet();
-const sockets = new Map<number, TcpSocket>();
+const sockets = new Map<number, NodeTcpSocketPort>();
+const windows = new Map<number, RelayWindow>();
 const servers = new Map<number, TcpServer>();
 /** Sockets whose unsent bytes the owner last heard as above 0, with that count. */
 const owing = new Map<number, number>();
@@ -32,13 +35,19 @@ function flush(): void {
   port!.postMessage(messages);
 }
 
-function adopt(socket: TcpSocket): number {
+function adopt(socket: NodeTcpSocketPort): number {
   const handle = nextHandle++;
+  const window = new RelayWindow(socket);
   sockets.set(handle, socket);
+  windows.set(handle, window);
   socket.start({
-    data: (bytes) => tell({ op: 'data', handle, bytes }),
+    data: (bytes) => {
+      window.handed(bytes.length);
+      tell({ op: 'data', handle, bytes });
+    },
     close: (error) => {
       sockets.delete(handle);
+      windows.delete(handle);
       owing.delete(handle);
       tell(error === undefined ? { op: 'closed', handle } : { op: 'closed', handle, error });
     },
@@ -119,6 +128,9 @@ port.on('message', (messages: readonly ToNetThread[]) => {
       case 'write':
         sockets.get(message.handle)?.write(message.bytes);
         written.set(message.handle, (written.get(message.handle) ?? 0) + message.bytes.length);
+        break;
+      case 'taken':
+        windows.get(message.handle)?.taken(message.bytes);
         break;
       case 'close':
         sockets.get(message.handle)?.close();

@@ -13,6 +13,8 @@ export type ToNetThread =
       readonly noDelay: boolean;
     }
   | { readonly op: 'write'; readonly handle: number; readonly bytes: Uint8Array }
+  /** The owner has taken `bytes` of the socket's reads. */
+  | { readonly op: 'taken'; readonly handle: number; readonly bytes: number }
   | { readonly op: 'close'; readonly handle: number }
   | { readonly op: 'closeServer'; readonly handle: number };
 

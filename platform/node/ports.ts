@@ -3,7 +3,12 @@ import type { Ports } from '../../src/base/ports';
 import { createNodeChannels } from './channels';
 import { createNodeCredentials } from './credentials';
 import { createNodeFiles } from './files';
-import { createNodeNet } from './net';
+import { type NodeNetPort, createNodeNet } from './net';
+
+/** Every port on Node: the network's connections can stop reading, for a relay. */
+export interface NodePorts extends Ports {
+  readonly net: NodeNetPort;
+}
 
 export interface NodePortsOptions {
   /**
@@ -15,7 +20,7 @@ export interface NodePortsOptions {
   readonly defaultFolder?: boolean;
 }
 
-export function createNodePorts(dataDir: string, options: NodePortsOptions = {}): Ports {
+export function createNodePorts(dataDir: string, options: NodePortsOptions = {}): NodePorts {
   return {
     files: createNodeFiles(dataDir),
     net: createNodeNet(),

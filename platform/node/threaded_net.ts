@@ -103,9 +103,13 @@ class Thread {
         this.servers.get(message.handle)?.closed(message.error);
         this.servers.delete(message.handle);
         return;
-      case 'data':
-        this.sockets.get(message.handle)?.received(message.bytes);
+      case 'data': {
+        const { handle, bytes } = message;
+        this.sockets
+          .get(handle)
+          ?.received(bytes, () => this.post({ op: 'taken', handle, bytes: bytes.length }));
         return;
+      }
       case 'unsent':
         this.sockets.get(message.handle)?.arrived(message.written, message.unsent);
         return;

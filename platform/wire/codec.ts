@@ -69,18 +69,21 @@ export function encodeValue(value: WireValue): WireJson {
   return encodeSliced(value, undefined);
 }
 
-/** Like `encodeValue`, handing long bytes to `spill` and leaving their length in their place. */
-export function encodeSliced(value: WireValue, spill: Spill | undefined): WireJson {
+/**
+ * Like `encodeValue`, handing bytes longer than `longer` to `spill` and leaving their
+ * length in their place.
+ */
+export function encodeSliced(value: WireValue, spill: Spill | undefined, longer = sliceBytes): WireJson {
   if (value === undefined || value === null) return null;
   if (value instanceof Uint8Array) {
-    if (spill === undefined || value.length <= sliceBytes) return { [bytesTag]: bytesToBase64(value) };
+    if (spill === undefined || value.length <= longer) return { [bytesTag]: bytesToBase64(value) };
     spill(value);
     return { [slicesTag]: value.length };
   }
-  if (Array.isArray(value)) return value.map((item: WireValue) => encodeSliced(item, spill));
+  if (Array.isArray(value)) return value.map((item: WireValue) => encodeSliced(item, spill, longer));
   if (typeof value === 'object') {
     const record = value as { readonly [key: string]: WireValue };
-    const encoded = mapEntries(record, (item) => encodeSliced(item, spill));
+    const encoded = mapEntries(record, (item) => encodeSliced(item, spill, longer));
     return tags.some((tag) => Object.hasOwn(record, tag)) ? { [objectTag]: encoded } : encoded;
   }
   return value;

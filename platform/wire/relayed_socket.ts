@@ -55,8 +55,12 @@ export abstract class RelayedTcpSocket implements TcpSocket {
     if (unsent !== undefined) this.heldThere = unsent;
   }
 
-  received(bytes: Uint8Array): void {
-    this.events.emit((events) => events.data(bytes));
+  /** Bytes from the other side's socket; `taken`, when given, is called once the owner has them. */
+  received(bytes: Uint8Array, taken?: () => void): void {
+    this.events.emit((events) => {
+      events.data(bytes);
+      taken?.();
+    });
   }
 
   /** The other side's socket closed; nothing more is written or passed on. */
