@@ -71,6 +71,7 @@ export class Device {
     readonly folder: string,
     name: string,
     id: string,
+    slaveClock?: () => number,
   ) {
     const files = createNodeFiles(dir);
     this.link = new LinkModel({
@@ -82,12 +83,19 @@ export class Device {
       onMasterProfile: async (profile) => void this.profiles.push(profile),
       masterPort: 0,
       listenHost: '127.0.0.1',
+      slaveClock,
     });
   }
 
-  static async make(name: string, id: string, files: Readonly<Record<string, string>> = {}): Promise<Device> {
+  /** `slaveClock`: the clock its slave role runs on, for a test that moves time on. */
+  static async make(
+    name: string,
+    id: string,
+    files: Readonly<Record<string, string>> = {},
+    slaveClock?: () => number,
+  ): Promise<Device> {
     const dir = await mkdtemp(join(tmpdir(), 'link-'));
-    const device = new Device(dir, join(dir, 'band'), name, id);
+    const device = new Device(dir, join(dir, 'band'), name, id, slaveClock);
     await mkdir(device.folder, { recursive: true });
     await device.put(files);
     return device;

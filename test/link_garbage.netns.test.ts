@@ -24,8 +24,13 @@ afterEach(async () => {
   closers = [];
 });
 
-async function made(name: string, id: string, files: Record<string, string>): Promise<Device> {
-  const device = await Device.make(name, id, files);
+async function made(
+  name: string,
+  id: string,
+  files: Record<string, string>,
+  slaveClock?: () => number,
+): Promise<Device> {
+  const device = await Device.make(name, id, files, slaveClock);
   devices.push(device);
   return device;
 }
@@ -400,5 +405,53 @@ describe('a whole slave flooded by its master', () => {
     await pingedSince(peer);
     await flood.check(slave, peer);
     expect(slave.link.masterName).toBe('Keys');
+  });
+});
+
+describe('a slave offered a file too large for the link', () => {
+  it('asks for it again only after a minute, and no more after three tries', async () => {
+    // The slave's clock, moved on by hand; the real one still runs its timers.
+    let skipped = 0;
+    const drums = await made('Drums', 'bbbb2222', { 'A.txt': 'a' }, () => Date.now() + skipped);
+    const before = await drums.files();
+    const fake = await FakeMaster.open();
+    closers.push(() => fake.close());
+    await drums.link.startSlave();
+    await drums.link.connect('127.0.0.1', false, fake.port);
+    let connection = 0;
+    /** The next connection, welcomed and given the catalogue; whether the slave asked for the file. */
+    const offered = async (): Promise<RawPeer & { asked: boolean }> => {
+      const peer = await fake.peer(connection);
+      connection += 1;
+      await peer.take('hello');
+      peer.send({ t: 'welcome', name: 'Keys', id: 'aaaa1111', profile: null });
+      peer.send(catalog({ 'A.txt': sha1('a'), 'B.txt': sha1('b') }));
+      // A report follows the handled catalogue, after the want when there is one.
+      await peer.take('report');
+      return Object.assign(peer, { asked: peer.all('want').length > 0 });
+    };
+    const tooLong =
+      '{"t":"song","name":"B.txt","data":"' + 'A'.repeat(base64Length(LINK_FILE_CAP) + 5 * 1024);
+    /** A minute on: the slave hears nothing for that long, drops the connection and comes back. */
+    const aMinuteOn = (): void => void (skipped += 61_000);
+
+    const asks: boolean[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      const peer = await offered();
+      asks.push(peer.asked);
+      if (peer.asked) {
+        peer.write(tooLong);
+        await peer.closed;
+        // Back within the minute: the file is not asked for.
+        asks.push((await offered()).asked);
+      }
+      aMinuteOn();
+    }
+    expect(asks).toEqual([true, false, true, false, true, false, false]);
+    expect(drums.link.history.filter((line) => line.includes('B.txt'))).toEqual([
+      expect.stringMatching(/ {2}B\.txt from Keys is too large to copy; it is no longer asked for\.$/),
+    ]);
+    expect(drums.link.songsStatus).toMatch(/^1 of the master's 2 songs could not be copied;/);
+    expect(await drums.files()).toEqual(before);
   });
 });

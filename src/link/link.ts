@@ -45,6 +45,8 @@ export interface LinkModelOptions {
   readonly listenHost?: string;
   /** The platform's method channels: the band network and the radio locks. */
   readonly channels?: ChannelsPort | undefined;
+  /** The slave's clock, `localNow` unless a test sets its own. */
+  readonly slaveClock?: () => number;
 }
 
 /** A password the band status tells, shown masked by the page, and the text after it. */
@@ -112,7 +114,7 @@ export class LinkModel extends Notifier implements LinkHost {
     this.onMasterProfile = options.onMasterProfile;
     this.preferredPort = options.masterPort ?? MASTER_PORT;
     this.listenHost = options.listenHost;
-    this.slave = new LinkSlave(this);
+    this.slave = new LinkSlave(this, options.slaveClock);
     this.wifi = new WifiChannel(options.channels);
     this.bandNetwork = new BandNetwork(this.wifi);
     this.finder = new MasterFinder({

@@ -6,7 +6,7 @@ import { errorReason, errorText } from '../base/error_text';
 import { isLibraryPath } from '../sync/library_files';
 import { localNow } from './clock';
 import type { LinkHost } from './link_host';
-import { LIBRARY_FILE_CAP, slaveWireLimits } from './limits';
+import { LIBRARY_FILE_CAP, LINK_FILE_CAP, base64Length, slaveWireLimits } from './limits';
 import { MasterClock } from './master_clock';
 import {
   DIFFERENT_VERSION,
@@ -30,6 +30,7 @@ import {
   startMessage,
   wantMessage,
 } from './messages';
+import { OversizeFiles } from './oversize_files';
 import { type Catalog, NoRoomError } from './song_store';
 import { MASTER_SILENCE_MS, PingSchedule, SILENCE_CHECK_MS } from './timing';
 import { Wire } from './wire';
@@ -67,6 +68,8 @@ export class LinkSlave {
   private asked: string | undefined = undefined;
   private masterCatalog: Catalog = new Map();
   private failedCopies = 0;
+  /** Kept across connections: a master that sends a file too large for the link is not asked for it at every reconnect. */
+  private readonly oversize = new OversizeFiles();
   /** Each connection attempt's token: an attempt that is no longer current does nothing. */
   private attempt = 0;
   /** The master last followed, so another one starts with a fresh clock. */
@@ -190,6 +193,8 @@ export class LinkSlave {
 
   private closed(wire: Wire): void {
     if (wire !== this.masterWire) return;
+    // A line over the cap while a file was awaited is that file, too large to take.
+    if (wire.endedOverLong && this.asked !== undefined) this.tooLarge(this.asked);
     this.masterWire = undefined;
     this.pings.stop();
     this.link.log(`The connection to ${this.masterName ?? this.masterAddress ?? wire.remoteAddress} closed.`);
@@ -331,17 +336,31 @@ export class LinkSlave {
     }
     this.masterCatalog = catalog;
     this.masterSongCount = catalog.size;
-    this.failedCopies = 0;
-    this.pending = [...catalog]
-      .filter(([name, hash]) => isLibraryPath(name) && local.get(name) !== hash)
+    const now = this.now();
+    const differ = [...catalog].filter(([name, hash]) => isLibraryPath(name) && local.get(name) !== hash);
+    this.pending = differ
+      .filter(([name, hash]) => this.oversize.mayAsk(name, hash, now))
       .map(([name]) => name);
+    // The files held back for their size count as not copied.
+    this.failedCopies = differ.length - this.pending.length;
     if (this.pending.length > 0) {
       this.songsStatus = copyingLine(this.pending.length);
       this.askForNext();
     } else if (deleted > 0) {
       await this.songsArrived();
     } else {
-      this.songsStatus = matchLine(this.masterSongCount);
+      this.songsStatus = this.copiedLine();
+    }
+  }
+
+  /** A file the master sent, or was sending, is larger than the link carries. */
+  private tooLarge(name: string): void {
+    const hash = this.masterCatalog.get(name) ?? '';
+    this.failedCopies += 1;
+    if (this.oversize.failed(name, hash, this.now())) {
+      this.link.log(
+        `${name} from ${this.masterName ?? 'the master'} is too large to copy; it is no longer asked for.`,
+      );
     }
   }
 
@@ -361,7 +380,9 @@ export class LinkSlave {
     clearTimeout(this.wantTimer);
     this.pending = this.pending.filter((name) => name !== answer.name);
     const { store } = this.link;
-    if (!answer.gone && store !== undefined) {
+    if (!answer.gone && answer.data.length > base64Length(LINK_FILE_CAP)) {
+      this.tooLarge(answer.name);
+    } else if (!answer.gone && store !== undefined) {
       try {
         await store.receive(answer.name, answer.data, this.masterCatalog.get(answer.name) ?? '');
       } catch (error) {
@@ -397,12 +418,15 @@ export class LinkSlave {
   }
 
   private async songsArrived(): Promise<void> {
-    this.songsStatus =
-      this.failedCopies === 0
-        ? matchLine(this.masterSongCount)
-        : `${this.failedCopies} of the master's ${this.masterSongCount} songs could not be copied; they are asked for again at the next catalogue.`;
+    this.songsStatus = this.copiedLine();
     await this.link.onSongsArrived();
     await this.checkSong();
+  }
+
+  private copiedLine(): string {
+    return this.failedCopies === 0
+      ? matchLine(this.masterSongCount)
+      : `${this.failedCopies} of the master's ${this.masterSongCount} songs could not be copied; they are asked for again at the next catalogue.`;
   }
 
   /** Reports to the master, then tells the listeners. */

@@ -34,6 +34,7 @@ export class Wire {
   private heard: number;
   /** Reading has ended, by the peer, a failure or `close`. */
   private ended = false;
+  private overLong = false;
   private readonly chain: (() => Promise<void> | void)[] = [];
   private chainRunning = false;
 
@@ -55,6 +56,11 @@ export class Wire {
 
   get remoteAddress(): string {
     return this.socket.remote.address;
+  }
+
+  /** Reading ended at a line longer than the cap. */
+  get endedOverLong(): boolean {
+    return this.overLong;
   }
 
   /** Writes one message as a JSON line; never blocks, never fails. */
@@ -163,6 +169,7 @@ export class Wire {
   }
 
   private overCap(): void {
+    this.overLong = true;
     this.fail(`a line of more than ${this.limits.lineCap} characters from ${this.remoteAddress}`);
   }
 
