@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FREE_SPACE_FLOOR, LIBRARY_FILE_CAP, LINK_FILE_CAP, MiB, base64Length } from '../src/link/limits';
 import type { LinkModel } from '../src/link/link';
 import type { LinkData } from '../src/link/link_state';
+import { SAME_DEVICE_ID } from '../src/link/messages';
+import { REPORT_CAP, REPORT_DEVICES, TOO_MANY_DEVICES } from '../src/link/report_gate';
 import { MASTER_PROFILE_CAP } from '../src/settings/settings_store';
 import { Device, FakeMaster, RawPeer, WholeDevice, base64, diskWithRoom, sha1 } from './link_fixture';
 import { requireOwnNetworkNamespace } from './netns';
@@ -55,13 +57,33 @@ async function nothingOutside(device: Device): Promise<void> {
   }
 }
 
+/** What a master did with the garbage, for a case's check. */
+interface Seen {
+  readonly starts: number;
+  /** The device reports it handed on, as "id: text". */
+  readonly reports: readonly string[];
+  readonly keys: Device;
+}
+
 interface MasterGarbage {
   /** The master's library besides A.txt. */
   readonly files?: Record<string, string>;
-  readonly bytes: () => string | Uint8Array;
+  /** What the peer sends, at once or, with `say`, in steps. */
+  readonly bytes?: () => string | Uint8Array;
+  readonly say?: (peer: RawPeer) => Promise<void>;
   /** Whether the master closes the connection for it. */
   readonly closes: boolean;
-  readonly check?: (peer: RawPeer, starts: number) => Promise<void> | void;
+  readonly check?: (peer: RawPeer, seen: Seen) => void | Promise<void>;
+}
+
+const display = (id: string, data: string): string => line({ t: 'display', id, data });
+
+/** Looks every 50 ms until `ready` holds; fails after 10 s. */
+async function eventually(ready: () => boolean, what: string): Promise<void> {
+  for (const end = Date.now() + 10_000; !ready();) {
+    if (Date.now() > end) throw new Error(`Still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const masterGarbage: Record<string, MasterGarbage> = {
@@ -70,7 +92,7 @@ const masterGarbage: Record<string, MasterGarbage> = {
   'a want and a start before hello': {
     bytes: () => line({ t: 'want', songs: ['A.txt'] }) + line({ t: 'start', song: 'A.txt', digits: [1] }),
     closes: false,
-    check: (peer, starts) => expect([peer.all('song'), starts]).toEqual([[], 0]),
+    check: (peer, { starts }) => expect([peer.all('song'), starts]).toEqual([[], 0]),
   },
   'wants for paths out of the library': {
     bytes: () =>
@@ -105,7 +127,7 @@ const masterGarbage: Record<string, MasterGarbage> = {
     bytes: () =>
       hello + Array.from({ length: 50 }, () => line({ t: 'start', song: 'A.txt', digits: [1] })).join(''),
     closes: false,
-    check: (_peer, starts) => expect(starts).toBeLessThanOrEqual(2),
+    check: (_peer, { starts }) => expect(starts).toBeLessThanOrEqual(2),
   },
   'reports with strings and huge numbers': {
     bytes: () =>
@@ -114,6 +136,52 @@ const masterGarbage: Record<string, MasterGarbage> = {
       '{"t":"report","rtt":NaN}\n' +
       line({ t: 'report', song: '__proto__' }),
     closes: false,
+  },
+  'device reports before hello, under another id, over 64 KiB, and in a flood': {
+    bytes: () =>
+      display('eeee5555', 'early') +
+      hello +
+      display('ffff6666', 'forged') +
+      display('eeee5555', 'x'.repeat(REPORT_CAP + 1)) +
+      Array.from({ length: 50 }, (_, n) => display('eeee5555', `report ${n}`)).join(''),
+    closes: false,
+    // One at once; the newest waits its turn, 2 s on.
+    check: async (_peer, { reports }) => {
+      await eventually(() => reports.length > 0, 'a report');
+      expect(reports).toEqual(['eeee5555: report 0']);
+    },
+  },
+  'hellos under 300 device ids, each with its report': {
+    // In steps of 50: all at once, they would overflow the handling chain.
+    say: async (peer) => {
+      for (let n = 0; n < REPORT_DEVICES + 44; n += 1) {
+        peer.write(
+          line({ t: 'hello', name: 'Intruder', id: `id${n}`, v: 2 }) + display(`id${n}`, `report ${n}`),
+        );
+        if (n % 50 === 49) for (let welcomes = 0; welcomes < 50; welcomes += 1) await peer.take('welcome');
+      }
+    },
+    closes: false,
+    check: async (_peer, { reports, keys }) => {
+      await eventually(
+        () => keys.link.history.some((text) => text.includes(TOO_MANY_DEVICES)),
+        'the refusal',
+      );
+      expect(reports).toHaveLength(REPORT_DEVICES);
+      expect(reports.at(-1)).toBe(`id${REPORT_DEVICES - 1}: report ${REPORT_DEVICES - 1}`);
+    },
+  },
+  "a hello with the master's own device id after a good one, and reports under both ids": {
+    bytes: () =>
+      hello +
+      line({ t: 'hello', name: 'Keys', id: 'aaaa1111', v: 2 }) +
+      display('aaaa1111', 'overwritten') +
+      display('eeee5555', 'no longer a slave'),
+    closes: false,
+    check: async (peer, { reports }) => {
+      expect((await peer.take('refused'))['why']).toBe(SAME_DEVICE_ID);
+      expect([peer.all('welcome').length, reports]).toEqual([1, []]);
+    },
   },
   'JSON that is no object, and members of every wrong type': {
     bytes: () =>
@@ -133,9 +201,12 @@ describe('a master fed garbage', () => {
     const before = await keys.files();
     let starts = 0;
     keys.link.onStartRequest = () => (starts += 1);
+    const reports: string[] = [];
+    keys.link.onDeviceReport = (id, text) => reports.push(`${id}: ${text}`);
     await keys.link.startMaster();
     const peer = await open(keys.link.port);
-    peer.write(garbage.bytes());
+    if (garbage.say !== undefined) await garbage.say(peer);
+    else peer.write(garbage.bytes?.() ?? '');
     if (garbage.closes) {
       await peer.closed;
     } else {
@@ -147,7 +218,7 @@ describe('a master fed garbage', () => {
         peer.send({ t: 'ping', c: 987_654_321 });
         await peer.take('pong');
       }
-      await garbage.check?.(peer, starts);
+      await garbage.check?.(peer, { starts, reports, keys });
     }
     const good = await open(keys.link.port);
     good.send({ t: 'hello', name: 'Bass', id: 'cccc3333', v: 2 });

@@ -15,6 +15,7 @@ import { LinkMaster, type SlavePeer, listenForSlaves } from './master';
 import { MASTER_PORT, SongMatch } from './messages';
 import { LinkSlave } from './slave';
 import { MasterFinder } from './master_finder';
+import { ReportGate } from './report_gate';
 import { WifiChannel } from './wifi';
 import { localNow } from './clock';
 
@@ -103,6 +104,11 @@ export class LinkModel extends Notifier implements LinkHost {
   private roleChange: Promise<void> = Promise.resolve();
   /** Only the newest `share` is applied. */
   private shares = 0;
+  /** Slaves' reports on their way to `onDeviceReport`; kept across roles, so its device count holds for the run. */
+  private readonly reports = new ReportGate(
+    (deviceId, text) => this.onDeviceReport?.(deviceId, text),
+    (text) => this.log(text),
+  );
 
   constructor(options: LinkModelOptions) {
     super();
@@ -137,6 +143,10 @@ export class LinkModel extends Notifier implements LinkHost {
   /** Master: the addresses it announces from. */
   get localAddresses(): readonly string[] {
     return this.announcer?.localAddresses ?? [];
+  }
+
+  deviceReport(deviceId: string, text: string): void {
+    this.reports.take(deviceId, text);
   }
 
   recentMaster(id: string): FoundMaster | undefined {
@@ -363,6 +373,7 @@ export class LinkModel extends Notifier implements LinkHost {
     const master = this.master;
     this.master = undefined;
     await master?.stop();
+    this.reports.flush();
     await this.slave.disconnect();
     if (this.role === 'slave')
       await this.wifi.releaseMulticast().catch((error: unknown) => this.log(errorText(error)));

@@ -40,11 +40,12 @@ export interface LinkHost {
   readonly onSongsArrived: () => Promise<void>;
   readonly onMasterProfile: (name: string) => Promise<void>;
   readonly onStartRequest: StartRequestHandler | undefined;
-  readonly onDeviceReport: ((deviceId: string, text: string) => void) | undefined;
   readonly onWelcomed: (() => void) | undefined;
   readonly editorProfileFor: ((deviceId: string) => Promise<string | undefined>) | undefined;
   readonly onEditorProfile: ((text: string) => Promise<void>) | undefined;
   readonly onMasterUnreachable: (() => Promise<void>) | undefined;
+  /** Master: a greeted slave's report of itself, for the band folder. */
+  deviceReport(deviceId: string, text: string): void;
   /** A discovered master under this id, when it was heard in the last six seconds. */
   recentMaster(id: string): FoundMaster | undefined;
   log(text: string): void;

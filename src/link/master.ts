@@ -8,7 +8,9 @@ import { localNow } from './clock';
 import type { LinkHost } from './link_host';
 import { masterWireLimits } from './limits';
 import {
+  DIFFERENT_VERSION,
   PROTOCOL_VERSION,
+  SAME_DEVICE_ID,
   SongMatch,
   type LinkMessage,
   type WireMessage,
@@ -178,7 +180,7 @@ export class LinkMaster {
         return this.report(peer, message);
       case 'display': {
         const report = readDisplay(message);
-        if (report !== undefined && report.id === peer.id) this.link.onDeviceReport?.(report.id, report.data);
+        if (report !== undefined && report.id === peer.id) this.link.deviceReport(report.id, report.data);
         return;
       }
       case 'want':
@@ -192,11 +194,20 @@ export class LinkMaster {
     const hello = readHello(message);
     peer.probe = false;
     peer.name = hello.name ?? peer.address;
-    peer.id = hello.id;
-    if (hello.version !== PROTOCOL_VERSION) {
-      wire.send(refusedMessage());
+    const why =
+      hello.version !== PROTOCOL_VERSION
+        ? DIFFERENT_VERSION
+        : hello.id === this.link.id
+          ? SAME_DEVICE_ID
+          : undefined;
+    if (why !== undefined) {
+      // Refused, it is no slave: nothing it says after counts, its reports least of all.
+      peer.greeted = false;
+      peer.id = undefined;
+      wire.send(refusedMessage(why));
       return;
     }
+    peer.id = hello.id;
     peer.greeted = true;
     for (const other of [...this.slaves]) {
       if (other !== peer && other.sameDevice(peer)) await this.dropSlave(other, 'reconnected');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LinkState } from './link_state';
 import {
+  DIFFERENT_VERSION,
   aboutMessage,
   catalogMessage,
   displayMessage,
@@ -54,7 +55,7 @@ describe('encoding', () => {
         displayMessage('c0ffee00', 'gigwardDisplay'),
         welcomeMessage('Keys', 'beef0001', 'Blues'),
         aboutMessage('Keys', 'beef0001', undefined),
-        refusedMessage(),
+        refusedMessage(DIFFERENT_VERSION),
         pongMessage(5, 1_750_000_000_530),
         stateMessage(1_750_000_000_100, state),
         stateMessage(1_750_000_000_200, new LinkState()),

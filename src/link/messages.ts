@@ -10,6 +10,8 @@ import { deviceIdOf, peerName } from './peer_text';
 export const PROTOCOL_VERSION = 2;
 export const MASTER_PORT = 47812;
 export const DIFFERENT_VERSION = 'This device runs a different version of the app.';
+/** Why a master refuses a slave that has its own device id: the slave's report would replace its own. */
+export const SAME_DEVICE_ID = 'This device has the same device id as the master.';
 
 /** How a slave's copy of the master's song compares. */
 export const SongMatch = { none: 'none', same: 'same', differs: 'differs', missing: 'missing' } as const;
@@ -152,7 +154,7 @@ export const aboutMessage = (name: string, id: string, profile: string | undefin
   id,
   profile: profile ?? null,
 });
-export const refusedMessage = (): RefusedMessage => ({ t: 'refused', why: DIFFERENT_VERSION });
+export const refusedMessage = (why: string): RefusedMessage => ({ t: 'refused', why });
 export const pongMessage = (c: number, m: number): PongMessage => ({ t: 'pong', c, m });
 export const stateMessage = (sent: number, state: LinkState): StateMessage => ({
   t: 'state',
