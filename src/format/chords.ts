@@ -39,12 +39,18 @@ function lowerFirst(name: string): string {
   return name.charAt(0).toLowerCase() + name.slice(1);
 }
 
+/** The index of a note letter A to H, in either case, from A; -1 for any other character. */
+function noteLetter(code: number): number {
+  const letter = code >= 0x61 ? code - 0x61 : code - 0x41;
+  return letter >= 0 && letter <= 7 ? letter : -1;
+}
+
 /** Moves one note part (Am7, F#, h) by n semitones; the suffix after the root is kept as written. */
 export function transposeRoot(part: string, n: number, flats: boolean): string {
   const code = part.charCodeAt(0);
-  const lower = code >= 0x61 && code <= 0x68;
-  const letter = lower ? code - 0x61 : code - 0x41;
-  if (!(letter >= 0 && letter <= 7)) return part;
+  const letter = noteLetter(code);
+  if (letter < 0) return part;
+  const lower = code >= 0x61;
   let index = letterSemitones[letter]!;
   let rest = 1;
   const next = part.charCodeAt(1);
@@ -137,6 +143,16 @@ function renderWord(word: string, state: ChordState): string {
   return chord;
 }
 
+/** Whether renderWord reads the word as a chord: free text, or a note letter first. */
+function readsAsChord(word: string): boolean {
+  const first = word.charCodeAt(0);
+  if (first === 0x2a) return true;
+  if (first === 0x28 && word.length > 2 && word.charCodeAt(word.length - 1) === 0x29) {
+    return readsAsChord(word.slice(1, -1));
+  }
+  return noteLetter(first) >= 0;
+}
+
 const forMusician = /^\s*(\d)\s*:(.*)$/;
 
 /** The chord words of one bracket, each rendered, joined by single blanks. */
@@ -169,4 +185,30 @@ export function chordText(text: string, state: ChordState): string {
     }
   }
   return renderWords(chords, state);
+}
+
+/** A word of a chord text, by its place in that text: `text.slice(start, end)`. */
+export interface ChordWord {
+  readonly word: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+const chordWords = /\S+/g;
+
+/**
+ * The words of one pair of brackets, or one grid chord, that the chord reader cannot read:
+ * they start with no note letter, so they are shown as written and never transposed.
+ */
+export function unreadChordWords(text: string): ChordWord[] {
+  const match = text.includes(':') ? forMusician.exec(text) : null;
+  const chords = match === null ? text : match[2]!;
+  const shift = text.length - chords.length;
+  const unread: ChordWord[] = [];
+  for (const word of chords.matchAll(chordWords)) {
+    if (readsAsChord(word[0])) continue;
+    const start = shift + word.index;
+    unread.push({ word: word[0], start, end: start + word[0].length });
+  }
+  return unread;
 }

@@ -122,6 +122,11 @@ interface PlanLayout {
   readonly viewportHeight: number;
 }
 
+/** Whether the song has a duration to scroll over; one without can only be moved by hand. */
+export function songScrolls(song: Song): song is Song & { readonly duration: number } {
+  return song.duration !== undefined && song.duration > 0;
+}
+
 /** How a laid-out song scrolls over its song time; immutable. */
 export class ScrollPlan {
   readonly maxOffset: number;
@@ -187,7 +192,7 @@ export class ScrollPlan {
     viewportHeight: number,
     { end }: { end?: number } = {},
   ): ScrollPlan | undefined {
-    if (song.duration === undefined || song.duration <= 0) return undefined;
+    if (!songScrolls(song)) return undefined;
     return new ScrollPlan(song, song.duration, { lineTops, totalHeight, focus, viewportHeight }, end);
   }
 

@@ -41,7 +41,8 @@ export interface Stop {
 
 const noDigits: ReadonlySet<Digit> = new Set();
 
-function makeEntry(kind: SetListKind, fields: Partial<SetListEntry> = {}): SetListEntry {
+/** An entry with the fields its kind does not use left empty. */
+export function setListEntry(kind: SetListKind, fields: Partial<SetListEntry> = {}): SetListEntry {
   return { kind, text: '', file: undefined, digits: noDigits, transpose: 0, ...fields };
 }
 
@@ -59,7 +60,7 @@ export function setListName(fileName: string): string {
  * one whose ending comes first in SONG_EXTENSIONS, and among those to the first listed: the
  * same song on every device, whatever order their files were listed in.
  */
-class SongLookup {
+export class SongLookup {
   private readonly byName = new Map<string, string>();
   private readonly byTitle = new Map<string, string>();
 
@@ -96,13 +97,15 @@ export function songEntryTitle(entry: Pick<SetListEntry, 'text' | 'file'>): stri
 
 const tagLine = /^\{\s*([A-Za-z_]+?)(\d*)\s*(?::(.*))?\}$/;
 
-interface SetListTag {
+/** A tag line of a set list: its name in lower case, the digits after it, its trimmed value. */
+export interface SetListTag {
   readonly name: string;
   readonly digits: string;
   readonly value: string;
 }
 
-function readTag(line: string): SetListTag | undefined {
+/** Reads a trimmed set-list line as a tag; undefined when it is not one. */
+export function readSetListTag(line: string): SetListTag | undefined {
   const match = tagLine.exec(line);
   if (match === null) return undefined;
   return { name: match[1]!.toLowerCase(), digits: match[2]!, value: (match[3] ?? '').trim() };
@@ -115,20 +118,20 @@ function digitSet(digits: string): ReadonlySet<Digit> {
 function tagEntry(tag: SetListTag): SetListEntry | undefined {
   switch (tag.name) {
     case 'segue':
-      return makeEntry('segue');
+      return setListEntry('segue');
     case 'transpose': {
       const semitones = parseWholeNumber(tag.value.replace('+', ''));
       if (tag.digits !== '' || semitones === undefined) return undefined;
-      return makeEntry('transpose', { transpose: semitones });
+      return setListEntry('transpose', { transpose: semitones });
     }
     case 'note':
       return tag.value === ''
         ? undefined
-        : makeEntry('note', { text: tag.value, digits: digitSet(tag.digits) });
+        : setListEntry('note', { text: tag.value, digits: digitSet(tag.digits) });
     case 'break':
-      return makeEntry('brk', { text: tag.value === '' ? 'Break' : tag.value });
+      return setListEntry('brk', { text: tag.value === '' ? 'Break' : tag.value });
     case 'encore':
-      return makeEntry('encore', { text: 'Encore' });
+      return setListEntry('encore', { text: 'Encore' });
     default:
       return undefined;
   }
@@ -137,38 +140,66 @@ function tagEntry(tag: SetListTag): SetListEntry | undefined {
 /** A note block's lines as a card; none when they hold no text. */
 function noteEntry(lines: readonly string[], digits: string): SetListEntry | undefined {
   const text = lines.join('\n').trim();
-  return text === '' ? undefined : makeEntry('note', { text, digits: digitSet(digits) });
+  return text === '' ? undefined : setListEntry('note', { text, digits: digitSet(digits) });
 }
+
+/** What a set-list line was read as; an entry left undefined is one the reader skipped. */
+export type SetListReading =
+  | { readonly kind: 'song'; readonly entry: SetListEntry }
+  | { readonly kind: 'tag'; readonly tag: SetListTag; readonly entry: SetListEntry | undefined }
+  | { readonly kind: 'noteStart'; readonly tag: SetListTag }
+  | { readonly kind: 'noteLine'; readonly tag: SetListTag | undefined }
+  | { readonly kind: 'noteEnd'; readonly tag: SetListTag; readonly entry: SetListEntry | undefined };
+
+/** Told, line by line (0-based), how a set list is read; blank and "#" lines are not told. */
+export type SetListWatcher = (index: number, reading: SetListReading) => void;
 
 /** Reads a set list file, finding its songs among the library's song file names. */
 export function parseSetList(name: string, bytes: Uint8Array, songFiles: readonly string[]): SetList {
-  const library = new SongLookup(songFiles);
+  return parseSetListText(name, decodeSongBytes(bytes), songFiles);
+}
 
+/** Reads the decoded text (LF line ends) of a set list file. */
+export function parseSetListText(
+  name: string,
+  text: string,
+  songFiles: readonly string[],
+  watcher?: SetListWatcher,
+): SetList {
+  const library = new SongLookup(songFiles);
   const entries: SetListEntry[] = [];
   const add = (found: SetListEntry | undefined): void => {
     if (found !== undefined) entries.push(found);
   };
   let note: { digits: string; lines: string[] } | undefined;
-  for (const raw of decodeSongBytes(bytes).split('\n')) {
+  text.split('\n').forEach((raw, index) => {
     const line = raw.trim();
-    const tag = readTag(line);
+    const tag = readSetListTag(line);
     if (note !== undefined) {
       if (tag?.name === 'end_of_note' || tag?.name === 'eon') {
-        add(noteEntry(note.lines, note.digits));
+        const entry = noteEntry(note.lines, note.digits);
+        watcher?.(index, { kind: 'noteEnd', tag, entry });
+        add(entry);
         note = undefined;
       } else {
+        watcher?.(index, { kind: 'noteLine', tag });
         note.lines.push(line);
       }
     } else if (line === '' || line.startsWith('#')) {
-      continue;
+      return;
     } else if (tag === undefined) {
-      add(makeEntry('song', { text: line, file: library.find(line) }));
+      const entry = setListEntry('song', { text: line, file: library.find(line) });
+      watcher?.(index, { kind: 'song', entry });
+      add(entry);
     } else if (tag.name === 'start_of_note' || tag.name === 'son') {
+      watcher?.(index, { kind: 'noteStart', tag });
       note = { digits: tag.digits, lines: [] };
     } else {
-      add(tagEntry(tag));
+      const entry = tagEntry(tag);
+      watcher?.(index, { kind: 'tag', tag, entry });
+      add(entry);
     }
-  }
+  });
   if (note !== undefined) add(noteEntry(note.lines, note.digits));
   return new SetList(name, entries);
 }
@@ -205,7 +236,7 @@ export function setListStops(setList: SetList, musicianDigits: ReadonlySet<Digit
   });
   const last = stops.at(-1);
   if (stops.some((stop) => stop.entry.kind === 'song') && last?.entry.kind !== 'encore') {
-    const end = makeEntry('end', { text: "That's the show" });
+    const end = setListEntry('end', { text: "That's the show" });
     stops.push({ entry: end, index: setList.entries.length, segued: false, transpose: 0 });
   }
   return stops;

@@ -209,13 +209,31 @@ export class SongOptions {
 
 export type SongOptionsFields = Omit<SongOptions, 'musicianDigit'>;
 
+/** What a line of text was read as, whether or not this device shows it. */
+export type TextReading = 'heading' | 'lyric' | 'tab' | 'grid' | 'gridComment';
+
+/**
+ * Told how a parse reads each tag and each line of text, shown or not: the editor's
+ * diagnostics learn from it what the parse tolerated, without reading the song again.
+ */
+export interface SongWatcher {
+  /** A tag: its name as written, its canonical name and its trimmed value. */
+  tag(index: number, written: string, name: string, value: string): void;
+  text(index: number, reading: TextReading): void;
+}
+
 /**
  * Reads the decoded text of one song file (LF line ends) into a Song. The file title (the
  * file name without its extension) is the title when the song has none. Never fails:
  * unknown tags, bad values and unbalanced sections are tolerated.
  */
-export function parseSong(text: string, fileTitle: string, options: SongOptions): Song {
-  return new SongReader(fileTitle, options).read(text);
+export function parseSong(
+  text: string,
+  fileTitle: string,
+  options: SongOptions,
+  watcher?: SongWatcher,
+): Song {
+  return new SongReader(fileTitle, options, watcher).read(text);
 }
 
 const realNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -302,6 +320,7 @@ class SongReader {
   constructor(
     private readonly fileTitle: string,
     private readonly options: SongOptions,
+    private readonly watcher: SongWatcher | undefined,
   ) {
     // A parse that threw may have left lines behind.
     this.lines.length = 0;
@@ -381,10 +400,15 @@ class SongReader {
         }
         return;
       case 'tag':
-      case 'indentedTag':
-        this.tag(canonicalName(info.name!), info.value?.trim() ?? '', i);
+      case 'indentedTag': {
+        const name = canonicalName(info.name!);
+        const value = info.value?.trim() ?? '';
+        this.watcher?.tag(i, info.name!, name, value);
+        this.tag(name, value, i);
         return;
+      }
       default:
+        this.watcher?.text(i, this.reading(info.kind, line));
         if (!this.visibility.visible) return;
         this.writeHeader();
         if (this.inTab) {
@@ -397,6 +421,14 @@ class SongReader {
           this.lyricLine(line, i);
         }
     }
+  }
+
+  /** What the text line is read as where it stands, in the same order of tests as below. */
+  private reading(kind: 'heading' | 'lyric', line: string): TextReading {
+    if (this.inTab) return 'tab';
+    if (!this.inGrid) return kind;
+    const trimmed = line.trim();
+    return trimmed.startsWith('c:') || gridCommentDigit(trimmed) >= 0 ? 'gridComment' : 'grid';
   }
 
   private hiddenSection(): boolean {
