@@ -7,6 +7,7 @@ import {
   keyUsesFlats,
   transposeChord,
   transposeRoot,
+  unreadChordWords,
   type ChordState,
 } from './chords';
 
@@ -176,5 +177,39 @@ describe('accidentalSymbols', () => {
     ['(b)', '(♭)'],
   ])('%s gives %s', (chord, signs) => {
     expect(accidentalSymbols(chord)).toBe(signs);
+  });
+});
+
+describe('unreadChordWords', () => {
+  it.each<[string, [string, number][]]>([
+    ['Am7', []],
+    ['N.C.', [['N.C.', 0]]],
+    ['*N.C.', []],
+    [
+      '(Am) ()  (x)',
+      [
+        ['()', 5],
+        ['(x)', 9],
+      ],
+    ],
+    ['H7 h C6/9 /F#', []],
+    ['Am x2', [['x2', 3]]],
+    [' 2 : Qm G', [['Qm', 5]]],
+    ['x:G', [['x:G', 0]]],
+  ])('in [%s] finds %j', (text, unread) => {
+    expect(unreadChordWords(text).map(({ word, start, end }) => [word, start, end])).toEqual(
+      unread.map(([word, start]) => [word, start, start + word.length]),
+    );
+  });
+
+  it('finds exactly the words that a transposition leaves as they are', () => {
+    const moved = state({ totalTranspose: 1 });
+    const word = fc.string({ minLength: 1, maxLength: 6 }).filter((text) => !/[\s:]/.test(text));
+    fc.assert(
+      fc.property(word, (chord) => {
+        expect(unreadChordWords(chord).length === 1).toBe(chordText(chord, moved) === chord);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

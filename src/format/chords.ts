@@ -143,14 +143,15 @@ function renderWord(word: string, state: ChordState): string {
   return chord;
 }
 
-/** Whether renderWord reads the word as a chord: free text, or a note letter first. */
+/** Whether renderWord moves the word with a transposition: free text, or a part of it starts with a note letter. */
 function readsAsChord(word: string): boolean {
   const first = word.charCodeAt(0);
   if (first === 0x2a) return true;
   if (first === 0x28 && word.length > 2 && word.charCodeAt(word.length - 1) === 0x29) {
     return readsAsChord(word.slice(1, -1));
   }
-  return noteLetter(first) >= 0;
+  // A slash chord moves part by part, so a bass note alone (/F#) moves too.
+  return word.split('/').some((part) => noteLetter(part.charCodeAt(0)) >= 0);
 }
 
 const forMusician = /^\s*(\d)\s*:(.*)$/;
@@ -198,7 +199,8 @@ const chordWords = /\S+/g;
 
 /**
  * The words of one pair of brackets, or one grid chord, that the chord reader cannot read:
- * they start with no note letter, so they are shown as written and never transposed.
+ * no part of them starts with a note letter, so they are shown as written and never
+ * transposed.
  */
 export function unreadChordWords(text: string): ChordWord[] {
   const match = text.includes(':') ? forMusician.exec(text) : null;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { shownLines } from '../../test/song_lines';
 import type { TimeMark } from './marks';
-import { parseSong, SongLine, SongOptions, type SongOptionsFields } from './song';
+import { parseSong, SongLine, SongOptions, type SongOptionsFields, type TextReading } from './song';
 
 // A plain device: no musician, every choice that changes the text off.
 const plain: Partial<SongOptionsFields> = {
@@ -645,6 +645,40 @@ describe('any text', () => {
           if (options.showTempoChanges) expect(song.lines[change.line - 1]!.text).toBe(change.label);
         }
       }),
+    );
+  });
+
+  it('reads the same song when watched, and tells each text line as the kind of line it became', () => {
+    const became: Record<TextReading, SongLine['kind']> = {
+      heading: 'heading',
+      lyric: 'lyric',
+      tab: 'tab',
+      grid: 'grid',
+      gridComment: 'comment',
+    };
+    fc.assert(
+      fc.property(fc.array(songLine, { maxLength: 40 }), someOptions, (lines, options) => {
+        const text = lines.join('\n');
+        const readings = new Map<number, TextReading>();
+        const tagLines = new Set<number>();
+        const watched = parseSong(text, 'Any', new SongOptions(options), {
+          tag: (index) => tagLines.add(index),
+          text: (index, reading) => readings.set(index, reading),
+        });
+        expect(watched).toEqual(parseSong(text, 'Any', new SongOptions(options)));
+        for (const [index] of readings) expect(tagLines.has(index)).toBe(false);
+        for (const line of watched.lines) {
+          const reading = readings.get(line.sourceLine);
+          if (
+            reading !== undefined &&
+            line.kind !== 'songTitle' &&
+            line.kind !== 'capo' &&
+            line.kind !== 'blank'
+          )
+            expect(line.kind).toBe(became[reading]);
+        }
+      }),
+      { numRuns: 1000 },
     );
   });
 
