@@ -29,6 +29,8 @@ function songSeen(lines: readonly string[]): Seen[] {
   return seen(text, songDiagnostics(text, pictures));
 }
 
+const notAChord = (word: string): string =>
+  `“${word}” is not a chord the prompter can read, so it never moves with a transposition. Put * before it (*${word}) to show it as text.`;
 const noDuration = 'This song has no duration, so it cannot scroll. Add {duration: 3:30} or time its lines.';
 
 describe('songDiagnostics', () => {
@@ -216,19 +218,19 @@ describe('songDiagnostics', () => {
       'a stray bracket, read with the next chord as one, and one unreadable word among chords',
       [timed, 'a [ b [G] [Am N.C.]'],
       [
-        [2, '[G', 'warning', expect.stringMatching(/^“\[G” is not a chord/) as unknown as string],
-        [2, 'N.C.', 'warning', expect.stringMatching(/^“N\.C\.” is not a chord/) as unknown as string],
+        [2, '[G', 'warning', notAChord('[G')],
+        [2, 'N.C.', 'warning', notAChord('N.C.')],
       ],
     ],
     [
       'an unreadable chord for one musician, in a section hidden from every device',
       [timed, '{start_of_exclusive}', 'Low [2: Qm7]here', '{end_of_exclusive}'],
-      [[3, 'Qm7', 'warning', expect.stringMatching(/^“Qm7” is not a chord/) as unknown as string]],
+      [[3, 'Qm7', 'warning', notAChord('Qm7')]],
     ],
     [
       'an unreadable grid chord',
       [timed, '{sog}', '  | Am_ . | G~x2 |', '{eog}'],
-      [[3, 'G~x2', 'warning', expect.stringMatching(/^“x2” is not a chord/) as unknown as string]],
+      [[3, 'G~x2', 'warning', notAChord('x2')]],
     ],
     ['no duration', ['{title: Tune}', '[C]Hello'], [[1, undefined, 'warning', noDuration]]],
     [
@@ -522,6 +524,18 @@ describe('setListDiagnostics', () => {
           '{transpose: up}',
           'warning',
           '“up” is not a number of semitones, so this transposition is skipped. Write {transpose: +2} or {transpose: -1}.',
+        ],
+      ],
+    ],
+    [
+      'a transposition without a number',
+      ['{transpose}'],
+      [
+        [
+          1,
+          '{transpose}',
+          'warning',
+          '{transpose} gives no number of semitones, so this transposition is skipped. Write {transpose: +2} or {transpose: -1}.',
         ],
       ],
     ],

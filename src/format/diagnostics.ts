@@ -10,6 +10,7 @@ import { songScrolls } from './scroll';
 import { parseSetListText, setListName, type SetListReading, type SetListTag } from './setlist';
 import { parseSong, SongOptions, type Song, type SongWatcher, type TextReading } from './song';
 import { canonical } from './tags';
+import { nearestSongTag, sectionEdge, type Section, type SectionEdge } from './tag_meanings';
 
 export type DiagnosticSeverity = 'warning' | 'info';
 
@@ -70,96 +71,6 @@ function unknownTag(
   if (nearest === undefined)
     findings.add(index, 'info', `{${written}} is not a ${kind} this prompter knows.`, span);
   else findings.add(index, 'warning', `{${written}}: did you mean {${nearest}}?`, span);
-}
-
-const trailingDigit = /\d$/;
-
-/** The ways of writing the song language's tag names, canonical names first. */
-interface SongSpellings {
-  readonly plain: readonly Spelling[];
-  /** Names written with a musician digit after them, without the digit. */
-  readonly stems: readonly Spelling[];
-  /** start_of_ and end_of_ names by two letters and the section's first, where the table has no such alias. */
-  readonly shortForms: ReadonlyMap<string, string>;
-}
-
-let songSpellingsMade: SongSpellings | undefined;
-
-function songSpellings(): SongSpellings {
-  if (songSpellingsMade !== undefined) return songSpellingsMade;
-  const plain: Spelling[] = [{ spelling: 'starter', meaning: 'starter' }];
-  const stems: Spelling[] = [];
-  const shortForms = new Map<string, string>();
-  for (const [spelling, meaning] of canonical) {
-    if (!trailingDigit.test(spelling)) plain.push({ spelling, meaning });
-    else if (spelling.endsWith('0'))
-      stems.push({ spelling: spelling.slice(0, -1), meaning: meaning.slice(0, -1) });
-    const section = /^(s|e)[a-z]*_of_([a-z])[a-z]*$/.exec(meaning);
-    const short = section === null ? '' : `${section[1]}o${section[2]}`;
-    if (short !== '' && !canonical.has(short)) shortForms.set(short, meaning);
-  }
-  const byCanonicalFirst = (a: Spelling, b: Spelling): number =>
-    Number(a.spelling !== a.meaning) - Number(b.spelling !== b.meaning);
-  plain.sort(byCanonicalFirst);
-  stems.sort(byCanonicalFirst);
-  return (songSpellingsMade = { plain, stems, shortForms });
-}
-
-/** The known spelling a song's unknown tag name was most likely meant to be. */
-function nearestSongTag(name: string): string | undefined {
-  const { plain, stems, shortForms } = songSpellings();
-  const short = shortForms.get(name);
-  if (short !== undefined) return short;
-  const digit = trailingDigit.exec(name)?.[0];
-  const spellings =
-    digit === undefined
-      ? plain
-      : [
-          ...plain,
-          ...stems.map((stem) => ({ spelling: stem.spelling + digit, meaning: stem.meaning + digit })),
-        ];
-  return nearestName(name, spellings)?.spelling;
-}
-
-/** What the messages call a section, and the tag that ends it. */
-interface Section {
-  /** Sections of one kind that open and close as a stack: they may stand inside each other. */
-  readonly nests: boolean;
-  readonly the: string;
-  readonly a: string;
-  readonly end: string;
-}
-
-const sectionTag = /^(start|end)_of_([a-z]+)\d?$/;
-const ignoreTag = /^ignore(off)?(\d)$/;
-const sectionNouns: Readonly<Record<string, string>> = {
-  exclusive: 'exclusive section',
-  ignore: 'ignored section',
-};
-
-/** The section a known tag name starts or ends, under the key that pairs its start and end. */
-function sectionEdge(name: string): { key: string; start: boolean; section: Section } | undefined {
-  const edge = sectionTag.exec(name);
-  if (edge !== null) {
-    const key = edge[2]!;
-    const noun = sectionNouns[key] ?? key;
-    const article = /^[aeiou]/.test(noun) ? 'an' : 'a';
-    const nests = key === 'exclusive' || key === 'ignore';
-    return {
-      key,
-      start: edge[1] === 'start',
-      section: { nests, the: `the ${noun}`, a: `${article} ${noun}`, end: `end_of_${key}` },
-    };
-  }
-  const ignore = ignoreTag.exec(name);
-  if (ignore === null) return undefined;
-  const digit = ignore[2]!;
-  const part = `part hidden from musician ${digit}`;
-  return {
-    key: `ignore${digit}`,
-    start: ignore[1] === undefined,
-    section: { nests: false, the: `the ${part}`, a: `a ${part}`, end: `ignoreoff${digit}` },
-  };
 }
 
 interface OpenTag {
@@ -250,12 +161,7 @@ class SongNotes implements SongWatcher {
     }
   }
 
-  private section(
-    index: number,
-    written: string,
-    edge: NonNullable<ReturnType<typeof sectionEdge>>,
-    span: Span,
-  ): void {
+  private section(index: number, written: string, edge: SectionEdge, span: Span): void {
     const { key, start, section } = edge;
     let tags = this.open.get(key);
     if (tags === undefined) this.open.set(key, (tags = []));
@@ -440,7 +346,7 @@ class SetListNotes {
           'warning',
           tag.digits !== ''
             ? `{${name}} takes no musician digit: a transposition is for the whole band, as in {transpose: +2}.`
-            : `“${tag.value}” is not a number of semitones, so this transposition is skipped. Write {transpose: +2} or {transpose: -1}.`,
+            : `${tag.value === '' ? '{transpose} gives no number of semitones' : `“${tag.value}” is not a number of semitones`}, so this transposition is skipped. Write {transpose: +2} or {transpose: -1}.`,
           span,
         );
         return;
