@@ -5,6 +5,7 @@ import { setListDiagnostics, songDiagnostics, type Diagnostic } from './diagnost
 import { decodeSongBytes } from './lines';
 import { ScrollPlan } from './scroll';
 import { parseSong, SongOptions } from './song';
+import { isSongFileName } from './song_files';
 
 const pictures = new Set(['solo.png', 'stage plot.jpg', 'ferry.png', 'bassline.png', 'fingering.png']);
 const timed = '{duration: 3:00}';
@@ -438,7 +439,7 @@ describe('songDiagnostics', () => {
 
   function songFiles(folder: string): [string, string][] {
     return readdirSync(folder)
-      .filter((file) => file.endsWith('.txt'))
+      .filter(isSongFileName)
       .map((file) => [file, decodeSongBytes(readFileSync(join(folder, file)))]);
   }
 
@@ -467,7 +468,7 @@ describe('songDiagnostics', () => {
   });
 });
 
-const songs = ['Night Drive.txt', 'Harbour Lights.TXT', 'Slow Boat.txt', 'Tin Roof.txt'];
+const songs = ['Night Drive.txt', 'Harbour Lights.TXT', 'Slow Boat.txt', 'Tin Roof.chopro'];
 
 function setListSeen(lines: readonly string[]): Seen[] {
   const text = lines.join('\n');
@@ -490,6 +491,18 @@ describe('setListDiagnostics', () => {
           'nite drive.txt',
           'warning',
           "“nite drive.txt” is not among the band's songs. Did you mean “Night Drive”?",
+        ],
+      ],
+    ],
+    [
+      'a misspelt song with a ChordPro ending',
+      ['Tin Rof.cho'],
+      [
+        [
+          1,
+          'Tin Rof.cho',
+          'warning',
+          "“Tin Rof.cho” is not among the band's songs. Did you mean “Tin Roof”?",
         ],
       ],
     ],
@@ -605,7 +618,7 @@ describe('setListDiagnostics', () => {
     const findings: string[] = [];
     for (const band of readdirSync('demo')) {
       const folder = join('demo', band);
-      const files = readdirSync(folder).filter((file) => file.endsWith('.txt'));
+      const files = readdirSync(folder).filter(isSongFileName);
       for (const list of readdirSync(join(folder, 'Setlists'))) {
         const text = decodeSongBytes(readFileSync(join(folder, 'Setlists', list)));
         for (const [line, , , message] of seen(text, setListDiagnostics(text, files)))

@@ -7,8 +7,9 @@ import { parseTime } from './lines';
 import { gridTokens, gridWords, LyricReader } from './lyrics';
 import { nearestName, type Spelling } from './nearest_name';
 import { songScrolls } from './scroll';
-import { parseSetListText, setListName, type SetListReading, type SetListTag } from './setlist';
+import { parseSetListText, type SetListReading, type SetListTag } from './setlist';
 import { parseSong, SongOptions, type Song, type SongWatcher, type TextReading } from './song';
+import { songFileTitle } from './song_files';
 import { canonical } from './tags';
 import { nearestSongTag, sectionEdge, type Section, type SectionEdge } from './tag_meanings';
 
@@ -332,7 +333,7 @@ class SetListNotes {
   }
 
   private missingSong(index: number, text: string, span: Span): void {
-    const nearest = nearestName(setListName(text.toLowerCase()), this.songs);
+    const nearest = nearestName(songFileTitle(text.toLowerCase()), this.songs);
     const guess = nearest === undefined ? '' : ` Did you mean “${nearest.meaning}”?`;
     this.findings.add(index, 'warning', `“${text}” is not among the band's songs.${guess}`, span);
   }
@@ -380,10 +381,10 @@ function written(tag: SetListTag): string {
  * are the file names of the band's songs, as the set-list reader finds them.
  */
 export function setListDiagnostics(text: string, songFiles: readonly string[]): Diagnostic[] {
-  const songs = songFiles.map((file) => ({
-    spelling: setListName(file.trim()).toLowerCase(),
-    meaning: setListName(file.trim()),
-  }));
+  const songs = songFiles.map((file) => {
+    const title = songFileTitle(file.trim());
+    return { spelling: title.toLowerCase(), meaning: title };
+  });
   const notes = new SetListNotes(text.split('\n'), songs);
   parseSetListText('', text, songFiles, (index, reading) => notes.read(index, reading));
   notes.finish();

@@ -1,11 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { utf8 } from '../base/file_text';
-import { parseSetList, setListEntry, songLookup, type SetListEntry } from './setlist';
+import { parseSetList, setListEntry, SongLookup, type SetListEntry } from './setlist';
 import { setListEntryProblem, SetListWriteError, writeSetList } from './setlist_write';
 
-const library = ['Night Drive.txt', 'harbour lights.TXT', ' Tin Roof.txt', '#1 Hit.txt', '{encore}.txt'];
-const lookup = songLookup(library);
+const library = [
+  'Night Drive.txt',
+  'harbour lights.TXT',
+  ' Tin Roof.txt',
+  'Slow Boat.cho',
+  '#1 Hit.txt',
+  '{encore}.txt',
+];
+const songs = new SongLookup(library);
+const lookup = (text: string): string | undefined => songs.find(text);
 
 /** The entries read back from written text, as the prompter reads a saved file. */
 function readBack(text: string): readonly SetListEntry[] {
