@@ -25,6 +25,7 @@ import { mapInSlices } from './in_slices';
 import { PathGuard, errorCode, statSyncIfPresent } from './safe_path';
 import { SerialQueue } from './serial_queue';
 import { fileError } from './system_errors';
+import { removeLeftover, syncFolder, writeFlushed } from './flushed';
 
 function sizeText(bytes: number): string {
   if (bytes >= 2 ** 20) return `${Number((bytes / 2 ** 20).toFixed(1))} MB`;
@@ -80,30 +81,6 @@ async function nearestPresent(native: string): Promise<string> {
   return path;
 }
 
-/** Flushes a folder's entries (a rename in it) to the device; not every system can. */
-async function syncFolder(folder: string): Promise<void> {
-  try {
-    const handle = await open(folder, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Windows cannot open a folder for flushing; the rename is still atomic there.
-  }
-}
-
-async function writeFlushed(native: string, data: Uint8Array): Promise<void> {
-  const handle = await open(native, 'w');
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Copies `source` to `target` flushed to the device; false when there is no `source`. */
 async function copyFlushed(source: string, target: string): Promise<boolean> {
   try {
@@ -119,11 +96,6 @@ async function copyFlushed(source: string, target: string): Promise<boolean> {
     await handle.close();
   }
   return true;
-}
-
-/** Removes a file a failed step left; what cannot be removed stays. */
-async function removeLeftover(native: string): Promise<void> {
-  await rm(native, { force: true }).catch(() => undefined);
 }
 
 class NodeFiles implements FilesPort {

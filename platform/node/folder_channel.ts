@@ -1,7 +1,8 @@
 // The desktop side of the "prompter/folder" channel, on local folders. A folder's URI is
 // its `file:` URL. Only folders the user picked (and what lies inside them) are served,
-// copies go only into the data folder, and symbolic links inside a picked folder are not
-// followed, so a band folder cannot hand out a file from elsewhere on the computer.
+// copies go only into the data folder, writes into a band folder replace only its songs and
+// set lists, and symbolic links inside a picked folder are not followed, so a band folder
+// cannot hand out or take in a file elsewhere on the computer.
 import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { constants, realpathSync, type Dirent } from 'node:fs';
@@ -34,6 +35,8 @@ import { findFolderDialog, type FolderDialog } from './folder_dialog';
 import { PickedFolders, isInside } from './picked_folders';
 import { PathGuard, errorCode } from './safe_path';
 import { systemReason } from './system_errors';
+import { folderIn, readBandFile, refuseLinkOut, writeBandFile } from './band_files';
+import { SerialQueue } from './serial_queue';
 
 export interface FolderChannelOptions {
   /** The application-support directory: copies land inside it, picked folders are kept in it. */
@@ -93,6 +96,8 @@ class FolderChannel {
   /** The copies under way; "cancel" marks every one of them. */
   private readonly copies = new Set<{ cancelled: boolean }>();
   private readonly copyFolders = new Map<string, string>();
+  /** Band files are written one at a time: each looks at the file's key, then replaces it. */
+  private readonly fileWrites = new SerialQueue();
   /** The folder the page's chooser shows: the only one it can grant. */
   private shownFolder: string | undefined;
 
@@ -136,6 +141,10 @@ class FolderChannel {
         return this.readDevice(args);
       case 'writeDevice':
         return this.writeDevice(args);
+      case 'readFile':
+        return this.readFile(args);
+      case 'writeFile':
+        return this.writeFile(args);
       default:
         // "openText" and "saveText" are the page's own pickers.
         throw new NotImplemented('prompter/folder', method);
@@ -332,14 +341,7 @@ class FolderChannel {
   private async deviceFile(args: ChannelArgs): Promise<{ folder: string; file: string }> {
     const name = plainName(args, 'name');
     const band = await this.granted(args);
-    const entries = await readdir(band, { withFileTypes: true });
-    const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
-    const folder = join(
-      band,
-      folders.find((item) => item === DEVICES_FOLDER) ??
-        folders.find((item) => item.toLowerCase() === DEVICES_FOLDER.toLowerCase()) ??
-        DEVICES_FOLDER,
-    );
+    const folder = await folderIn(band, DEVICES_FOLDER);
     const file = join(folder, name);
     for (const path of [folder, file]) await refuseLinkOut(path, band);
     return { folder, file };
@@ -366,6 +368,24 @@ class FolderChannel {
     await rename(temporary, file);
     return null;
   }
+
+  /** A song or set list of a band folder by its library path: its bytes and key, or none. */
+  private async readFile(args: ChannelArgs): Promise<ChannelValue> {
+    const path = text(args, 'path');
+    return readBandFile(await this.granted(args), path);
+  }
+
+  /** Replaces a song or set list of a band folder, unless it changed since it was read. */
+  private writeFile(args: ChannelArgs): Promise<ChannelValue> {
+    const path = text(args, 'path');
+    const content = text(args, 'text');
+    const expected = args['expectedKey'] ?? null;
+    if (expected !== null && typeof expected !== 'string')
+      throw new PlatformError('badArgs', '"expectedKey" must be a text or none');
+    return this.fileWrites.run(async () =>
+      writeBandFile(await this.granted(args), path, content, expected ?? undefined),
+    );
+  }
 }
 
 /** What "browseFolders" is asked: `typed` text (counted from `from`), else a listed `path`. */
@@ -387,18 +407,6 @@ function isInsideFolder(real: string | Buffer, folder: string): boolean {
   if (typeof real === 'string') return real !== folder && isInside(real, folder);
   const prefix = Buffer.from(folder.endsWith(sep) ? folder : folder + sep);
   return real.length > prefix.length && real.subarray(0, prefix.length).equals(prefix);
-}
-
-/** Fails when `path` exists and, links followed, lies outside `folder`. */
-async function refuseLinkOut(path: string, folder: string): Promise<void> {
-  let real: string;
-  try {
-    real = await realpath(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  if (!isInside(real, folder)) throw new PlatformError('denied', 'a link leads out of the band folder');
 }
 
 /** The "prompter/folder" channel on this computer's folders. */

@@ -1,6 +1,7 @@
 // The calls to the platform's document-access service over the "prompter/folder" channel.
 // Folders are opaque URI texts of the platform side: stored and passed back, never parsed.
 import { PlatformError, type ChannelArgs, type ChannelValue, type ChannelsPort } from '../base/ports';
+import { decodeSongBytes } from '../format/lines';
 import { FolderSyncCancelled, FolderSyncError } from './sync_errors';
 
 const CHANNEL = 'prompter/folder';
@@ -36,6 +37,19 @@ export interface FolderCopy {
   /** Absolute local path; missing parent folders are made. */
   readonly dest: string;
 }
+
+/** One version of a song or set list in a band folder. */
+export interface BandFile {
+  readonly text: string;
+  /** Tells this version from every other; given back to `writeFile` to replace it. */
+  readonly key: string;
+}
+
+/** What `writeFile` did: wrote the file, or found it changed and left it as it is. */
+export type BandFileWrite =
+  | { readonly written: true; readonly key: string }
+  /** `theirs` is the file as it is now; undefined when it is gone. */
+  | { readonly written: false; readonly theirs: BandFile | undefined };
 
 export interface Subfolders {
   readonly names: string[];
@@ -75,6 +89,15 @@ function listedFile(value: ChannelValue): FolderFile | LeftOutFile | undefined {
     return { path, id, size: wholeNumber(map['size']), modified: wholeNumber(map['modified']) };
   const reason = asText(map['leftOut']);
   return reason === undefined ? undefined : { path, reason };
+}
+
+/** A version of a band file as the channel answers it, its bytes read as the song language reads them. */
+function bandFile(value: ChannelValue): BandFile | undefined {
+  const map = asMap(value);
+  const data = map?.['data'];
+  const key = asText(map?.['key']);
+  if (!(data instanceof Uint8Array) || key === undefined) return undefined;
+  return { text: decodeSongBytes(data), key };
 }
 
 export class FolderSource {
@@ -175,6 +198,37 @@ export class FolderSource {
       { uri, name, text },
       (msg) => `Saving in the chosen folder failed: ${msg}.`,
     );
+  }
+
+  /** A song or set list of the band folder `uri` by its library path, or undefined when there is none. */
+  async readFile(uri: string, path: string): Promise<BandFile | undefined> {
+    return bandFile(
+      await this.mapped('readFile', { uri, path }, (msg) => `Could not read from the folder: ${msg}.`),
+    );
+  }
+
+  /**
+   * Replaces a song or set list of the band folder `uri`, as long as it still is the version
+   * `expectedKey` names (undefined: as long as there is no such file).
+   */
+  async writeFile(
+    uri: string,
+    path: string,
+    text: string,
+    expectedKey: string | undefined,
+  ): Promise<BandFileWrite> {
+    const answer = asMap(
+      await this.mapped(
+        'writeFile',
+        { uri, path, text, expectedKey: expectedKey ?? null },
+        (msg) => `Saving in the chosen folder failed: ${msg}.`,
+      ),
+    );
+    const key = asText(answer?.['key']);
+    if (key !== undefined) return { written: true, key };
+    if (answer !== undefined && 'conflict' in answer)
+      return { written: false, theirs: bandFile(answer['conflict'] ?? null) };
+    throw new FolderSyncError('Saving in the chosen folder failed: the folder gave no answer.');
   }
 
   /** The text of a file the user opened, or undefined when they cancelled. */

@@ -183,14 +183,25 @@ export class LibrarySync extends Notifier {
     return uri;
   }
 
-  /** Sync from Folder: the active band. */
-  async syncFromFolder(): Promise<FolderSyncResult> {
-    if (this.busy) throw new SyncError(ALREADY_RUNNING);
+  /** The active band, when it has a band folder to be found; otherwise fails with the sentence that says why not. */
+  private bandWithFolder(): BandProfile {
     if (this.bandsFolder === '') throw new FolderSyncError(NO_BANDS_FOLDER);
     const active = this.settings.activeProfile;
     if (active === undefined || active.isPlaceholder) {
       throw new FolderSyncError(`No band yet. Tap Sync All Bands to add the bands in ${this.bandsWhere}.`);
     }
+    return active;
+  }
+
+  /** The active band's folder, found anew; fails with the sentence that says why there is none. */
+  async activeBandFolder(): Promise<string> {
+    return this.findBandFolder(this.bandWithFolder());
+  }
+
+  /** Sync from Folder: the active band. */
+  async syncFromFolder(): Promise<FolderSyncResult> {
+    if (this.busy) throw new SyncError(ALREADY_RUNNING);
+    const active = this.bandWithFolder();
     this.busy = true;
     this.source.clearCancel();
     this.setStatus(`Syncing from "${active.name}"…`);

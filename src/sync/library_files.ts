@@ -88,3 +88,13 @@ export function isLibraryPath(path: string): boolean {
 export function isSongPath(path: string): boolean {
   return !path.includes('/') && isSongFileName(path) && isLibraryPath(path);
 }
+
+/** A set list: a text file in `Setlists`. */
+export function isSetListPath(path: string): boolean {
+  return path.startsWith(`${SETLISTS_FOLDER}/`) && isLibraryPath(path);
+}
+
+/** What the song editor may read and write in a band folder: a song or a set list. */
+export function isEditablePath(path: string): boolean {
+  return isSongPath(path) || isSetListPath(path);
+}
