@@ -17,6 +17,8 @@ let library: LibrarySync;
 let writes: BandWrites;
 /** Methods of the folder channel that this device has no implementation of. */
 let missing: Set<string>;
+/** Copies wait for this before they start. */
+let copiesHeld: Promise<void>;
 
 beforeEach(async () => {
   world = await makeWorld();
@@ -27,11 +29,13 @@ beforeEach(async () => {
     'Setlists/Friday.txt': 'Song\nIntro\n',
   });
   missing = new Set();
+  copiesHeld = Promise.resolve();
   const channels: ChannelsPort = {
-    invoke: (channel, method, args) =>
-      missing.has(method)
-        ? Promise.reject(new NotImplemented(channel, method))
-        : world.channels.invoke(channel, method, args),
+    invoke: async (channel, method, args) => {
+      if (missing.has(method)) throw new NotImplemented(channel, method);
+      if (method === 'copyFiles') await copiesHeld;
+      return world.channels.invoke(channel, method, args);
+    },
   };
   library = await LibrarySync.open({
     files: world.files,
@@ -112,13 +116,19 @@ describe('saving', () => {
     expect(await inLocalCopy('Setlists/friday 2.txt')).toBe('{title: Setlists/friday 2.txt}\n');
   });
 
-  it('waits for a sync under way, then syncs again', async () => {
+  it('waits for a sync under way that listed the band folder before the save, then syncs again', async () => {
     const { baseKey } = await writes.open('Song.txt');
+    await writeFiles(band, { 'Other.txt': 'another song' });
+    let letCopiesGo = () => {};
+    copiesHeld = new Promise((resolve) => (letCopiesGo = resolve));
     const running = library.syncFromFolder();
-    const result = saved(await writes.save('Song.txt', 'new', baseKey));
+    const saving = writes.save('Song.txt', 'new', baseKey);
+    while ((await inBand('Song.txt')) !== 'new') await new Promise((resolve) => setTimeout(resolve, 5));
+    letCopiesGo();
     await running;
-    expect(result.syncProblem).toBeUndefined();
+    expect(saved(await saving).syncProblem).toBeUndefined();
     expect(await inLocalCopy('Song.txt')).toBe('new');
+    expect(await inLocalCopy('Other.txt')).toBe('another song');
   });
 
   it('refuses what is not a song or a set list, and writes nothing', async () => {
