@@ -4,12 +4,11 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeCredentials } from '../platform/node/credentials';
 import { NotImplemented, type ChannelsPort } from '../src/base/ports';
 import { BandWrites, type SaveResult } from '../src/sync/band_writes';
 import { LibrarySync } from '../src/sync/library';
 import { SyncError } from '../src/sync/sync_errors';
-import { localCopy, makeWorld, snapshot, writeFiles, type World } from './folder_sync_fixture';
+import { localCopy, makeWorld, snapshot, syncedLibrary, writeFiles, type World } from './folder_sync_fixture';
 
 let world: World;
 let band: string;
@@ -37,14 +36,7 @@ beforeEach(async () => {
       return world.channels.invoke(channel, method, args);
     },
   };
-  library = await LibrarySync.open({
-    files: world.files,
-    channels,
-    credentials: createNodeCredentials(world.dataDir, { useKeyStore: false }),
-  });
-  await library.setBandsFolder(world.bandsUri, 'Bands');
-  await library.createProfile('Alpha');
-  await library.syncFromFolder();
+  library = await syncedLibrary(world.dataDir, world.bands, channels);
   writes = await BandWrites.ofActiveBand(library);
 });
 afterEach(() => world.dispose());

@@ -5,26 +5,15 @@
 import { execFileSync } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createNodeCredentials } from '../platform/node/credentials';
-import { createFolderChannel } from '../platform/node/folder_channel';
-import { createNodeFiles } from '../platform/node/files';
 import { BandWrites } from '../src/sync/band_writes';
-import { LibrarySync } from '../src/sync/library';
-import { channelsOf, writeFiles } from './folder_sync_fixture';
+import { syncedLibrary, writeFiles } from './folder_sync_fixture';
 import { fillDisk } from './small_disk';
 
 const [dataDir, bands] = process.argv.slice(2) as [string, string];
 const band = join(bands, 'Alpha');
 await writeFiles(band, { 'Song.txt': 'old song\n' });
 
-const library = await LibrarySync.open({
-  files: createNodeFiles(dataDir),
-  channels: channelsOf(createFolderChannel({ dataDir, chooseFolder: () => Promise.resolve(bands) })),
-  credentials: createNodeCredentials(dataDir, { useKeyStore: false }),
-});
-await library.setBandsFolder(await library.source.pick(), 'Bands');
-await library.createProfile('Alpha');
-await library.syncFromFolder();
+const library = await syncedLibrary(dataDir, bands);
 const writes = await BandWrites.ofActiveBand(library);
 const { baseKey } = await writes.open('Song.txt');
 

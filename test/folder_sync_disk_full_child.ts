@@ -4,23 +4,12 @@
 //   node --import tsx test/folder_sync_disk_full_child.ts <dataDir on the small disk> <bands folder>
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createNodeCredentials } from '../platform/node/credentials';
-import { createFolderChannel } from '../platform/node/folder_channel';
-import { createNodeFiles } from '../platform/node/files';
-import { LibrarySync } from '../src/sync/library';
-import { channelsOf } from './folder_sync_fixture';
+import { syncedLibrary } from './folder_sync_fixture';
 import { fillDisk } from './small_disk';
 
 const [dataDir, bands] = process.argv.slice(2) as [string, string];
 
-const library = await LibrarySync.open({
-  files: createNodeFiles(dataDir),
-  channels: channelsOf(createFolderChannel({ dataDir, chooseFolder: () => Promise.resolve(bands) })),
-  credentials: createNodeCredentials(dataDir, { useKeyStore: false }),
-});
-await library.setBandsFolder(await library.source.pick(), 'Bands');
-await library.createProfile('Alpha');
-await library.syncFromFolder();
+const library = await syncedLibrary(dataDir, bands);
 const settings = await readFile(join(dataDir, 'settings.json'), 'utf8');
 
 await fillDisk(dataDir);

@@ -10,6 +10,8 @@ import type { ChannelHandler } from '../platform/node/channel_handler';
 import { NotImplemented, type ChannelsPort, type FilesPort } from '../src/base/ports';
 import { FolderSource } from '../src/sync/folder_source';
 import { FolderSync, MANIFEST_FILE } from '../src/sync/folder_sync';
+import { LibrarySync } from '../src/sync/library';
+import { createNodeCredentials } from '../platform/node/credentials';
 
 export interface World {
   readonly root: string;
@@ -116,4 +118,25 @@ export function bandFiles(songs = 10): Record<string, string> {
 export async function localCopy(folder: string): Promise<Record<string, string>> {
   const { [MANIFEST_FILE]: _manifest, ...rest } = await snapshot(folder);
   return rest;
+}
+
+/**
+ * A library over `dataDir` whose active band is "Alpha" of the folder of all bands `bands`,
+ * synced once; its folder channel is `channels`, or one that picks `bands`.
+ */
+export async function syncedLibrary(
+  dataDir: string,
+  bands: string,
+  channels?: ChannelsPort,
+): Promise<LibrarySync> {
+  const library = await LibrarySync.open({
+    files: createNodeFiles(dataDir),
+    channels:
+      channels ?? channelsOf(createFolderChannel({ dataDir, chooseFolder: () => Promise.resolve(bands) })),
+    credentials: createNodeCredentials(dataDir, { useKeyStore: false }),
+  });
+  await library.setBandsFolder(await library.source.pick(), 'Bands');
+  await library.createProfile('Alpha');
+  await library.syncFromFolder();
+  return library;
 }
