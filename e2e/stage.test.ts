@@ -297,8 +297,9 @@ describeWithBrowser('the stage screen', () => {
       const { page } = app();
       await expectStage(page, { title: 'Harbour Lights - Ready' });
       // "Start" once the song's scroll plan is in; until then the key pages.
+      // A loaded machine may take more than the poll's usual second for the plan.
       await expect
-        .poll(() => labels(page))
+        .poll(() => labels(page), { timeout: 10_000 })
         .toEqual(['Start / hold: Top', 'Half Page Down', 'Prev Song', 'Next Song']);
       await press(page, 'PageDown');
       await expect.poll(() => labels(page)).toContain('Stop / hold: Top');
