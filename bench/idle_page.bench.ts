@@ -22,7 +22,7 @@ const metronomeBar = (page: Page) =>
     const lit = document.querySelectorAll(
       '[data-testid="metronome-bar"] [data-part="cell"][data-lit="true"]',
     );
-    return { draws: debug?.frames ?? 0, writes: debug?.writes ?? 0, lit: lit.length };
+    return { draws: debug?.draws ?? 0, writes: debug?.writes ?? 0, lit: lit.length };
   });
 
 export default async function idlePageBench(): Promise<void> {
