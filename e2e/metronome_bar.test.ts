@@ -50,7 +50,7 @@ class ClockedPage {
     this.installed = true;
     await page.reload();
     await page.locator('[data-kind="songTitle"]', { hasText: 'Switch' }).waitFor({ timeout: 20_000 });
-    await page.waitForFunction(() => (window.__gigwardMetronome?.frames ?? 0) > 0);
+    await page.waitForFunction(() => (window.__gigwardMetronome?.draws ?? 0) > 0);
     return page;
   }
 }
@@ -158,6 +158,22 @@ describeWithBrowser('the metronome bar', () => {
         label: last.label,
         notice: undefined,
       });
+    });
+
+    it('standing Ready, draws only when a cell changes, at the moment of each beat', async () => {
+      const page = await open();
+      const at = await pause(page);
+      await record(page);
+      await page.clock.runFor(4000);
+      const draws = (await samples(page)).samples;
+      const origin = draws[0]!.frame!.start;
+      // The beats after the clock stood, 500 ms apart, each lighting the next cell.
+      const first = origin + (Math.floor((at - origin) / 500) + 1) * 500;
+      const beats = Array.from({ length: 8 }, (_, i) => first + i * 500).filter((beat) => beat <= at + 4000);
+      expect(draws.map((draw) => [draw.now, draw.drawing.litCell])).toEqual(
+        beats.map((beat) => [beat, ((beat - origin) / 500) % 4]),
+      );
+      expect((await shown(page)).lit).toBe(draws.at(-1)!.drawing.litCell);
     });
 
     it('draws the flashing notice over the beats', async () => {

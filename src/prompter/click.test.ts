@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedClickModel, switchingSong } from '../../e2e/click_page/scripted_model';
 import { setDebugSink } from '../base/debug_log';
 import { ClickPlayer, type ClickAudio } from './click';
@@ -77,5 +77,39 @@ describe('a click that cannot sound', () => {
     expect([log, player.waiting]).toEqual([lines, 0]);
     // A failed start is tried again while clicks are due; a pending one is not asked again.
     expect(woken.count > 1 ? 'again' : woken.count).toBe(wakes);
+  });
+});
+
+describe('a click that is off', () => {
+  it('runs no 25 ms pass until a change of the model turns it on, and none once disposed', () => {
+    vi.useFakeTimers();
+    restore = () => vi.useRealTimers();
+    const now = { value: 0 };
+    const model = new ScriptedClickModel(
+      { song: switchingSong, settings: { clickMode: 'off' }, events: [{ at: 1000, volume: 80 }] },
+      () => now.value,
+    );
+    const { audio } = stillOutput(
+      async () => ({}) as AudioBuffer,
+      () => new Promise<void>(() => {}),
+    );
+    const player = new ClickPlayer(model, audio);
+    const passes = vi.spyOn(player, 'pass');
+    /** The passes made by `step` and the `ms` after it. */
+    const passesOver = (step: () => void, ms: number): number => {
+      const before = passes.mock.calls.length;
+      step();
+      vi.advanceTimersByTime(ms);
+      return passes.mock.calls.length - before;
+    };
+    const off = passesOver(() => player.start(), 1000);
+    const on = passesOver(() => {
+      model.settings.clickMode = 'wholeSong';
+      now.value = 1000;
+      model.advance(1000);
+    }, 1000);
+    const disposed = passesOver(() => player.dispose(), 1000);
+    // One pass on starting and one on the change, then one every 25 ms while on.
+    expect([off, on, disposed]).toEqual([1, 41, 0]);
   });
 });

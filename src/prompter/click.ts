@@ -1,8 +1,8 @@
 // The click: the metronome's pulses as short tones, started ahead of time on the audio
-// clock so that a busy page cannot make them late. Every 25 ms, and whenever the model
-// changes, the clicks of the next 300 ms are listed and each is handed to Web Audio with
-// its start time; those listed before and no longer due (a pause, a new tempo, the click
-// off, another volume) are taken back.
+// clock so that a busy page cannot make them late. Every 25 ms while the click is on, and
+// whenever the model changes, the clicks of the next 300 ms are listed and each is handed
+// to Web Audio with its start time; those listed before and no longer due (a pause, a new
+// tempo, the click off, another volume) are taken back.
 import { debugLog } from '../base/debug_log';
 import { errorText } from '../base/error_text';
 import type { PrompterSettings } from '../settings/settings';
@@ -80,19 +80,32 @@ export class ClickPlayer {
     private readonly audio: ClickAudio,
   ) {}
 
-  /** Passes every 25 ms and on every change of the model, until `dispose`. */
+  /** Passes every 25 ms while the click is on, and on every change of the model, until `dispose`. */
   start(): void {
-    if (this.timer !== undefined) return;
-    this.timer = setInterval(() => this.pass(), PASS_MS);
+    if (this.stopModel !== undefined) return;
     this.stopModel = this.model.subscribe(() => this.pass());
+    this.pass();
   }
 
   dispose(): void {
-    clearInterval(this.timer);
     clearTimeout(this.sleepTimer);
-    this.timer = undefined;
     this.stopModel?.();
+    this.stopModel = undefined;
+    this.poll(false);
     this.cancel(() => true);
+  }
+
+  /**
+   * The 25 ms passes run while started and the click is on: an idle stage with the click off
+   * is not woken 40 times a second. The model tells of a setting that turns it on.
+   */
+  private poll(on: boolean): void {
+    if (on && this.timer === undefined && this.stopModel !== undefined)
+      this.timer = setInterval(() => this.pass(), PASS_MS);
+    else if (!on && this.timer !== undefined) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
   }
 
   /** Decodes both tones once; a failure leaves the click silent for the run, logged once. */
@@ -126,8 +139,9 @@ export class ClickPlayer {
 
   /** One pass: lists the clicks due over the next 300 ms and brings the audio clock's plan in line. */
   pass(): void {
-    if (this.silent) return;
     const { clickMode, clickVolume, clickTiming } = this.model.settings;
+    this.poll(!this.silent && clickMode !== 'off');
+    if (this.silent) return;
     if (clickMode === 'off') {
       this.cancel(() => true);
       this.keepAwake(false);

@@ -388,6 +388,25 @@ describe('a tempo change that is only shown', () => {
     expect(state.reachedChanges.size).toBe(0);
   });
 
+  it('tells its listeners when the focus moves or reaches or leaves the change, and only then', () => {
+    const input = inputFor(switchSong, { settings: metronomeSettings({ tempoChanges: 'show' }) });
+    const line = switchSong.tempoChanges[0]!.line;
+    const state = new MetronomeState();
+    const told: number[] = [];
+    state.subscribe(() => told.push(state.focusLine));
+    for (const [focus, t] of [
+      [2, 100],
+      [2, 200],
+      [line, 300],
+      [line, 400],
+      [1, 500],
+    ] as const)
+      state.followFocus(input, focus, t);
+    // A song without tempo changes shows nothing that follows the focus.
+    state.followFocus(inputFor(song('{tempo: 120}')), 0, 600);
+    expect(told).toEqual([2, line, 1]);
+  });
+
   it('changes nothing with tempo changes off', () => {
     const { changes } = play({ tempoChanges: 'off' });
     expect(changes).toEqual([{ t: 1000, notice: undefined, hidden: false, pulseMs: 500 }]);

@@ -6,6 +6,7 @@ import type { Feel } from '../format/lines';
 import type { ScrollClock, ScrollPlan, ScrollPosition } from '../format/scroll';
 import type { Stop } from '../format/setlist';
 import type { Song } from '../format/song';
+import { Notifier } from '../base/notifier';
 import { roundHalfAway, type PrompterSettings } from '../settings/settings';
 import type { SegueCache } from './state';
 
@@ -258,6 +259,36 @@ export class MetronomeEvaluation {
     return next;
   }
 
+  /**
+   * The first moment after `now` at which the frame, the notice or the hiding may change
+   * while the model stays as it is, the frame's own pulses aside: `now` itself while the
+   * scroll runs, since they follow it; infinite when nothing changes by itself.
+   */
+  nextChange(): number {
+    const { song, card, plan, clock, settings, pagedAt } = this.input;
+    const t = this.now;
+    if (plan !== undefined && clock.running) {
+      const { time, waiting } = this.position;
+      if (!waiting && (time < plan.endTime || clock.openPauseAhead(plan))) return t;
+    }
+    // With the scroll standing, the only switches known have passed, and the bars they
+    // show the metronome for end on the new tempo's own pulses.
+    let next = this.nextBoundary(t);
+    const due = (moment: number): void => {
+      if (moment > t && moment < next) next = moment;
+    };
+    if (song !== undefined && card === undefined && settings.tempoChanges !== 'off')
+      song.tempoChanges.forEach((change, i) => {
+        const reached = this.memory.reachedChanges.get(i);
+        // The notice of a change reached ends its bars after.
+        if (reached !== undefined) due(reached + settings.tempoChangeAfter * barMs(song, change.toTempo));
+      });
+    const hideAfter = this.pagedHideAfter();
+    // Compared with the whole ms since the page move.
+    if (hideAfter !== undefined && pagedAt !== undefined) due(pagedAt + Math.ceil(hideAfter));
+    return next;
+  }
+
   /** What the metronome shows at `t`, or none. */
   metronomeFrame(t: number): MetronomeFrame | undefined {
     if (this.segueTempo !== undefined) {
@@ -379,21 +410,39 @@ export class MetronomeEvaluation {
   metronomeHidden(): boolean {
     if (this.segueTempo !== undefined) return true;
     if (this.switchShowing()) return false;
-    const { song, plan, settings, startedAt, pagedAt, metronomeStart } = this.input;
+    const { plan, settings, startedAt, pagedAt, metronomeStart } = this.input;
     const hideBars = settings.metronomeHideBars;
-    if (hideBars < 1 || song?.tempo === undefined || !(song.tempo > 0)) return false;
-    const beat = 60000 / song.tempo;
-    const bar = beat * beatsPerBar(song);
-    // The first bar line at or after half a beat before the start.
-    const firstBar = (d: number) => Math.ceil(d / bar - (beat * 0.5) / bar);
+    const bars = this.songBars();
+    if (hideBars < 1 || bars === undefined) return false;
     if (plan !== undefined) {
       const d = startedAt === undefined ? 0 : startedAt - metronomeStart;
-      const bars = startedAt === undefined ? hideBars : hideBars + firstBar(d);
-      return this.position.time >= (bars * bar - d) / 1000;
+      const count = startedAt === undefined ? hideBars : hideBars + bars.firstBar(d);
+      return this.position.time >= (count * bars.bar - d) / 1000;
     }
-    if (pagedAt === undefined) return false;
+    const after = this.pagedHideAfter();
+    return after !== undefined && pagedAt !== undefined && this.now - pagedAt >= after;
+  }
+
+  /** How many ms after its page move a song without a plan hides its metronome; none when it does not. */
+  private pagedHideAfter(): number | undefined {
+    const { plan, pagedAt, metronomeStart, settings } = this.input;
+    const bars = this.songBars();
+    const hideBars = settings.metronomeHideBars;
+    if (plan !== undefined || pagedAt === undefined || hideBars < 1 || bars === undefined) return undefined;
     const d = pagedAt - metronomeStart;
-    return this.now - pagedAt >= (hideBars + firstBar(d)) * bar - d;
+    return (hideBars + bars.firstBar(d)) * bars.bar - d;
+  }
+
+  /**
+   * The song's bar in ms, and the number of the first bar line at or after half a beat
+   * before a moment `d` ms after the metronome's start; none without a tempo.
+   */
+  private songBars(): { readonly bar: number; readonly firstBar: (d: number) => number } | undefined {
+    const song = this.input.song;
+    if (song?.tempo === undefined || !(song.tempo > 0)) return undefined;
+    const beat = 60000 / song.tempo;
+    const bar = beat * beatsPerBar(song);
+    return { bar, firstBar: (d) => Math.ceil(d / bar - (beat * 0.5) / bar) };
   }
 
   /** Whether a switch is near enough (the bar before it, the hidden bars after) to show the metronome. */
@@ -409,8 +458,11 @@ export class MetronomeEvaluation {
   }
 }
 
-/** What the metronome remembers of the open song, and the song view's reports that change it. */
-export class MetronomeState implements MetronomeMemory {
+/**
+ * What the metronome remembers of the open song, and the song view's reports that change
+ * it; it notifies when a report changed what the metronome bar may show.
+ */
+export class MetronomeState extends Notifier implements MetronomeMemory {
   focusLine = 0;
   readonly reachedChanges = new Map<number, number>();
   readonly switchTimes = new Map<number, number>();
@@ -424,36 +476,55 @@ export class MetronomeState implements MetronomeMemory {
 
   /** The song view reports, at `now`, the song line at the screen focus. */
   followFocus(input: MetronomeInput, line: number, now: number): void {
+    const moved = line !== this.focusLine;
     this.focusLine = line;
     const changes = input.song?.tempoChanges ?? [];
+    // Without tempo changes the focus changes nothing that the metronome shows.
     if (changes.length === 0) return;
+    let changed = moved;
     changes.forEach((change, i) => {
-      if (line < change.line) this.reachedChanges.delete(i);
-      else if (!this.reachedChanges.has(i)) this.reachedChanges.set(i, now);
+      if (line < change.line) {
+        if (this.reachedChanges.delete(i)) changed = true;
+      } else if (!this.reachedChanges.has(i)) {
+        this.reachedChanges.set(i, now);
+        changed = true;
+      }
     });
-    this.settleSwitches(input, now);
+    if (this.settleSwitches(input, now) || changed) this.notify();
   }
 
-  /** Keeps the switches whose downbeat has passed at `t`; drops those the scroll went back before. */
-  settleSwitches(input: MetronomeInput, t: number): void {
+  /**
+   * Keeps the switches whose downbeat has passed at `t`; drops those the scroll went back
+   * before. True when it changed the switches kept.
+   */
+  settleSwitches(input: MetronomeInput, t: number): boolean {
     if (input.settings.tempoChanges !== 'showAndSwitch') {
+      const kept = this.switchTimes.size > 0;
       this.switchTimes.clear();
-      return;
+      return kept;
     }
     const { song, plan, clock } = input;
-    if (song === undefined) return;
+    if (song === undefined) return false;
     const position = plan === undefined ? undefined : clock.positionAt(t, plan);
     let evaluation = new MetronomeEvaluation(input, this, t);
+    let changed = false;
     song.tempoChanges.forEach((change, i) => {
       if (change.time === undefined) return;
       if (position !== undefined && (change.time - position.time) * 1000 > barMs(song, change.fromTempo)) {
         // A dropped switch changes the moments worked out for the changes after it.
-        if (this.switchTimes.delete(i)) evaluation = new MetronomeEvaluation(input, this, t);
+        if (this.switchTimes.delete(i)) {
+          evaluation = new MetronomeEvaluation(input, this, t);
+          changed = true;
+        }
         return;
       }
       if (this.switchTimes.has(i)) return;
       const moment = evaluation.switchAt(i);
-      if (moment !== undefined && t >= moment) this.switchTimes.set(i, moment);
+      if (moment !== undefined && t >= moment) {
+        this.switchTimes.set(i, moment);
+        changed = true;
+      }
     });
+    return changed;
   }
 }

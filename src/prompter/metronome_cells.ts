@@ -20,6 +20,19 @@ export function tickPhase(frame: MetronomeFrame, now: number, beat = false): num
   return ((now - frame.start) % length) / length;
 }
 
+/**
+ * How many ms after `now` the pulse (with `beat`, the beat) next changes, or with `halves`
+ * the half of it that `tickPhase` tells: worked out from the same remainder, so that a wake
+ * at that moment finds the change made (or, off by a rounding, finds it due at once).
+ */
+export function untilPhaseChange(frame: MetronomeFrame, now: number, halves: boolean, beat = false): number {
+  const length = beat ? frame.pulseMs * frame.pulses : frame.pulseMs;
+  const half = length / 2;
+  if (now < frame.start) return frame.start - now + (halves ? half : length);
+  const into = (now - frame.start) % length;
+  return halves && into < half ? half - into : length - into;
+}
+
 export interface MetronomeCells {
   /** The subdivisions of one beat when it has two or more pulses, else the beats of the bar. */
   readonly count: number;

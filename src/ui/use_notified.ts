@@ -20,12 +20,16 @@ export function useNotified(first: Subscribable, second: Subscribable = noSource
   }, [first, second]);
 }
 
-/** `read(source)` every `everyMs`; the component renders again only when the value changes. */
-export function usePolled<S, T>(source: S, read: (source: S) => T, everyMs: number): T {
-  const [value, setValue] = useState(() => read(source));
+/**
+ * `read(source)` every `everyMs` while `polling`; the component renders again when the value
+ * changes, and reads it itself. A value that moves with time only at times (while a song
+ * plays) is polled only then, so that an idle page is not woken for it.
+ */
+export function usePolled<S, T>(source: S, read: (source: S) => T, everyMs: number, polling = true): void {
+  const [, setValue] = useState(() => read(source));
   useEffect(() => {
+    if (!polling) return undefined;
     const timer = setInterval(() => setValue(read(source)), everyMs);
     return () => clearInterval(timer);
-  }, [source, read, everyMs]);
-  return value;
+  }, [source, read, everyMs, polling]);
 }

@@ -4,7 +4,7 @@ import { Box } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import type { PrompterModel } from '../../prompter/model';
 import { starterLine } from '../song_view/song_layout';
-import { usePolled } from '../use_notified';
+import { useNotified, usePolled } from '../use_notified';
 
 const GREEN = '#2e7d32';
 const overlay: CSSProperties = { position: 'absolute', pointerEvents: 'none' };
@@ -47,7 +47,10 @@ export const pauseSecondsLeft = (model: PrompterModel): number | undefined => {
 };
 
 export function PauseCountdown({ model }: { model: PrompterModel }) {
-  const seconds = usePolled(model, pauseSecondsLeft, 200);
+  useNotified(model);
+  // Only a running clock stands in a timed pause.
+  usePolled(model, pauseSecondsLeft, 200, model.clock.running);
+  const seconds = pauseSecondsLeft(model);
   if (seconds === undefined) return null;
   return (
     <Notice testId="pause-countdown" style={{ top: 12, background: '#121212', color: '#ffffff' }}>

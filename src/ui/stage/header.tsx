@@ -1,6 +1,7 @@
 // The header: the song's title and play state, by colour too, the set list, the position in
-// the order, and the stage lock and link icons. A 200 ms look catches the play state
-// changing with time alone.
+// the order, and the stage lock and link icons. A 200 ms look, while the scroll clock
+// runs, catches the play state changing with time alone; a standing clock changes it only
+// with the model, which tells.
 import { Box, Tooltip } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { PrompterModel } from '../../prompter/model';
@@ -36,8 +37,8 @@ function LinkIcon({ model, size }: { model: PrompterModel; size: number }) {
 
 export function Header({ model, height }: { model: PrompterModel; height: number }) {
   useNotified(model);
-  // The state shown is re-read every 200 ms; a change renders the header again.
-  usePolled(model, readPlayState, 200);
+  // The state shown is re-read every 200 ms while the clock runs; a change renders the header again.
+  usePolled(model, readPlayState, 200, model.clock.running);
   const state = model.playState;
   const { card, song, setList } = model;
   const title = headerTitle(card, song?.title, state);

@@ -1,7 +1,9 @@
 // The metronome bar: the beats of the bar (or the subdivisions of a beat) with the current
-// one lit, and the tempo-change notices. It is drawn on display frames by writing to its
-// own elements, only when what it shows has changed, and asks for frames only while the
-// metronome beats; a change of the model wakes it.
+// one lit, and the tempo-change notices. It is drawn by writing to its own elements, only
+// when what it shows has changed. While the song scrolls it draws on every display frame;
+// otherwise it sleeps on a timer until the moment its drawing next changes (the next pulse,
+// say), so a song standing Ready with the bar beating wakes the page a few times a beat at
+// most. A change of the model, or of what the metronome remembers, wakes it.
 import { useEffect, useRef } from 'react';
 import type { MetronomeFrame } from '../../prompter/metronome';
 import type { PrompterModel } from '../../prompter/model';
@@ -14,15 +16,26 @@ const GREEN = '#4caf50';
 const DARK_GREY = '#424242';
 const CELL_GAP = 2;
 const LABEL_FONT = 'Roboto, sans-serif';
-/** Frames kept for tests, once they ask for them. */
+/** A lit cell's or block's label: bold black, in the middle. */
+const LABEL_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#000000',
+  fontWeight: '700',
+  fontFamily: LABEL_FONT,
+} as const;
+/** Draws kept for tests, once they ask for them. */
 const KEPT_SAMPLES = 4096;
+/** The longest sleep: a timer's range is limited, and the clock may have been set meanwhile. */
+const MAX_SLEEP_MS = 60_000;
 
 /** The bar's height: the setting's, and in the segue banner the medium height when the bar itself is hidden. */
 export function metronomeBarHeight(size: BarSize, inSegueBanner: boolean): number {
   return barHeight('metronome', inSegueBanner && size === 'hidden' ? 'medium' : size);
 }
 
-/** One display frame as the bar saw it. */
+/** One draw as the bar saw it. */
 export interface MetronomeBarSample {
   readonly now: number;
   readonly frame: MetronomeFrame | undefined;
@@ -31,11 +44,11 @@ export interface MetronomeBarSample {
   readonly drawing: BarDrawing;
 }
 
-/** Test support: the frames of the bar in the page, once `samples` is set to a list. */
+/** Test support: the draws of the bar in the page, kept once `samples` is set to a list. */
 export interface MetronomeBarDebug {
   samples: MetronomeBarSample[] | undefined;
-  /** How many frames were drawn, and how many of them wrote to the page. */
-  frames: number;
+  /** How many times the bar drew, and how many of them wrote to the page. */
+  draws: number;
   writes: number;
 }
 
@@ -53,10 +66,68 @@ interface CellsShown {
   readonly label: string;
 }
 
+/**
+ * One cell of the row: dark grey, under a light on a compositing layer of its own. The light
+ * is painted when its colour or label changes; a beat only turns one light off and the next
+ * on, which the compositor does without painting anything.
+ */
+class BarCell {
+  readonly element = document.createElement('div');
+  private readonly light = document.createElement('div');
+  private colour = '';
+  private label = '';
+  private fontSize = '';
+
+  constructor() {
+    Object.assign(this.element.style, {
+      position: 'relative',
+      flex: '1 1 0',
+      overflow: 'hidden',
+      background: DARK_GREY,
+    });
+    Object.assign(this.light.style, {
+      ...LABEL_STYLE,
+      position: 'absolute',
+      inset: '0',
+      willChange: 'opacity',
+    });
+    this.element.dataset['part'] = 'cell';
+    this.element.append(this.light);
+    this.darken();
+  }
+
+  shown(shown: boolean): void {
+    this.element.style.display = shown ? 'block' : 'none';
+  }
+
+  lightUp(colour: string, label: string, fontSize: string): void {
+    const { light } = this;
+    if (colour !== this.colour) {
+      this.colour = colour;
+      light.style.background = colour;
+    }
+    if (label !== this.label) {
+      this.label = label;
+      light.textContent = label;
+    }
+    if (fontSize !== this.fontSize) {
+      this.fontSize = fontSize;
+      light.style.fontSize = fontSize;
+    }
+    light.style.opacity = '1';
+    this.element.dataset['lit'] = 'true';
+  }
+
+  darken(): void {
+    this.light.style.opacity = '0';
+    this.element.dataset['lit'] = 'false';
+  }
+}
+
 /** The bar's elements, written only when what they show changes. */
 class BarElements {
   private readonly row = document.createElement('div');
-  private readonly cells: HTMLDivElement[] = [];
+  private readonly cells: BarCell[] = [];
   private readonly block = document.createElement('div');
   private readonly noticeBox = document.createElement('div');
   private readonly measure = document.createElement('canvas').getContext('2d');
@@ -81,15 +152,10 @@ class BarElements {
       gap: `${CELL_GAP}px`,
     });
     Object.assign(this.block.style, {
+      ...LABEL_STYLE,
       position: 'absolute',
       top: '0',
       bottom: '0',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      color: '#000000',
-      fontWeight: '700',
-      fontFamily: LABEL_FONT,
     });
     Object.assign(this.noticeBox.style, {
       position: 'absolute',
@@ -165,42 +231,22 @@ class BarElements {
     this.cellsShown = next;
     const { count } = next;
     while (this.cells.length < count) {
-      const cell = document.createElement('div');
-      Object.assign(cell.style, {
-        flex: '1 1 0',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#000000',
-        fontWeight: '700',
-        fontFamily: LABEL_FONT,
-        overflow: 'hidden',
-      });
-      cell.dataset['part'] = 'cell';
-      this.row.append(cell);
+      const cell = new BarCell();
+      this.row.append(cell.element);
       this.cells.push(cell);
     }
     if (shown?.count !== count) {
       this.cells.forEach((cell, i) => {
-        cell.style.display = i < count ? 'flex' : 'none';
-        this.unlight(cell);
+        cell.shown(i < count);
+        cell.darken();
       });
     } else if (shown.lit !== undefined) {
-      this.unlight(this.cells[shown.lit]!);
+      this.cells[shown.lit]!.darken();
     }
     const lit = next.lit === undefined ? undefined : this.cells[next.lit];
     if (lit === undefined) return;
     const cellWidth = (this.width - CELL_GAP * (count - 1)) / count;
-    lit.style.background = next.lit === 0 ? AMBER : GREEN;
-    lit.dataset['lit'] = 'true';
-    lit.textContent = next.label;
-    lit.style.fontSize = this.fontFor(next.label, cellWidth * 0.9);
-  }
-
-  private unlight(cell: HTMLDivElement): void {
-    cell.style.background = DARK_GREY;
-    cell.dataset['lit'] = 'false';
-    cell.textContent = '';
+    lit.lightUp(next.lit === 0 ? AMBER : GREEN, next.label, this.fontFor(next.label, cellWidth * 0.9));
   }
 
   private drawBlock(drawing: BarDrawing | undefined): void {
@@ -241,10 +287,11 @@ class BarElements {
   }
 }
 
-/** Draws the bar on display frames while the metronome beats. */
+/** Draws the bar on display frames while the song scrolls, and at its next change otherwise. */
 class BarPainter {
   private readonly elements: BarElements;
   private frame = 0;
+  private sleep: ReturnType<typeof setTimeout> | undefined = undefined;
   private size = '';
   /** Offered only to tests that asked for the page's hooks before it loaded. */
   private readonly debug: MetronomeBarDebug | undefined;
@@ -257,7 +304,7 @@ class BarPainter {
     this.elements = new BarElements(root);
     document.fonts.addEventListener('loadingdone', this.fontsLoaded);
     if (window.__gigwardHooks === true)
-      window.__gigwardMetronome ??= { samples: undefined, frames: 0, writes: 0 };
+      window.__gigwardMetronome ??= { samples: undefined, draws: 0, writes: 0 };
     this.debug = window.__gigwardMetronome;
   }
 
@@ -277,6 +324,7 @@ class BarPainter {
   dispose(): void {
     document.fonts.removeEventListener('loadingdone', this.fontsLoaded);
     cancelAnimationFrame(this.frame);
+    clearTimeout(this.sleep);
     this.frame = 0;
     this.root.replaceChildren();
   }
@@ -287,6 +335,17 @@ class BarPainter {
 
   private readonly onFrame = (): void => {
     this.frame = 0;
+    this.draw();
+  };
+
+  private readonly wakeUp = (): void => {
+    this.sleep = undefined;
+    this.draw();
+  };
+
+  private draw(): void {
+    clearTimeout(this.sleep);
+    this.sleep = undefined;
     const { model } = this;
     const height = this.height;
     // A bar set to hidden draws nothing until the settings change.
@@ -306,7 +365,7 @@ class BarPainter {
     const debug = this.debug;
     const wrote = this.elements.draw(moment.drawing);
     if (debug !== undefined) {
-      debug.frames++;
+      debug.draws++;
       if (wrote) debug.writes++;
     }
     if (debug?.samples !== undefined && debug.samples.length < KEPT_SAMPLES)
@@ -317,9 +376,13 @@ class BarPainter {
         hidden: moment.hidden,
         drawing: moment.drawing,
       });
-    // Beats and notices move with time; without either nothing changes until the model says so.
-    if (moment.frame !== undefined || moment.drawing.notice !== undefined) this.wake();
-  };
+    const next = moment.nextChange;
+    if (next <= now) this.wake();
+    // Written at its moment, a change shows in the next display frame. A wake that finds
+    // the change not yet made (a rounding) is due again within a ms.
+    else if (next < Infinity)
+      this.sleep = setTimeout(this.wakeUp, Math.min(Math.max(1, Math.ceil(next - now)), MAX_SLEEP_MS));
+  }
 }
 
 export interface MetronomeBarProps {
@@ -336,10 +399,12 @@ export function MetronomeBar({ model, inSegueBanner = false }: MetronomeBarProps
     const resize = new ResizeObserver((entries) => painter.resized(entries[0]?.contentRect.width ?? 0));
     resize.observe(node);
     const stopModel = model.subscribe(painter.wake);
+    const stopMetronome = model.metronome.subscribe(painter.wake);
     painter.wake();
     return () => {
       resize.disconnect();
       stopModel();
+      stopMetronome();
       painter.dispose();
     };
   }, [model, inSegueBanner]);

@@ -1,8 +1,15 @@
 // What the metronome bar shows at one moment, worked out from the metronome alone: the
 // five values the bar watches, and from them what is drawn. Two moments that draw the
-// same compare equal, so that the bar writes to the page only when something changed.
+// same compare equal, so that the bar writes to the page only when something changed, and
+// each moment tells when the drawing may change next, so that the bar sleeps until then.
 import type { MetronomeEvaluation, MetronomeFrame } from '../../prompter/metronome';
-import { metronomeCells, metronomeLabel, tickNow, tickPhase } from '../../prompter/metronome_cells';
+import {
+  metronomeCells,
+  metronomeLabel,
+  tickNow,
+  tickPhase,
+  untilPhaseChange,
+} from '../../prompter/metronome_cells';
 import type { MetronomeStyle } from '../../settings/settings';
 
 export interface BarNotice {
@@ -29,6 +36,11 @@ export interface BarMoment {
   readonly tick: number | undefined;
   readonly hidden: boolean;
   readonly drawing: BarDrawing;
+  /**
+   * The first moment after `now` at which the drawing may change: `now` itself while it
+   * follows the running scroll (draw on every frame), infinite while nothing changes by itself.
+   */
+  readonly nextChange: number;
 }
 
 /** The bar at `now`; the copy in the segue banner neither hides nor shows notices. */
@@ -55,10 +67,18 @@ export function barMoment(
     litCell === undefined
       ? ''
       : metronomeLabel(litCell, frame?.pulses ?? 1, cells.beatInBar, frame?.half ?? false);
+  let wait = Infinity;
+  if (frame !== undefined) {
+    // The cells move on each pulse, the pulse style's light on each half of it, and a
+    // flashing notice on each half of the beat.
+    if (mode === 'beats') wait = untilPhaseChange(frame, now, style === 'pulse');
+    if (tempoNotice?.flash === true) wait = Math.min(wait, untilPhaseChange(frame, now, true, true));
+  }
   return {
     frame,
     tick,
     hidden,
+    nextChange: Math.min(metronome.nextChange(), now + wait),
     drawing: {
       mode,
       style,
