@@ -2,7 +2,7 @@
 // by the code on the guests' listener (here on 127.0.0.2, where the address does not
 // matter; the band network's address is tried in guests_listener.netns.test.ts).
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { connect as connectTcp, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -247,6 +247,23 @@ describe("the guests' listener", () => {
     expect(await masterAsk('list')).toEqual({
       guests: [{ id: 'phone1', name: 'Guest PHON', connected: false }],
     });
+  });
+
+  it('keeps serving when a phone goes while it is let in', async () => {
+    for (let n = 0; n < 20; n += 1) {
+      const query = new URLSearchParams({ code: joined.code, ...phone(20 + n) }).toString();
+      const raw = connectTcp(joined.port, guestsAddress);
+      await new Promise((done) => raw.once('connect', done));
+      raw.write(
+        `GET /ports?${query} HTTP/1.1\r\nHost: ${guestsAddress}:${joined.port}\r\nOrigin: ${origin()}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      );
+      await new Promise((done) => setTimeout(done, n % 3));
+      raw.resetAndDestroy();
+    }
+    (await join_(40)).close();
+    await removeAll();
   });
 
   it('keeps only hashes of the keys, saved in the guests folder', async () => {

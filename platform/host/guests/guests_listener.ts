@@ -220,6 +220,10 @@ export class GuestsListener {
   }
 
   private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    // The server leaves an upgrading socket's errors to its taker: a phone gone while it is
+    // let in must not stop the host.
+    const failed = (): void => void socket.destroy();
+    socket.on('error', failed);
     const from = this.remote(request);
     const url = new URL(request.url ?? '/', 'http://guest');
     const given = url.searchParams.get('code') ?? '';
@@ -245,6 +249,7 @@ export class GuestsListener {
       refuseUpgrade(socket, 403, texts.oldCode);
       return;
     }
+    socket.off('error', failed);
     this.sockets.handleUpgrade(request, socket, head, (webSocket) => this.joined(claim.id, webSocket));
   }
 
