@@ -12,7 +12,7 @@ import { createNodeNet } from '../../node/net';
 import { requireOwnNetworkNamespace } from '../../../test/netns';
 import { Guests } from './guests';
 import { preferredGuestsPort } from './guests_listener';
-import { answered, call, get, openedSocket } from './guests_test_kit';
+import { answered, call, get, openedSocket } from '../ports_test_kit';
 
 requireOwnNetworkNamespace();
 

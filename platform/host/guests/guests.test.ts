@@ -12,7 +12,7 @@ import { startHostServer, type HostServer } from '../host_server';
 import { eventually } from '../host_test_kit';
 import { maxGuests } from './guest_registry';
 import { texts } from './guests_listener';
-import { answered, call, closing, get, openSocket, openedSocket } from './guests_test_kit';
+import { answered, call, closing, get, openSocket, openedSocket } from '../ports_test_kit';
 import { codeAlphabet } from './join_code';
 
 const guestsAddress = '127.0.0.2';

@@ -1,8 +1,8 @@
-// For the guests' tests: a page's end of the ports' WebSocket, in a few lines.
+// For the host's tests: a page's end of the ports' WebSocket, in a few lines.
 import { request } from 'node:http';
 import WebSocket from 'ws';
-import { decodeValue, encodeValue, type WireJson, type WireValue } from '../../wire/codec';
-import type { HostMessage, ReplyMessage } from '../../wire/messages';
+import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
+import type { HostMessage, ReplyMessage } from '../wire/messages';
 
 /** A refused upgrade: its HTTP status and the sentence it came with. */
 export interface Refused {
