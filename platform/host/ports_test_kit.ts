@@ -10,6 +10,15 @@ export interface Refused {
   readonly body: string;
 }
 
+/** A closed socket: its close code and reason. */
+export interface Closed {
+  readonly code: number;
+  readonly reason: string;
+}
+
+/** How each socket the kit opened closes. */
+const closes = new WeakMap<WebSocket, Promise<Closed>>();
+
 /** Opens a WebSocket, from `localAddress` when given; yields the open socket, or how the upgrade was refused. */
 export function openSocket(
   url: string,
@@ -18,6 +27,13 @@ export function openSocket(
 ): Promise<WebSocket | Refused> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { ...(origin === undefined ? {} : { origin }), localAddress });
+    // Its close is seen however soon it comes.
+    closes.set(
+      socket,
+      new Promise((done) =>
+        socket.once('close', (code, reason) => done({ code, reason: reason.toString() })),
+      ),
+    );
     socket.once('open', () => resolve(socket));
     socket.once('unexpected-response', (_request, response) => {
       let body = '';
@@ -26,6 +42,16 @@ export function openSocket(
     });
     socket.once('error', reject);
   });
+}
+
+/** How a socket is refused: its upgrade's answer, or the close that follows its opening. */
+export async function refusal(
+  url: string,
+  origin: string | undefined,
+  localAddress?: string,
+): Promise<Refused | Closed> {
+  const socket = await openSocket(url, origin, localAddress);
+  return socket instanceof WebSocket ? closing(socket) : socket;
 }
 
 /** The socket itself; fails the test with the refusal otherwise. */
@@ -71,12 +97,9 @@ export async function answered(
   return decodeValue(reply.ok as WireJson);
 }
 
-/** The close code and reason of a socket, once it has closed. */
-export function closing(socket: WebSocket): Promise<{ code: number; reason: string }> {
-  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve({ code: 1006, reason: '' });
-  return new Promise((resolve) =>
-    socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
-  );
+/** The close code and reason of a socket this kit opened, once it has closed. */
+export function closing(socket: WebSocket): Promise<Closed> {
+  return closes.get(socket)!;
 }
 
 /** A GET from `localAddress` (the path as it is, not made tidy): its status and text. */

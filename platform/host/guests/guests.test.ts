@@ -11,8 +11,8 @@ import { createNodePorts } from '../../node/ports';
 import { startHostServer, type HostServer } from '../host_server';
 import { eventually } from '../host_test_kit';
 import { maxGuests } from './guest_registry';
-import { texts } from './guests_listener';
-import { answered, call, closing, get, openSocket, openedSocket } from '../ports_test_kit';
+import { endedCode, refusedCode, texts } from './guests_listener';
+import { answered, call, closing, get, openSocket, openedSocket, refusal } from '../ports_test_kit';
 import { codeAlphabet } from './join_code';
 
 const guestsAddress = '127.0.0.2';
@@ -188,14 +188,14 @@ describe("the guests' listener", () => {
     for (let n = 0; n < 19; n += 1) expect((await get(at(`/join/WRONG${n}`), guesser)).status).toBe(403);
     clock += 30_000;
     // The twentieth, over a socket.
-    const socket = await openSocket(guestUrl({ code: 'ABCDEFGHJK', ...phone(1) }), origin(), guesser);
-    expect(socket).toEqual({ status: 403, body: texts.oldCode });
+    const socket = await refusal(guestUrl({ code: 'ABCDEFGHJK', ...phone(1) }), origin(), guesser);
+    expect(socket).toEqual({ code: refusedCode, reason: texts.oldCode });
     for (const path of [`/join/${joined.code}`, '/assets/app.js']) {
       expect(await get(at(path), guesser)).toEqual({ status: 429, body: texts.tooMany });
     }
-    expect(await openSocket(guestUrl({ code: joined.code, ...phone(1) }), origin(), guesser)).toEqual({
-      status: 429,
-      body: texts.tooMany,
+    expect(await refusal(guestUrl({ code: joined.code, ...phone(1) }), origin(), guesser)).toEqual({
+      code: refusedCode,
+      reason: texts.tooMany,
     });
     // Others are not held up by it.
     expect((await get(at(`/join/${joined.code}`), '127.0.0.4')).status).toBe(200);
@@ -209,38 +209,46 @@ describe("the guests' listener", () => {
     const known = await join_(1);
     known.close();
     const right = { code: joined.code, ...phone(2) };
-    const cases: [string, Record<string, string>, string | undefined, number, string][] = [
-      ['no code', { ...phone(2) }, origin(), 403, texts.oldCode],
-      ['a wrong code', { ...right, code: `${joined.code.slice(1)}Z` }, origin(), 403, texts.oldCode],
-      ['no origin', right, undefined, 403, texts.foreign],
-      ['a foreign origin', right, 'http://evil.example', 403, texts.foreign],
-      ["the master's own page", right, `http://127.0.0.1:${host.port}`, 403, texts.foreign],
-      ['another port', right, `http://${guestsAddress}:${joined.port + 1}`, 403, texts.foreign],
-      ['https', right, `https://${guestsAddress}:${joined.port}`, 403, texts.foreign],
-      ['no id', { code: joined.code, key: phone(2).key }, origin(), 403, texts.noClaim],
-      ['an id in capitals', { ...right, guest: 'PHONE2' }, origin(), 403, texts.noClaim],
-      ['an id of 33', { ...right, guest: 'a'.repeat(33) }, origin(), 403, texts.noClaim],
-      ['an id with a dot', { ...right, guest: '..' }, origin(), 403, texts.noClaim],
-      ['no key', { code: joined.code, guest: 'phone2' }, origin(), 403, texts.noClaim],
-      ['a key of 21', { ...right, key: 'k'.repeat(21) }, origin(), 403, texts.noClaim],
+    const refused = (reason: string) => ({ code: refusedCode, reason });
+    const foreign = { status: 403, body: texts.foreign };
+    const cases: [string, Record<string, string>, string | undefined, unknown][] = [
+      ['no code', { ...phone(2) }, origin(), refused(texts.oldCode)],
+      ['a wrong code', { ...right, code: `${joined.code.slice(1)}Z` }, origin(), refused(texts.oldCode)],
+      ['no origin', right, undefined, foreign],
+      ['a foreign origin', right, 'http://evil.example', foreign],
+      ["the master's own page", right, `http://127.0.0.1:${host.port}`, foreign],
+      ['another port', right, `http://${guestsAddress}:${joined.port + 1}`, foreign],
+      ['https', right, `https://${guestsAddress}:${joined.port}`, foreign],
+      ['no id', { code: joined.code, key: phone(2).key }, origin(), refused(texts.noClaim)],
+      ['an id in capitals', { ...right, guest: 'PHONE2' }, origin(), refused(texts.noClaim)],
+      ['an id of 33', { ...right, guest: 'a'.repeat(33) }, origin(), refused(texts.noClaim)],
+      ['an id with a dot', { ...right, guest: '..' }, origin(), refused(texts.noClaim)],
+      ['no key', { code: joined.code, guest: 'phone2' }, origin(), refused(texts.noClaim)],
+      ['a key of 21', { ...right, key: 'k'.repeat(21) }, origin(), refused(texts.noClaim)],
       [
         'a key that is not base64url',
         { ...right, key: `${'k'.repeat(30)}+/=` },
         origin(),
-        403,
-        texts.noClaim,
+        refused(texts.noClaim),
       ],
       [
         "another phone's id",
         { ...right, guest: 'phone1' },
         origin(),
-        403,
-        expect.stringContaining('key is not the one the master knows') as unknown as string,
+        refused(expect.stringContaining('key is not the one the master knows') as unknown as string),
       ],
     ];
-    for (const [what, query, from, status, body] of cases) {
-      expect([what, await openSocket(guestUrl(query), from)]).toEqual([what, { status, body }]);
+    for (const [what, query, from, answer] of cases) {
+      expect([what, await refusal(guestUrl(query), from)]).toEqual([what, answer]);
     }
+    // A call made at once on a socket that is not let in goes unanswered.
+    const wrong = await openSocket(guestUrl({ ...right, code: 'ABCDEFGHJK' }), origin());
+    if (!(wrong instanceof WebSocket)) throw new Error('refused before it opened');
+    const heard: unknown[] = [];
+    wrong.on('message', (data) => heard.push(data));
+    wrong.send(JSON.stringify({ id: 1, port: 'files', method: 'appSupportDir', args: [] }));
+    expect(await closing(wrong)).toEqual(refused(texts.oldCode));
+    expect(heard).toEqual([]);
     const otherPath = await openSocket(guestUrl(right).replace('/ports', '/port'), origin());
     expect(otherPath).toEqual({ status: 404, body: texts.nothingHere });
     // None of them was let in or kept.
@@ -343,8 +351,8 @@ describe("the master's hold on its guests", () => {
     const closes = [closing(first), closing(second)];
     joined = (await masterAsk('newCode')) as Joined;
     expect(await Promise.all(closes)).toEqual([
-      { code: 4000, reason: texts.newCode },
-      { code: 4000, reason: texts.newCode },
+      { code: endedCode, reason: texts.newCode },
+      { code: endedCode, reason: texts.newCode },
     ]);
     const back = await join_(6);
     expect(
@@ -381,23 +389,23 @@ describe("the master's hold on its guests", () => {
     const socket = await join_(11);
     const closed = closing(socket);
     await masterAsk('remove', { id: 'phone11' });
-    expect(await closed).toEqual({ code: 4000, reason: texts.removed });
+    expect(await closed).toEqual({ code: endedCode, reason: texts.removed });
     const { guests } = (await masterAsk('list')) as { guests: { id: string }[] };
     expect(guests.map((guest) => guest.id)).not.toContain('phone11');
     // Its id with another key is a new guest now, which the old key was not.
     const again = await join_(11, { key: 'n'.repeat(40) });
     again.close();
-    expect(await openSocket(guestUrl({ code: joined.code, ...phone(11) }), origin())).toMatchObject({
-      status: 403,
+    expect(await refusal(guestUrl({ code: joined.code, ...phone(11) }), origin())).toMatchObject({
+      code: refusedCode,
     });
   });
 
   it(`keeps at most ${maxGuests} guests`, async () => {
     await removeAll();
     for (let n = 100; n < 100 + maxGuests; n += 1) (await join_(n)).close();
-    expect(await openSocket(guestUrl({ code: joined.code, ...phone(999) }), origin())).toEqual({
-      status: 403,
-      body: `The master already has ${maxGuests} phones and tablets: ask the master to remove one.`,
+    expect(await refusal(guestUrl({ code: joined.code, ...phone(999) }), origin())).toEqual({
+      code: refusedCode,
+      reason: `The master already has ${maxGuests} phones and tablets: ask the master to remove one.`,
     });
     // One it knows still joins.
     (await join_(100)).close();
@@ -410,7 +418,7 @@ describe("the master's hold on its guests", () => {
     const older = await join_(12);
     const closed = closing(older);
     const newer = await join_(12);
-    expect(await closed).toEqual({ code: 4000, reason: texts.again });
+    expect(await closed).toEqual({ code: endedCode, reason: texts.again });
     expect(await answered(newer, 'channels', 'invoke', ['prompter/device', 'hardwareId'])).toBe('phone12');
     newer.close();
   });
@@ -421,13 +429,13 @@ describe("the master's hold on its guests", () => {
     let socket = await join_(13);
     let closed = closing(socket);
     await masterAsk('close');
-    expect(await closed).toEqual({ code: 4000, reason: texts.closed });
+    expect(await closed).toEqual({ code: endedCode, reason: texts.closed });
     expect(await listening()).toBeUndefined();
     joined = await openGuests();
     socket = await join_(13);
     closed = closing(socket);
     master.close();
-    expect((await closed).code).toBe(4000);
+    expect((await closed).code).toBe(endedCode);
     expect(await listening()).toBeUndefined();
     // The afterEach hook's master.
     master = await openMaster();

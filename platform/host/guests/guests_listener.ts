@@ -27,6 +27,11 @@ const guestMaxPayload = 4 * 2 ** 20;
 
 const joinPrefix = '/join/';
 
+/** The close code of a join page's socket that was not let in; its reason says why. */
+export const refusedCode = 4403;
+/** The close code of a guest's connection that the master ended; its reason says why. */
+export const endedCode = 4000;
+
 export const texts = {
   oldCode: "This code is not valid any more. Scan the code on the master's Link page again.",
   tooMany: 'Too many wrong codes came from this address: try again in a minute.',
@@ -105,10 +110,10 @@ function answer(response: ServerResponse, status: number, sentence: string, html
   response.end(html ? page(sentence) : sentence);
 }
 
-/** Refuses an upgrade with an HTTP status and a sentence the page can show. */
-function refuseUpgrade(socket: Duplex, status: number, sentence: string): void {
+/** Refuses an upgrade with an HTTP status and a sentence. */
+function refuseUpgrade(socket: Duplex, status: 403 | 404, sentence: string): void {
   const body = Buffer.from(sentence);
-  const reason = { 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests' }[status] ?? 'Refused';
+  const reason = status === 403 ? 'Forbidden' : 'Not Found';
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${sentence}`,
   );
@@ -163,7 +168,7 @@ export class GuestsListener {
     this.connections.delete(id);
     // No call of the page is answered from now on, whenever its socket finishes closing.
     connection.session.close();
-    connection.socket.close(4000, reason);
+    connection.socket.close(endedCode, reason);
     setTimeout(() => connection.socket.terminate(), 1000).unref();
   }
 
@@ -224,49 +229,37 @@ export class GuestsListener {
     // let in must not stop the host.
     const failed = (): void => void socket.destroy();
     socket.on('error', failed);
-    const from = this.remote(request);
     const url = new URL(request.url ?? '/', 'http://guest');
-    const given = url.searchParams.get('code') ?? '';
-    const refusal = this.refusal(request, url, from);
-    if (refusal !== undefined) {
-      refuseUpgrade(socket, refusal.status, refusal.sentence);
-      return;
-    }
-    const claim = guestClaim(url.searchParams);
-    if (claim === undefined) {
-      refuseUpgrade(socket, 403, texts.noClaim);
-      return;
-    }
-    const admitRefusal = await this.options
-      .admit(claim)
-      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
-    if (admitRefusal !== undefined) {
-      refuseUpgrade(socket, 403, admitRefusal);
-      return;
-    }
-    // A new code may have come while the guest's folder was made.
-    if (!isCode(given, this.options.code()) || !this.server.listening) {
-      refuseUpgrade(socket, 403, texts.oldCode);
-      return;
-    }
+    // What does not come from the join page gets no WebSocket at all.
+    if (url.pathname !== portsPath) return refuseUpgrade(socket, 404, texts.nothingHere);
+    if (request.headers.origin !== this.origin()) return refuseUpgrade(socket, 403, texts.foreign);
+    const admitted = await this.admission(request, url);
     socket.off('error', failed);
-    this.sockets.handleUpgrade(request, socket, head, (webSocket) => this.joined(claim.id, webSocket));
+    // The join page's socket opens to be closed with the reason, which a browser's page can
+    // read, where it cannot read a refused upgrade's answer. No call is answered on it.
+    this.sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      if (typeof admitted === 'string') webSocket.close(refusedCode, admitted);
+      else this.joined(admitted.id, webSocket);
+    });
   }
 
-  /** Why an upgrade is refused before its guest is looked at, or undefined. */
-  private refusal(
-    request: IncomingMessage,
-    url: URL,
-    from: string,
-  ): { status: number; sentence: string } | undefined {
-    if (this.options.wrongCodes.blocked(from)) return { status: 429, sentence: texts.tooMany };
-    if (url.pathname !== portsPath) return { status: 404, sentence: texts.nothingHere };
-    if (request.headers.origin !== this.origin()) return { status: 403, sentence: texts.foreign };
-    if (!isCode(url.searchParams.get('code') ?? '', this.options.code())) {
+  /** The guest a join request lets in, or why it does not. */
+  private async admission(request: IncomingMessage, url: URL): Promise<GuestClaim | string> {
+    const from = this.remote(request);
+    if (this.options.wrongCodes.blocked(from)) return texts.tooMany;
+    const given = url.searchParams.get('code') ?? '';
+    if (!isCode(given, this.options.code())) {
       this.options.wrongCodes.wrong(from);
-      return { status: 403, sentence: texts.oldCode };
+      return texts.oldCode;
     }
-    return undefined;
+    const claim = guestClaim(url.searchParams);
+    if (claim === undefined) return texts.noClaim;
+    const refusal = await this.options
+      .admit(claim)
+      .catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+    if (refusal !== undefined) return refusal;
+    // A new code may have come, or the switch gone off, while the guest's folder was made.
+    return isCode(given, this.options.code()) && this.server.listening ? claim : texts.oldCode;
   }
 
   private joined(id: string, socket: WebSocket): void {
