@@ -118,6 +118,7 @@ const guestCalls: Readonly<Record<string, () => Promise<readonly WireValue[]>>> 
   'files.makeFolder': async () => [`${folder}/sub`],
   'files.stat': async () => [`${folder}/library/Song.txt`],
   'files.saveAtomic': async () => [`${folder}/settings.json`, bytes('{}')],
+  'files.freeSpace': async () => [`${folder}/library/Song.txt`],
   'net.connect': async () => [{ host: '127.0.0.1', port: share.linkPort, timeoutMs: 1000, noDelay: true }],
   'net.interfaces': async () => [],
   'net.tcp.write': async () => [await linkHandle(), bytes('hello')],
