@@ -30,6 +30,10 @@ describe('the join code', () => {
   ])('knows %s', (_, given, right) => {
     expect(isCode(given, 'K3M9P2QRT7')).toBe(right);
   });
+
+  it('lets nothing in while there is no code', () => {
+    expect(isCode('', '')).toBe(false);
+  });
 });
 
 describe('wrong codes from one address', () => {

@@ -11,9 +11,12 @@ export function newJoinCode(): string {
   return Array.from(randomBytes(codeLength), (byte) => codeAlphabet[byte % codeAlphabet.length]).join('');
 }
 
-/** Whether `given` is the code, whatever its letters' case, in time that does not tell how close it came. */
+/**
+ * Whether `given` is the code, whatever its letters' case, in time that does not tell how
+ * close it came. No code (an empty one, while none is made yet) lets nothing in.
+ */
 export function isCode(given: string, code: string): boolean {
   const a = Buffer.from(given.toUpperCase());
   const b = Buffer.from(code);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return b.length > 0 && a.length === b.length && timingSafeEqual(a, b);
 }
