@@ -2,11 +2,9 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { createNodePorts } from '../node/ports';
-import { decodeValue, encodeValue, type WireJson, type WireValue } from '../wire/codec';
-import type { HostMessage } from '../wire/messages';
 import { startHostServer, type HostServer } from './host_server';
+import { answered, call, openSocket, openedSocket } from './ports_test_kit';
 import { askRunningHost, controlPath } from './window_control';
 
 let base: string;
@@ -40,36 +38,6 @@ afterAll(async () => {
 
 function socketUrl(query: string): string {
   return `ws://127.0.0.1:${host.port}/ports${query}`;
-}
-
-/** Opens a WebSocket; yields the HTTP status it was refused with, or the open socket. */
-function open(url: string, origin: string | undefined): Promise<WebSocket | number> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
-    socket.once('open', () => resolve(socket));
-    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-    socket.once('error', reject);
-  });
-}
-
-function call(
-  socket: WebSocket,
-  id: number,
-  port: string,
-  method: string,
-  args: WireValue[],
-): Promise<HostMessage> {
-  return new Promise((resolve) => {
-    const listener = (data: WebSocket.RawData): void => {
-      const message = JSON.parse(String(data)) as HostMessage;
-      if ('id' in message && message.id === id) {
-        socket.off('message', listener);
-        resolve(message);
-      }
-    };
-    socket.on('message', listener);
-    socket.send(JSON.stringify({ id, port, method, args: args.map(encodeValue) }));
-  });
 }
 
 describe('the host server', () => {
@@ -125,27 +93,20 @@ describe('the host server', () => {
     ['another port on this machine', () => `?token=${token}`, () => `http://127.0.0.1:${host.port + 1}`],
     ['no origin', () => `?token=${token}`, () => undefined],
   ])('refuses a WebSocket with %s', async (_, query, origin) => {
-    expect(await open(socketUrl(query()), origin())).toBe(403);
+    expect(await openSocket(socketUrl(query()), origin())).toMatchObject({ status: 403 });
   });
 
   it.each(['127.0.0.1', 'localhost'])(
     'answers calls from the page at %s through the socket',
     async (name) => {
-      const socket = await open(socketUrl(`?token=${token}`), `http://${name}:${host.port}`);
-      if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
-      const root = await call(socket, 1, 'files', 'appSupportDir', []);
-      const dir = decodeValue((root as { ok: WireJson }).ok) as string;
-      expect(await call(socket, 2, 'files', 'write', [`${dir}/x.bin`, Uint8Array.of(0, 200)])).toEqual({
-        id: 2,
-        ok: null,
-      });
-      const read = (await call(socket, 3, 'files', 'read', [`${dir}/x.bin`])) as { ok: WireJson };
-      expect(decodeValue(read.ok)).toEqual(Uint8Array.of(0, 200));
-      expect(await call(socket, 4, 'files', 'read', ['/etc/passwd'])).toMatchObject({
-        id: 4,
+      const socket = await openedSocket(socketUrl(`?token=${token}`), `http://${name}:${host.port}`);
+      const dir = (await answered(socket, 'files', 'appSupportDir', [])) as string;
+      expect(await answered(socket, 'files', 'write', [`${dir}/x.bin`, Uint8Array.of(0, 200)])).toBeNull();
+      expect(await answered(socket, 'files', 'read', [`${dir}/x.bin`])).toEqual(Uint8Array.of(0, 200));
+      expect(await call(socket, 'files', 'read', ['/etc/passwd'])).toMatchObject({
         error: { type: 'FileError', code: 'denied' },
       });
-      expect(await call(socket, 5, 'files', 'constructor', [])).toMatchObject({ error: { type: 'Error' } });
+      expect(await call(socket, 'files', 'constructor', [])).toMatchObject({ error: { type: 'Error' } });
       socket.close();
     },
   );
@@ -163,8 +124,8 @@ describe('a host whose ports failed to start', () => {
     try {
       const brokenToken = new URL(broken.url).searchParams.get('token')!;
       const origin = `http://127.0.0.1:${broken.port}`;
-      const answer = await open(`ws://127.0.0.1:${broken.port}/ports?token=${brokenToken}`, origin);
-      expect(answer).toBe(403);
+      const answer = await openSocket(`ws://127.0.0.1:${broken.port}/ports?token=${brokenToken}`, origin);
+      expect(answer).toMatchObject({ status: 403 });
       expect(said).toEqual(['The ports could not be started: no ports here']);
       expect((await fetch(broken.url)).status).toBe(200);
     } finally {

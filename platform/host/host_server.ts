@@ -1,12 +1,12 @@
 // The desktop host's server: the built page over HTTP and the ports over one WebSocket,
-// on 127.0.0.1 only.
+// on 127.0.0.1 only. The guests' listener, when the page turns it on, is another server.
 import { createServer, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { systemReason } from '../node/system_errors';
 import type { NodePorts } from '../node/ports';
 import { mayUsePorts, newToken } from './access';
 import { HostError } from './host_error';
-import type { PortSockets } from './port_sockets';
+import type { GuestsSetting, PortSockets } from './port_sockets';
 import { serveStatic } from './static_files';
 import { answerControl, controlPath, type ControlAnswer, type Want } from './window_control';
 
@@ -17,6 +17,8 @@ export interface HostServerOptions {
   readonly ports: NodePorts | Promise<NodePorts>;
   /** 0 picks a free port. */
   readonly port: number;
+  /** Lets the page turn guests on ("prompter/guests"); without it the channel is not there. */
+  readonly guests?: Omit<GuestsSetting, 'pageDir'>;
   /** Answers a second start's request to show the window, given the lock's key. */
   readonly control?: {
     readonly key: string;
@@ -61,7 +63,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const port = await listen(server, options.port);
   // The WebSocket side loads while the browser starts: a page asks for it only once it runs.
   const sockets: Promise<PortSockets> = Promise.all([import('./port_sockets'), options.ports]).then(
-    ([{ createPortSockets }, ports]) => createPortSockets(ports),
+    ([{ createPortSockets }, ports]) =>
+      createPortSockets(ports, options.guests && { ...options.guests, pageDir: options.pageDir }),
   );
 
   // A failure is told once; the page is then refused its ports rather than left waiting.
@@ -86,7 +89,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     url: `http://127.0.0.1:${port}/?token=${token}`,
     close: async () => {
-      (await sockets.catch(() => undefined))?.close();
+      await (await sockets.catch(() => undefined))?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

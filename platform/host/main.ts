@@ -71,6 +71,7 @@ async function serve(options: HostOptions, dataDir: string, lock: HostLock): Pro
     pageDir,
     port: options.port,
     ports,
+    guests: { dataDir, address: options.guestsAddress },
     control: {
       key: lock.key,
       handle: async (want) => {

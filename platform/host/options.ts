@@ -1,6 +1,7 @@
 // The desktop host's command line.
 import { parseArgs } from 'node:util';
 import { type LinkChoice, masterAddressOf } from '../wire/link_choice';
+import { guestsAddressProblem } from './guests/guests_address';
 
 export interface HostOptions {
   readonly dataDir?: string;
@@ -12,6 +13,8 @@ export interface HostOptions {
   readonly pageDir?: string;
   /** The link role the page starts in. */
   readonly link?: LinkChoice;
+  /** Where phones and tablets join, instead of the band network's address. */
+  readonly guestsAddress?: string;
   readonly help: boolean;
 }
 
@@ -29,6 +32,9 @@ Options:
   --page DIR       serve the page already built in DIR instead of building dist/
   --link ROLE      start the band link as master or slave
   --master ADDR    follow the master at ADDR (an IPv4 address or a name, :PORT when not 47812); means --link slave
+  --guests-address ADDR
+                   let phones and tablets join on this IPv4 address of this computer (default: the band network's,
+                   192.168.49.1 where this computer owns the Wi-Fi Direct group, else its first address but loopback)
   --help           show these options
 `;
 
@@ -59,6 +65,12 @@ function parseLink(role: string | undefined, master: string | undefined): LinkCh
   return { role: 'slave', master: found };
 }
 
+function parseGuestsAddress(address: string): string {
+  const problem = guestsAddressProblem(address);
+  if (problem !== undefined) throw new OptionsError(problem);
+  return address;
+}
+
 export function parseOptions(argv: readonly string[]): HostOptions {
   let values;
   try {
@@ -75,6 +87,7 @@ export function parseOptions(argv: readonly string[]): HostOptions {
         page: { type: 'string' },
         link: { type: 'string' },
         master: { type: 'string' },
+        'guests-address': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -91,6 +104,9 @@ export function parseOptions(argv: readonly string[]): HostOptions {
     pageDir: values.page,
     ...(values.link !== undefined || values.master !== undefined
       ? { link: parseLink(values.link, values.master) }
+      : {}),
+    ...(values['guests-address'] !== undefined
+      ? { guestsAddress: parseGuestsAddress(values['guests-address']) }
       : {}),
     help: values.help === true,
   };

@@ -1,6 +1,8 @@
 // One page's use of the ports over its WebSocket: calls are answered in the order they
 // came, socket events are sent on as they happen, and every socket the page opened is
-// closed when the page goes away.
+// closed when the page goes away. A guest's page is a session of the same kind, with the
+// guest's own ports behind it, the table's guest column deciding what it may call, and
+// limits on what it may hold.
 import type {
   ChannelArgs,
   ChannelName,
@@ -12,7 +14,7 @@ import type {
   TcpSocket,
   UdpSocket,
 } from '../../src/base/ports';
-import { NetError } from '../../src/base/ports';
+import { NetError, PlatformError } from '../../src/base/ports';
 import {
   decodeSliced,
   encodeSliced,
@@ -26,11 +28,37 @@ import type { NodePorts } from '../node/ports';
 import { RelayWindow } from '../node/relay_window';
 import { encodeError } from '../wire/errors';
 import type { CallMessage, HostMessage, NetEventName } from '../wire/messages';
-import { methodShape, type ArgsOf, type MethodName, type PortName, type ReplyOf } from '../wire/methods';
+import {
+  callRefusal,
+  methodShape,
+  type ArgsOf,
+  type Caller,
+  type MethodName,
+  type PortName,
+  type ReplyOf,
+} from '../wire/methods';
 import { readAll } from '../wire/shapes';
-import { SliceReceiver, sliced } from '../wire/slices';
+import { SliceReceiver, sliced, sliceLimit } from '../wire/slices';
 
 type Handle = TcpServer | TcpSocket | UdpSocket;
+
+/** What one session may hold at once. */
+export interface SessionLimits {
+  /** Listeners and sockets, open or opening. */
+  readonly sockets: number;
+  /** Calls made and not answered yet. */
+  readonly calls: number;
+  /** Bytes sent in slices before one message. */
+  readonly sliceBytes: number;
+}
+
+/** The host's own page: only the connection's own ceiling. */
+export const pageLimits: SessionLimits = { sockets: Infinity, calls: Infinity, sliceBytes: sliceLimit };
+
+export interface SessionOptions {
+  readonly caller: Caller;
+  readonly limits: SessionLimits;
+}
 
 const portNames: ReadonlySet<string> = new Set<PortName>(['files', 'net', 'channels', 'credentials']);
 
@@ -127,8 +155,12 @@ function credentialsHandlers(credentials: CredentialsPort): Handlers<'credential
 export class PortSession {
   private readonly handles = new Map<number, Handle>();
   private nextHandle = 1;
+  /** Listeners and sockets asked for and not made (or refused) yet. */
+  private opening = 0;
+  /** Calls not answered yet. */
+  private waiting = 0;
   private closed = false;
-  private readonly slices = new SliceReceiver();
+  private readonly slices: SliceReceiver;
   private readonly files: Handlers<'files'>;
   private readonly net: Handlers<'net'>;
   private readonly channels: Handlers<'channels'>;
@@ -141,7 +173,9 @@ export class PortSession {
      * `written`, when given, once the message has left for the page.
      */
     private readonly send: (message: HostMessage | Uint8Array, written?: () => void) => void,
+    private readonly options: SessionOptions = { caller: 'page', limits: pageLimits },
   ) {
+    this.slices = new SliceReceiver(options.limits.sliceBytes);
     this.files = filesHandlers(ports.files);
     this.net = this.netHandlers(ports.net);
     this.channels = channelsHandlers(ports.channels);
@@ -160,13 +194,19 @@ export class PortSession {
     const message = parseMessage(text);
     const call = message && asCall(message);
     if (call === undefined || this.closed) return;
-    const answer = this.answer(call.port, call.method, call.args, take);
+    const answer =
+      this.waiting < this.options.limits.calls
+        ? this.answer(call.port, call.method, call.args, take)
+        : Promise.reject(new PlatformError('busy', 'Too many calls at once: wait for their answers.'));
     const { id } = call;
+    this.waiting += 1;
     answer.then(
       (value) => {
+        this.waiting -= 1;
         if (id !== undefined) this.replyValue(id, value);
       },
       (error: unknown) => {
+        this.waiting -= 1;
         if (id !== undefined) this.sendSliced(() => ({ id, error: encodeError(error) }));
       },
     );
@@ -214,6 +254,8 @@ export class PortSession {
   ): Promise<WireValue> {
     try {
       const args = wireArgs.map((arg) => decodeSliced(arg, take));
+      const refused = callRefusal(this.options.caller, port, method, args);
+      if (refused !== undefined) throw new PlatformError('refused', refused);
       switch (port) {
         case 'files':
           return dispatch(port, this.files, method, args);
@@ -272,10 +314,23 @@ export class PortSession {
     return { id, info: { handle: id, local: address(socket.local), remote: address(socket.remote) } };
   }
 
+  /** Opens a listener or socket when the session may hold one more. */
+  private async opened<T>(open: () => Promise<T>): Promise<T> {
+    const { sockets } = this.options.limits;
+    if (this.handles.size + this.opening >= sockets)
+      throw new NetError(`At most ${sockets} sockets may be open at once.`);
+    this.opening += 1;
+    try {
+      return await open();
+    } finally {
+      this.opening -= 1;
+    }
+  }
+
   private netHandlers(net: NodeNetPort): Handlers<'net'> {
     return {
       listen: async ({ port, host }) => {
-        const server = await net.listen({ port, host });
+        const server = await this.opened(() => net.listen({ port, host }));
         const id = this.keep(server);
         server.start({
           connection: (socket) => {
@@ -288,13 +343,15 @@ export class PortSession {
         return { handle: id, port: server.port };
       },
       connect: async ({ host, port, timeoutMs, noDelay }) => {
-        const socket = await net.connect({ host: host ?? '', port, timeoutMs, noDelay: noDelay === true });
+        const socket = await this.opened(() =>
+          net.connect({ host: host ?? '', port, timeoutMs, noDelay: noDelay === true }),
+        );
         const connected = this.socketInfo(socket);
         this.startSocket(connected.id, socket);
         return connected.info;
       },
       bindUdp: async ({ port, address: at }) => {
-        const socket = await net.bindUdp({ port, address: at });
+        const socket = await this.opened(() => net.bindUdp({ port, address: at }));
         const id = this.keep(socket);
         // Datagrams cannot wait in the network: while the page is behind, they are dropped.
         const window = new RelayWindow();

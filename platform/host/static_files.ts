@@ -36,7 +36,7 @@ function isInside(root: string, path: string): boolean {
 }
 
 /** The file under `root` that a request path names, or undefined when it names none. */
-function fileFor(root: string, pathname: string): string | undefined {
+export function pageFile(root: string, pathname: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -74,36 +74,57 @@ async function openInside(
   return undefined;
 }
 
+/**
+ * Answers a GET or HEAD with the regular file `file` inside `root`, or with 404 and
+ * `missing` when it is undefined or no such file.
+ */
+export function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  root: string,
+  file: string | undefined,
+  {
+    missing = 'Not found',
+    headers = {},
+  }: { missing?: string; headers?: Readonly<Record<string, string>> } = {},
+): void {
+  if (file === undefined) {
+    finish(response, 404, missing);
+    return;
+  }
+  void openInside(root, file).then((opened) => {
+    if (opened === undefined) {
+      finish(response, 404, missing);
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': opened.size,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      void opened.handle.close();
+    } else {
+      // A reader that goes away midway closes the file too.
+      pipeline(opened.handle.createReadStream(), response, () => undefined);
+    }
+  });
+}
+
+/** Refuses what is neither a GET nor a HEAD; whether it did. */
+export function refuseMethod(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD') return false;
+  finish(response, 405, 'Method not allowed');
+  return true;
+}
+
 export function serveStatic(folder: string): (request: IncomingMessage, response: ServerResponse) => void {
   const root = resolve(folder);
   return (request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      finish(response, 405, 'Method not allowed');
-      return;
-    }
-    const file = fileFor(root, new URL(request.url ?? '/', 'http://host').pathname);
-    if (file === undefined) {
-      finish(response, 404, 'Not found');
-      return;
-    }
-    void openInside(root, file).then((opened) => {
-      if (opened === undefined) {
-        finish(response, 404, 'Not found');
-        return;
-      }
-      response.writeHead(200, {
-        'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': opened.size,
-        'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      });
-      if (request.method === 'HEAD') {
-        response.end();
-        void opened.handle.close();
-      } else {
-        // A reader that goes away midway closes the file too.
-        pipeline(opened.handle.createReadStream(), response, () => undefined);
-      }
-    });
+    if (refuseMethod(request, response)) return;
+    sendFile(request, response, root, pageFile(root, new URL(request.url ?? '/', 'http://host').pathname));
   };
 }

@@ -63,10 +63,10 @@ describe('long bytes in slices', () => {
   });
 
   it('over the limit fail their message and hold nothing, and the next message is fine', () => {
-    const receiver = new SliceReceiver(8);
-    receiver.add(new Uint8Array(5));
-    receiver.add(new Uint8Array(5));
-    expect(() => receiver.end()(10)).toThrow(`More than ${sliceLimit / 2 ** 20} MB cannot pass`);
+    const receiver = new SliceReceiver(2 * 2 ** 20);
+    receiver.add(new Uint8Array(2 ** 20));
+    receiver.add(new Uint8Array(2 ** 20 + 1));
+    expect(() => receiver.end()(2 * 2 ** 20 + 1)).toThrow('More than 2 MB cannot pass');
     receiver.add(filled(5, 6));
     expect(receiver.end()(5)).toEqual(filled(5, 6));
   });

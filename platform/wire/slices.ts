@@ -7,7 +7,9 @@ import { sliceBytes, type Spill, type Take } from './codec';
 /** The most bytes one message may carry in slices. */
 export const sliceLimit = 512 * 2 ** 20;
 
-const tooMuch = `More than ${sliceLimit / 2 ** 20} MB cannot pass between the page and the desktop host at once.`;
+function tooMuch(limit: number): string {
+  return `More than ${limit / 2 ** 20} MB cannot pass between the page and the desktop host at once.`;
+}
 
 /** The message that `build` encodes, and the slices to send before it. */
 export function sliced<Message>(build: (spill: Spill) => Message): {
@@ -18,7 +20,7 @@ export function sliced<Message>(build: (spill: Spill) => Message): {
   let total = 0;
   const message = build((bytes) => {
     total += bytes.length;
-    if (total > sliceLimit) throw new Error(tooMuch);
+    if (total > sliceLimit) throw new Error(tooMuch(sliceLimit));
     for (let start = 0; start < bytes.length; start += sliceBytes) {
       slices.push(bytes.subarray(start, start + sliceBytes));
     }
@@ -52,7 +54,7 @@ export class SliceReceiver {
     this.overflow = false;
     let next = 0;
     return (length) => {
-      if (overflow) throw new Error(tooMuch);
+      if (overflow) throw new Error(tooMuch(this.limit));
       const bytes = new Uint8Array(length);
       let filled = 0;
       while (next < held.length && filled + held[next]!.length <= length) {

@@ -180,7 +180,13 @@ export interface NetPort {
 // ---------------------------------------------------------------------------
 // Native method channels
 
-export type ChannelName = 'prompter/folder' | 'prompter/wifi' | 'prompter/pedals' | 'prompter/device';
+export type ChannelName =
+  | 'prompter/folder'
+  | 'prompter/wifi'
+  | 'prompter/pedals'
+  | 'prompter/device'
+  /** Phones and tablets that follow the master through its host: the desktop host's own. */
+  | 'prompter/guests';
 
 /** What the standard method codec carries: JSON-like values and bytes. */
 export type ChannelValue =
