@@ -5,10 +5,12 @@ import { debugLog } from './base/debug_log';
 import { errorText } from './base/error_text';
 import { joinPath, parentPath } from './base/file_text';
 import { Notifier } from './base/notifier';
-import type { FilesPort, Ports } from './base/ports';
+import type { ChannelsPort, FilesPort, Ports } from './base/ports';
 import { LinkModel, type LinkModelOptions, type LinkSongStore } from './link/link';
+import type { GuestOf } from './link/guest';
 import { FolderSongStore } from './link/song_store';
 import { startClickPlayer } from './prompter/click_output';
+import { GuestsControl } from './prompter/guests_control';
 import { PrompterModel } from './prompter/model';
 import type { DeviceReportsQueue } from './prompter/state';
 import { deviceName, fixDeviceId, hardwareId, systemName } from './settings/device_identity';
@@ -97,6 +99,10 @@ export interface StartupParts<
   ) => DeviceReportsQueue;
   /** The start-up sync offer. */
   readonly offerSync?: (model: M) => Promise<void>;
+  /** Gives the model its switch that lets phones and tablets join (a master's). */
+  readonly lendToGuests?: (model: M, link: L, library: B, channels: ChannelsPort) => void;
+  /** On a guest's page: who it is and the master it follows. */
+  readonly guest?: GuestOf;
 }
 
 /** The parts the program is made of. */
@@ -121,7 +127,33 @@ export const builtParts: StartupParts<PrompterModel, LinkModel, LibrarySync> = {
     new DeviceReports(displayFile, link, pendingFolder, library),
   startClickPlayer: (model) => void startClickPlayer(model),
   offerSync,
+  lendToGuests: (model, link, library, channels) => {
+    model.guests = new GuestsControl(channels, link, library);
+  },
 };
+
+/** A guest is named "Guest" and the first four of its id, as the master's host lists it. */
+const GUEST_NAME = 'Guest';
+
+/** A guest's band library: the master's own, lent read-only by the master's host. */
+export const GUEST_LIBRARY = 'library';
+
+/**
+ * The parts of a guest's page: the master's library read where it lies, a link that only
+ * follows that master, and no Sync: its songs are the master's.
+ */
+export function guestParts(guest: GuestOf): StartupParts<PrompterModel, LinkModel, LibrarySync> {
+  return {
+    openLibrary: (ports) => LibrarySync.open(ports, { sharedFolder: GUEST_LIBRARY }),
+    createSongStore: (libraryFolder, files) => new FolderSongStore(files, libraryFolder, { readOnly: true }),
+    createLink: (options) =>
+      new LinkModel({ ...options, guest: { linkPort: guest.linkPort, masterName: guest.masterName } }),
+    createModel: builtParts.createModel,
+    createDeviceReports: builtParts.createDeviceReports,
+    startClickPlayer: builtParts.startClickPlayer,
+    guest,
+  };
+}
 
 /** What a successful start yields. */
 export interface Started<M extends StartupModel = StartupModel, L extends StartupLink = StartupLink> {
@@ -188,7 +220,7 @@ export class GigwardApp<
 
     const hardware = await this.hardwareId();
     const deviceId = await fixDeviceId(settings, hardware);
-    const name = deviceName(settings.get('deviceName'), deviceId, await systemName(ports.channels));
+    const name = await this.nameOf(settings.get('deviceName'), deviceId);
 
     const link = parts.createLink({
       id: deviceId,
@@ -224,6 +256,7 @@ export class GigwardApp<
     const pendingFolder = joinPath(parentPath(library.libraryFolder), 'Pending Settings Updates');
     const reports = this.parts.createDeviceReports?.(() => model.displayFile(), link, pendingFolder, library);
     model.reports = reports;
+    this.parts.lendToGuests?.(model, link, library, this.ports.channels);
 
     if (reports) {
       link.onDeviceReport = (deviceId, text) => reports.queue(deviceId, text);
@@ -256,6 +289,13 @@ export class GigwardApp<
     await model.load();
   }
 
+  /** The device's name: the user's, else its system's, or on a guest the name the master's host lists it by. */
+  private async nameOf(stored: string | undefined, deviceId: string): Promise<string> {
+    const { guest } = this.parts;
+    if (guest !== undefined) return deviceName(stored, guest.id, GUEST_NAME);
+    return deviceName(stored, deviceId, await systemName(this.ports.channels));
+  }
+
   /** The platform's hardware id, digested; none when the platform has none. */
   hardwareId(): Promise<string | undefined> {
     return hardwareId(this.ports.channels);
@@ -283,11 +323,15 @@ export class GigwardApp<
   }
 }
 
-/** Starts the system in the page and shows it in `root`. */
-export function startApp(ports: Ports, root: HTMLElement): GigwardApp<PrompterModel, LinkModel, LibrarySync> {
+/** Starts the system in the page and shows it in `root`; a guest's page is given the master it follows. */
+export function startApp(
+  ports: Ports,
+  root: HTMLElement,
+  guest?: GuestOf,
+): GigwardApp<PrompterModel, LinkModel, LibrarySync> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
-  const app = new GigwardApp(ports, builtParts);
+  const app = new GigwardApp(ports, guest === undefined ? builtParts : guestParts(guest));
   void app.startup();
   void showRoot(app, root);
   return app;

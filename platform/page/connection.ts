@@ -29,6 +29,7 @@ export class PortConnection {
   /** Events for handles whose owner is not made yet, in order. */
   private readonly early = new Map<number, [NetEventName, WireValue[]][]>();
   private lost = false;
+  private readonly lostListeners = new Set<(reason: string) => void>();
   private readonly slices = new SliceReceiver();
 
   private constructor(private readonly socket: WebSocket) {
@@ -93,6 +94,12 @@ export class PortConnection {
     if (this.lost) listener.lost(lostReason);
   }
 
+  /** Tells `listener` once when the connection to the host is gone. */
+  whenLost(listener: (reason: string) => void): void {
+    if (this.lost) listener(lostReason);
+    else this.lostListeners.add(listener);
+  }
+
   forget(handle: number): void {
     this.listeners.delete(handle);
   }
@@ -129,5 +136,7 @@ export class PortConnection {
     const listeners = [...this.listeners.values()];
     this.listeners.clear();
     for (const listener of listeners) listener.lost(lostReason);
+    for (const listener of this.lostListeners) listener(lostReason);
+    this.lostListeners.clear();
   }
 }

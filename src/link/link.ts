@@ -6,6 +6,7 @@ import { Notifier } from '../base/notifier';
 import type { ChannelsPort, NetPort } from '../base/ports';
 import { errorReason, errorText } from '../base/error_text';
 import { Announcer } from './announcer';
+import { GUEST_MASTER_ADDRESS, type GuestMaster } from './guest';
 import { BandNetwork } from './band_network';
 import { type FoundMaster, announcementBytes, localAddresses } from './discovery';
 import { LinkHistory } from './history';
@@ -48,6 +49,11 @@ export interface LinkModelOptions {
   readonly channels?: ChannelsPort | undefined;
   /** The slave's clock, `localNow` unless a test sets its own. */
   readonly slaveClock?: () => number;
+  /**
+   * A guest (a phone's browser lent the master's host) follows this master and nothing
+   * else: no discovery, no radio locks, no band network.
+   */
+  readonly guest?: GuestMaster | undefined;
 }
 
 /** A password the band status tells, shown masked by the page, and the text after it. */
@@ -75,6 +81,9 @@ export class LinkModel extends Notifier implements LinkHost {
   editorProfileFor: ((deviceId: string) => Promise<string | undefined>) | undefined = undefined;
   onEditorProfile: ((text: string) => Promise<void>) | undefined = undefined;
   onMasterUnreachable: (() => Promise<void>) | undefined = undefined;
+
+  /** On a guest: the master it follows. */
+  readonly guest: GuestMaster | undefined;
 
   /** The band network switch of the link page. */
   useBand = false;
@@ -120,6 +129,7 @@ export class LinkModel extends Notifier implements LinkHost {
     this.onMasterProfile = options.onMasterProfile;
     this.preferredPort = options.masterPort ?? MASTER_PORT;
     this.listenHost = options.listenHost;
+    this.guest = options.guest;
     this.slave = new LinkSlave(this, options.slaveClock);
     this.wifi = new WifiChannel(options.channels);
     this.bandNetwork = new BandNetwork(this.wifi);
@@ -346,6 +356,11 @@ export class LinkModel extends Notifier implements LinkHost {
     return this.serial(async () => {
       await this.stopRole();
       this.role = 'slave';
+      if (this.guest !== undefined) {
+        this.log('Started as a guest of the master.');
+        this.setStatus('Slave: about to follow the master.');
+        return;
+      }
       await this.keepRadioAwake(true);
       await this.wifi.acquireMulticast().catch((error: unknown) => this.log(errorText(error)));
       try {
@@ -375,11 +390,11 @@ export class LinkModel extends Notifier implements LinkHost {
     await master?.stop();
     this.reports.flush();
     await this.slave.disconnect();
-    if (this.role === 'slave')
+    if (this.role === 'slave' && this.guest === undefined)
       await this.wifi.releaseMulticast().catch((error: unknown) => this.log(errorText(error)));
     if (this.role !== 'off') {
       this.log('Link turned off.');
-      await this.keepRadioAwake(false);
+      if (this.guest === undefined) await this.keepRadioAwake(false);
     }
     this.role = 'off';
     this.setStatus('Link is off.');
@@ -388,6 +403,14 @@ export class LinkModel extends Notifier implements LinkHost {
   /** Slave: follows the master at this address. */
   async connect(address: string, keepTrying = false, port = MASTER_PORT): Promise<void> {
     if (this.role === 'slave') await this.slave.connect(address, keepTrying, port);
+  }
+
+  /** A guest follows its master, on the master's own machine, and keeps trying. */
+  async followGuestMaster(): Promise<void> {
+    const { guest } = this;
+    if (guest === undefined) return;
+    if (this.role !== 'slave') await this.startSlave();
+    await this.connect(GUEST_MASTER_ADDRESS, true, guest.linkPort);
   }
 
   async stopFollowing(): Promise<void> {

@@ -8,6 +8,11 @@ import type { Catalog } from './song_store';
 
 /** The link's view of the local song files (`FolderSongStore`). */
 export interface LinkSongStore {
+  /**
+   * False for a library that is the master's own files, read where they lie (a guest's):
+   * a slave then fetches, writes and deletes nothing. A store mirrors when absent.
+   */
+  readonly mirrors?: boolean;
   /** The file's SHA-1 as lower-case hexadecimal, or undefined when it does not exist. */
   hash(name: string): Promise<string | undefined>;
   catalog(): Promise<Catalog>;

@@ -47,6 +47,7 @@ export const WANT_AGAIN_MS = 30_000;
 
 const matchLine = (count: number): string => `Songs match the master: ${count}.`;
 const copyingLine = (count: number): string => `Copying ${count} songs from the master…`;
+const sharedLine = (count: number): string => `Reading the master's own songs: ${count}.`;
 
 export class LinkSlave {
   masterAddress: string | undefined = undefined;
@@ -313,11 +314,19 @@ export class LinkSlave {
   private async mirror(catalog: Catalog): Promise<void> {
     this.pending = [];
     this.asked = undefined;
+    const { store } = this.link;
+    if (store?.mirrors === false) {
+      // The library is the master's own: nothing to fetch, only the song list to read again.
+      this.masterSongCount = catalog.size;
+      this.songsStatus = sharedLine(catalog.size);
+      await this.link.onSongsArrived();
+      await this.checkSong();
+      return;
+    }
     if (catalog.size === 0) {
       this.songsStatus = 'The master has no songs yet. Keeping the songs on this device.';
       return;
     }
-    const { store } = this.link;
     if (store === undefined) return;
     await store.removeLeftovers();
     const offered = [...catalog.keys()].filter(isLibraryPath).length;

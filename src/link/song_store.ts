@@ -63,7 +63,13 @@ interface CachedHash {
   readonly hash: string;
 }
 
+export interface SongStoreOptions {
+  /** The folder is the master's own library lent to a guest: read, never written. */
+  readonly readOnly?: boolean;
+}
+
 export class FolderSongStore {
+  readonly mirrors: boolean;
   /** Hashes of the library folder by name, good while a file keeps its size and time. */
   private cache: { folder: string; hashes: Map<string, CachedHash> } = { folder: '', hashes: new Map() };
   private running: Promise<Catalog> | undefined;
@@ -73,7 +79,10 @@ export class FolderSongStore {
     private readonly files: FilesPort,
     /** The current library folder: it follows a switch of band profile. */
     private readonly folder: () => string,
-  ) {}
+    options: SongStoreOptions = {},
+  ) {
+    this.mirrors = options.readOnly !== true;
+  }
 
   /** The path of a library file; any other name is refused. */
   file(name: string): string {
@@ -180,6 +189,7 @@ export class FolderSongStore {
    */
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const path = this.file(name);
+    this.refuseReadOnly(name);
     const folder = parentPath(path);
     const temporary = `${folder}/${incomingName(lastPiece(path))}`;
     this.forget(name);
@@ -243,10 +253,15 @@ export class FolderSongStore {
    */
   async delete(name: string): Promise<void> {
     const path = this.file(name);
+    this.refuseReadOnly(name);
     this.forget(name);
     const standing = await listIfFolder(this.files, parentPath(path));
     if (!standing.some((entry) => entry.kind === 'file' && entry.name === lastPiece(path))) return;
     await this.files.delete(path);
+  }
+
+  private refuseReadOnly(name: string): void {
+    if (!this.mirrors) throw new SongStoreError(`"${name}" is the master's own file: this device only reads it.`);
   }
 
   private forget(name: string): void {

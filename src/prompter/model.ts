@@ -30,6 +30,7 @@ import type { PedalAction } from '../settings/settings';
 import { LinkFollowing } from './link_following';
 import { BandProfiles } from './band_profiles';
 import { LinkControl } from './link_control';
+import type { GuestsControl } from './guests_control';
 import type { JsonValue } from '../base/json';
 import type { EditorClash } from '../sync/editor_profile';
 import { MetronomeEvaluation, MetronomeState, type MetronomeInput } from './metronome';
@@ -86,6 +87,8 @@ export class PrompterModel extends Notifier {
   onSettingsApplied: (() => void) | undefined = undefined;
   /** Until the display export is given, there is no display file to report. */
   displayExport: DisplayExport | undefined = undefined;
+  /** The master's switch that lets phones and tablets join; none on a guest, or where start-up gave none. */
+  guests: GuestsControl | undefined = undefined;
 
   // Screen sizes
   private screen: Size | undefined = undefined;

@@ -62,6 +62,14 @@ const byLowerName = (a: LocalSong, b: LocalSong): number => {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export interface LibraryOptions {
+  /**
+   * One folder every band profile uses, lent and never made, written or deleted here: on a
+   * guest, the master's own library (`library`).
+   */
+  readonly sharedFolder?: string;
+}
+
 export class LibrarySync extends Notifier {
   /** Awaited after a sync changed the active profile's local copy. */
   onLocalCopyChanged: (() => Promise<void>) | undefined;
@@ -83,19 +91,22 @@ export class LibrarySync extends Notifier {
     readonly source: FolderSource,
     /** The active profile's local folder. */
     public libraryFolder: string,
+    private readonly sharedFolder: string | undefined,
   ) {
     super();
   }
 
   /** Opens the settings store and the active band's local folder, at start-up. */
-  static async open(ports: LibraryPorts): Promise<LibrarySync> {
+  static async open(ports: LibraryPorts, options: LibraryOptions = {}): Promise<LibrarySync> {
     const settings = await Settings.load(ports.files, ports.credentials);
     await settings.startProfiles();
     const active = settings.activeProfile;
     if (active === undefined) throw new Error('The settings file names no active band profile.');
-    const folder = joinPath(await ports.files.appSupportDir(), localFolderName(active));
-    await ports.files.makeFolder(folder);
-    const library = new LibrarySync(ports, settings, new FolderSource(ports.channels), folder);
+    const { sharedFolder } = options;
+    const folder = joinPath(await ports.files.appSupportDir(), sharedFolder ?? localFolderName(active));
+    if (sharedFolder === undefined) await ports.files.makeFolder(folder);
+    const source = new FolderSource(ports.channels);
+    const library = new LibrarySync(ports, settings, source, folder, sharedFolder);
     await library.loadLocal();
     library.status = library.restingStatus;
     return library;
@@ -156,7 +167,7 @@ export class LibrarySync extends Notifier {
 
   /** A profile's local folder, beside the library folder. */
   profileDir(profile: BandProfile): string {
-    return joinPath(parentPath(this.libraryFolder), localFolderName(profile));
+    return joinPath(parentPath(this.libraryFolder), this.sharedFolder ?? localFolderName(profile));
   }
 
   /** Stores (or, with undefined, forgets) the folder of all bands, and finds each band's folder in it. */
@@ -428,7 +439,7 @@ export class LibrarySync extends Notifier {
     await this.settings.selectProfile(id);
     const active = this.settings.activeProfile;
     if (active !== undefined) this.libraryFolder = this.profileDir(active);
-    await this.ports.files.makeFolder(this.libraryFolder);
+    if (this.sharedFolder === undefined) await this.ports.files.makeFolder(this.libraryFolder);
     await this.loadLocal();
     this.setStatus(this.restingStatus);
   }
@@ -439,7 +450,9 @@ export class LibrarySync extends Notifier {
     if (profile === undefined) throw new SyncError(`There is no band profile ${id}.`);
     if (profile.id === this.settings.activeProfile?.id)
       throw new SyncError('Switch to another profile first.');
-    await this.ports.files.delete(this.profileDir(profile), { recursive: true });
+    // A shared folder belongs to every profile, and is not this device's to delete.
+    if (this.sharedFolder === undefined)
+      await this.ports.files.delete(this.profileDir(profile), { recursive: true });
     await this.settings.removeProfile(id);
     this.editorNotes.delete(id);
     this.notify();
