@@ -60,7 +60,8 @@ export function readGuestIdentity(text: string | null): GuestIdentity | undefine
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const { id, key, name } = value as Record<string, unknown>;
-  if (typeof id !== 'string' || !isGuestId(id) || typeof key !== 'string' || !isGuestKey(key)) return undefined;
+  if (typeof id !== 'string' || !isGuestId(id) || typeof key !== 'string' || !isGuestKey(key))
+    return undefined;
   return typeof name === 'string' && name.trim() !== '' ? { id, key, name } : { id, key };
 }
 
@@ -85,7 +86,10 @@ function store(storage: GuestStorage | undefined, identity: GuestIdentity): void
 }
 
 /** This phone's identity: the stored one, or a new one, stored. */
-export function guestIdentity(storage: GuestStorage | undefined, random: RandomBytes = cryptoBytes): GuestIdentity {
+export function guestIdentity(
+  storage: GuestStorage | undefined,
+  random: RandomBytes = cryptoBytes,
+): GuestIdentity {
   const found = readGuestIdentity(stored(storage));
   if (found !== undefined) return found;
   const made = newGuestIdentity(random);
@@ -100,7 +104,8 @@ export function rememberGuestName(
   name: string | undefined,
 ): GuestIdentity {
   const trimmed = name?.trim() ?? '';
-  const kept: GuestIdentity = trimmed === '' ? { id: identity.id, key: identity.key } : { ...identity, name: trimmed };
+  const kept: GuestIdentity =
+    trimmed === '' ? { id: identity.id, key: identity.key } : { ...identity, name: trimmed };
   if (kept.name !== identity.name) store(storage, kept);
   return kept;
 }

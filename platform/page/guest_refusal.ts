@@ -6,7 +6,14 @@ export const STILL_OPEN =
 export const UNREACHABLE =
   "The master's computer cannot be reached: it may have stopped letting phones and tablets join. Scan the code on the master's Link page again.";
 
-const entities: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
+const entities: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  '#39': "'",
+};
 
 /** The words of a small HTML page, as one line. */
 export function pageText(html: string): string {

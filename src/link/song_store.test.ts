@@ -346,3 +346,21 @@ describe('names from peers', () => {
     await expect(store.read('Missing.txt')).rejects.toMatchObject({ code: 'notFound' });
   });
 });
+
+describe("a guest's store, on the master's own library", () => {
+  it('hashes and reads the files where they lie, and neither writes nor deletes any', async () => {
+    const song = '{title: Opening}\n[C]Here we go\n';
+    await put('Opening.txt', song);
+    const lent = new FolderSongStore(files, () => `${root}/band`, { readOnly: true });
+    expect([lent.mirrors, store.mirrors]).toEqual([false, true]);
+    expect(await lent.hash('Opening.txt')).toBe(sha1(song));
+    files.calls.length = 0;
+    const data = encodeBase64(new TextEncoder().encode('new words'));
+    await expect(lent.receive('Opening.txt', data, sha1('new words'))).rejects.toThrow(
+      `"Opening.txt" is the master's own file: this device only reads it.`,
+    );
+    await expect(lent.delete('Opening.txt')).rejects.toThrow("the master's own file");
+    expect(files.calls).toEqual([]);
+    expect(await readFile(join(band, 'Opening.txt'), 'utf8')).toBe(song);
+  });
+});

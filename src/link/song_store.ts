@@ -3,6 +3,7 @@
 // paths are ever read, listed, written or deleted, whatever name a peer sends.
 import { joinPath, listIfFolder, parentPath } from '../base/file_text';
 import { FileError, type FileEntry, type FilesPort } from '../base/ports';
+import { sha1 } from '../base/sha1';
 import { PICTURES_FOLDER, SETLISTS_FOLDER, isLibraryPath } from '../sync/library_files';
 import { decodeBase64 } from './base64';
 import { FREE_SPACE_FLOOR, LINK_FILE_CAP, MiB, base64Length } from './limits';
@@ -25,9 +26,16 @@ function incomingName(name: string): string {
 /** The incoming name, and what the flushed save leaves of it when interrupted. */
 const INCOMING = /^\..+\.incoming(?:\.tmp|\.bak)?$/;
 
-/** SHA-1 of the bytes as 40 lower-case hexadecimal digits. */
+/**
+ * SHA-1 of the bytes as 40 lower-case hexadecimal digits: the browser's own where it has
+ * one, else ours (a page on plain HTTP, such as a guest's, has none).
+ */
 export async function sha1Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  const digest =
+    subtle === undefined
+      ? sha1(bytes)
+      : new Uint8Array(await subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -2,11 +2,11 @@
 // against the play clock, and the first key or pointer press that lets a context the
 // browser started suspended make sound.
 import { debugLog } from '../base/debug_log';
+import { GESTURES } from '../base/gestures';
 import { errorText } from '../base/error_text';
 import { ClickPlayer, type ClickAudio, type ClickModel } from './click';
 import type { ClockReading } from './click_clock';
 
-const PRESSES = ['keydown', 'pointerdown'] as const;
 
 /** The browser's audio output, read against the model's play clock. */
 export class BrowserClickAudio implements ClickAudio {
@@ -21,11 +21,11 @@ export class BrowserClickAudio implements ClickAudio {
       if (this.context.state === 'running') this.stopListening();
     });
     if (context.state !== 'running')
-      for (const type of PRESSES) window.addEventListener(type, this.unlock, true);
+      for (const type of GESTURES) window.addEventListener(type, this.unlock, true);
   }
 
   private stopListening(): void {
-    for (const type of PRESSES) window.removeEventListener(type, this.unlock, true);
+    for (const type of GESTURES) window.removeEventListener(type, this.unlock, true);
   }
 
   get running(): boolean {

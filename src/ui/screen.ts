@@ -1,4 +1,5 @@
 // Screen orientation and full screen, where the browser allows them.
+import { GESTURES } from '../base/gestures';
 import type { ScreenOrientation } from '../settings/settings';
 
 const orientationLocks: Readonly<Record<ScreenOrientation, OrientationLockType | undefined>> = {
@@ -22,7 +23,6 @@ export function enterFullScreen(): void {
   if (typeof document === 'undefined' || !document.fullscreenEnabled || document.fullscreenElement) return;
   document.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
     // Full screen is granted only in answer to a gesture: try again at the next one.
-    window.addEventListener('pointerdown', enterFullScreen, { once: true });
-    window.addEventListener('keydown', enterFullScreen, { once: true });
+    for (const gesture of GESTURES) window.addEventListener(gesture, enterFullScreen, { once: true });
   });
 }

@@ -1,11 +1,13 @@
 // A slave that follows a master: the master's song and how this device's copy matches,
-// the song copy, the connection figures, and the way to stop following.
+// the song copy, the connection figures, and the way to stop following (a guest leaves).
 import { Box, Button, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
 import type { SongMatch } from '../../link/messages';
-import { connectionLine, songMatchTexts, type ConnectionFigures } from './link_texts';
+import { connectionLine, followingTexts, songMatchTexts, type ConnectionFigures } from './link_texts';
 import { SongMatchIcon } from './song_match';
 
 export interface FollowingPanelProps extends ConnectionFigures {
+  /** A guest leaves; a device stops following. */
+  readonly guest: boolean;
   readonly song: string | undefined;
   readonly songMatch: SongMatch;
   readonly songsStatus: string;
@@ -13,6 +15,7 @@ export interface FollowingPanelProps extends ConnectionFigures {
 }
 
 export function FollowingPanel(props: FollowingPanelProps) {
+  const texts = followingTexts(props.guest);
   return (
     <Box>
       <List dense>
@@ -29,7 +32,7 @@ export function FollowingPanel(props: FollowingPanelProps) {
           <ListItemText
             inset
             primary={props.songsStatus === '' ? 'Checking songs with the master…' : props.songsStatus}
-            secondary="Songs, set lists and pictures come from the master, so this device doesn't need the band's folder. They stay on this device for when the master isn't there."
+            secondary={texts.songsNote}
           />
         </ListItem>
         <ListItem disableGutters data-testid="connection-line">
@@ -37,7 +40,7 @@ export function FollowingPanel(props: FollowingPanelProps) {
         </ListItem>
       </List>
       <Button variant="outlined" onClick={props.stopFollowing}>
-        Stop following
+        {texts.stop}
       </Button>
     </Box>
   );

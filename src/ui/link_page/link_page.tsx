@@ -1,46 +1,58 @@
 // The link page: this device's name and role, the band network, the link's status, the
-// slaves or the master, and the history. It keeps only its fields; the role change and
+// slaves and the phones and tablets that joined, or the master, and the history. A guest's
+// has only its name and the master it follows. It keeps only its fields; the role change and
 // everything it starts belong to the link and outlive the page.
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../base/debug_log';
-import { errorText } from '../../base/error_text';
+import { useCallback, useState } from 'react';
 import type { LinkRole } from '../../link/link';
+import type { GuestsControl } from '../../prompter/guests_control';
 import type { PrompterModel } from '../../prompter/model';
 import { useNotified } from '../use_notified';
 import { BandCard } from './band_card';
 import { FollowingPanel } from './following_panel';
+import { GuestLinkPage } from './guest_link_page';
+import { GuestsCard } from './guests_card';
 import { HistorySection } from './history_section';
 import { MasterPanel } from './master_panel';
 import { MastersList } from './masters_list';
+import { failed } from './logged';
+import { useNameField } from './name_field';
 import { RoleRow } from './role_row';
 
-const failed =
-  (what: string) =>
-  (error: unknown): void =>
-    debugLog(`${what}: ${errorText(error)}`);
+/** The guests card as the master's switch drives it; it follows the switch's changes. */
+function MasterGuestsCard({ guests }: { guests: GuestsControl }) {
+  useNotified(guests);
+  const refresh = useCallback(() => void guests.refresh(), [guests]);
+  return (
+    <GuestsCard
+      on={guests.on}
+      join={guests.join}
+      guests={guests.guests}
+      problem={guests.problem}
+      setOn={(on) => void guests.setOn(on)}
+      newCode={() => void guests.newCode()}
+      remove={(id) => void guests.remove(id)}
+      refresh={refresh}
+    />
+  );
+}
 
 export function LinkPage({ model }: { model: PrompterModel }) {
+  const { guest } = model.link;
+  return guest === undefined ? (
+    <DeviceLinkPage model={model} />
+  ) : (
+    <GuestLinkPage model={model} guest={guest} />
+  );
+}
+
+function DeviceLinkPage({ model }: { model: PrompterModel }) {
   const { link, linkControl: control } = model;
   const store = model.library.settings;
   useNotified(link, model);
-  const [name, setName] = useState(link.name);
+  const { name, changeName, saveName } = useNameField(control, link.name);
   const [band, setBand] = useState(() => store.get('bandName') ?? '');
   const [password, setPassword] = useState(() => store.get('bandPassword') ?? '');
-  // What the name field holds, for the save when the page closes.
-  const nameNow = useRef(name);
-  const changeName = (text: string): void => {
-    nameNow.current = text;
-    setName(text);
-  };
-  const saveName = (): void => {
-    control.saveName(nameNow.current).then(changeName, failed('Device name not saved'));
-  };
-  // Closing the page saves the name as it stands.
-  useEffect(
-    () => () => void control.saveName(nameNow.current).catch(failed('Device name not saved')),
-    [control],
-  );
 
   const chooseRole = (role: LinkRole): void => {
     const trimmed = password.trim();
@@ -87,11 +99,13 @@ export function LinkPage({ model }: { model: PrompterModel }) {
         </CardContent>
       </Card>
       {link.role === 'master' && <MasterPanel addresses={link.localAddresses} slaves={link.slaves} />}
+      {link.role === 'master' && model.guests !== undefined && <MasterGuestsCard guests={model.guests} />}
       {link.role === 'slave' && link.masterAddress === undefined && (
         <MastersList onBandNetwork={link.onBandNetwork} masters={link.masters} follow={follow} />
       )}
       {link.role === 'slave' && link.masterAddress !== undefined && (
         <FollowingPanel
+          guest={false}
           song={link.state.song}
           songMatch={link.songMatch}
           songsStatus={link.songsStatus}

@@ -57,3 +57,35 @@ export function connectionLine(link: ConnectionFigures): string {
 export function foundMasterLine(profile: string | undefined, address: string): string {
   return profile === undefined ? address : `${profile} · ${address}`;
 }
+
+/** What the following panel says of the songs, and its button, on a device or a guest. */
+export function followingTexts(guest: boolean): { readonly songsNote: string; readonly stop: string } {
+  return guest
+    ? {
+        songsNote:
+          "Songs, set lists and pictures are the master's own, read from its computer: nothing is copied to this phone or tablet.",
+        stop: 'Leave',
+      }
+    : {
+        songsNote:
+          "Songs, set lists and pictures come from the master, so this device doesn't need the band's folder. They stay on this device for when the master isn't there.",
+        stop: 'Stop following',
+      };
+}
+
+/** The master a guest follows, by the name it last heard. */
+export function guestMasterName(welcomed: string | undefined, lent: string): string {
+  if (welcomed !== undefined && welcomed !== '') return welcomed;
+  return lent === '' ? 'the master' : lent;
+}
+
+/** A guest that left: how to take the show up again. */
+export function guestLeftText(master: string): string {
+  return `This phone or tablet has left the show of ${master}. Follow again to take it up where the master is, or scan the code on the master's Link page again.`;
+}
+
+export const GUEST_NAME_HINT = "The master's Link page lists this phone or tablet by this name.";
+
+/** Where the browser keeps no screen awake: a page on plain HTTP has no Screen Wake Lock. */
+export const NO_SCREEN_LOCK =
+  "This browser can't keep the screen on for a page on the band network's plain HTTP: set the phone's or tablet's screen time-out to 10 minutes or more for the show.";

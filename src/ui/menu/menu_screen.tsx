@@ -27,22 +27,26 @@ const NARROW = '@media (max-width: 599.95px)';
 
 const BACK = 'Back to the song';
 
-interface MenuPage {
-  readonly label: string;
-  readonly show: () => ReactNode;
+export type MenuTab = 'Songs' | 'Settings' | 'Link' | 'Sync';
+
+/** The menu's tabs, in order: a guest has no Sync, its songs being the master's own. */
+export function menuTabs(guest: boolean): readonly MenuTab[] {
+  return guest ? ['Songs', 'Settings', 'Link'] : ['Songs', 'Settings', 'Link', 'Sync'];
 }
 
 export function MenuScreen({ model, close, channels }: MenuScreenProps) {
   useNotified(model);
   const [tab, setTab] = useState(0);
   const profileId = model.library.settings.activeProfile?.id;
-  // In the menu's order; the settings and sync pages are built afresh for each band profile.
-  const pages: readonly MenuPage[] = [
-    { label: 'Songs', show: () => <LibraryPage model={model} closeMenu={close} /> },
-    { label: 'Settings', show: () => <SettingsPage key={profileId} model={model} channels={channels} /> },
-    { label: 'Link', show: () => <LinkPage model={model} /> },
-    { label: 'Sync', show: () => <SyncPage key={profileId} model={model} /> },
-  ];
+  // The settings and sync pages are built afresh for each band profile.
+  const pages: Readonly<Record<MenuTab, () => ReactNode>> = {
+    Songs: () => <LibraryPage model={model} closeMenu={close} />,
+    Settings: () => <SettingsPage key={profileId} model={model} channels={channels} />,
+    Link: () => <LinkPage model={model} />,
+    Sync: () => <SyncPage key={profileId} model={model} />,
+  };
+  const tabs = menuTabs(model.link.guest !== undefined);
+  const shown = tabs[tab];
   useEffect(() => {
     const escape = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') close();
@@ -98,12 +102,12 @@ export function MenuScreen({ model, close, channels }: MenuScreenProps) {
           scrollButtons="auto"
           allowScrollButtonsMobile
         >
-          {pages.map((page) => (
-            <Tab key={page.label} label={page.label} sx={{ [NARROW]: { minWidth: 0, px: 1.5 } }} />
+          {tabs.map((label) => (
+            <Tab key={label} label={label} sx={{ [NARROW]: { minWidth: 0, px: 1.5 } }} />
           ))}
         </Tabs>
       </AppBar>
-      {pages[tab]?.show()}
+      {shown !== undefined && pages[shown]()}
     </Box>
   );
 }

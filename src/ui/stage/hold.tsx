@@ -78,7 +78,14 @@ export function Hold({ duration, onHold, onTap, children, style, testId }: HoldP
   return (
     <div
       data-testid={testId}
-      style={{ userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', ...style }}
+      // A finger held still must not turn into a scroll, which would cancel the press.
+      style={{
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        touchAction: 'none',
+        ...style,
+      }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

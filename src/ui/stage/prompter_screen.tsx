@@ -15,6 +15,7 @@ import { FocusMark } from './focus_mark';
 import { Footer } from './footer';
 import { Header } from './header';
 import { Hold } from './hold';
+import { useScreenAwake } from './screen_awake';
 import { StageKeys } from './stage_keys';
 import type { PrompterModel } from '../../prompter/model';
 import { darkBars, isSlave, stageColors } from './stage_model';
@@ -59,6 +60,9 @@ export function PrompterScreen({ model, files, channels, openMenu, current }: Pr
   useEffect(() => {
     keys.setActive(current);
   }, [keys, current]);
+
+  // A phone's browser dims its screen in the middle of a song unless asked not to.
+  useScreenAwake(model.link.guest !== undefined);
 
   const { settings } = model;
   const slave = isSlave(model);

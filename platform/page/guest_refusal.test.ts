@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { STILL_OPEN, UNREACHABLE, pageText, refusalSentence, whyRefused } from './guest_refusal';
+
+const REFUSED_PAGE =
+  '<!doctype html><html><head><title>Gigward</title><style>p{margin:0}</style></head>' +
+  '<body><p>This code is not valid any more. Scan the code on the master&#39;s Link page again.</p></body></html>';
+const SENTENCE = "This code is not valid any more. Scan the code on the master's Link page again.";
+
+describe('why a guest cannot follow', () => {
+  it('reads the words of the host’s small page', () => {
+    expect(pageText(REFUSED_PAGE)).toBe(SENTENCE);
+    expect(pageText('<p>A &amp; B &lt;3&gt;</p>')).toBe('A & B <3>');
+  });
+
+  it.each([
+    [403, REFUSED_PAGE, SENTENCE],
+    [
+      429,
+      'Too many wrong codes from this address: wait a minute.',
+      'Too many wrong codes from this address: wait a minute.',
+    ],
+    [404, '', UNREACHABLE],
+    [200, '<!doctype html><div id="root"></div>', STILL_OPEN],
+  ])('the join address answering %s says so', (status, body, sentence) => {
+    expect(refusalSentence(status, body)).toBe(sentence);
+  });
+
+  it('asks the join address afresh, and says the master is out of reach when nothing answers', async () => {
+    const asked: string[] = [];
+    const answering = (async (url: string) => {
+      asked.push(url);
+      return new Response(REFUSED_PAGE, { status: 403 });
+    }) as unknown as typeof fetch;
+    const silent = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    const page = 'http://192.168.1.30:47813/join/7KQ2M9XH4T';
+    expect(await whyRefused(page, answering)).toBe(SENTENCE);
+    expect(asked).toEqual([page]);
+    expect(await whyRefused(page, silent)).toBe(UNREACHABLE);
+  });
+});
