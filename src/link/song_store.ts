@@ -269,7 +269,8 @@ export class FolderSongStore {
   }
 
   private refuseReadOnly(name: string): void {
-    if (!this.mirrors) throw new SongStoreError(`"${name}" is the master's own file: this device only reads it.`);
+    if (!this.mirrors)
+      throw new SongStoreError(`"${name}" is the master's own file: this device only reads it.`);
   }
 
   private forget(name: string): void {

@@ -7,7 +7,6 @@ import { errorText } from '../base/error_text';
 import { ClickPlayer, type ClickAudio, type ClickModel } from './click';
 import type { ClockReading } from './click_clock';
 
-
 /** The browser's audio output, read against the model's play clock. */
 export class BrowserClickAudio implements ClickAudio {
   // Inside the press, the browser lets the context start; it says so by a state change.
