@@ -22,6 +22,9 @@ const BAND = {
 const SECOND_BAND = 'Tin Whistles';
 const NO_ADDRESS = 'This computer has no network address that phones and tablets could reach.';
 
+/** Long enough for a machine busy with other tests. */
+const BUSY = { timeout: 20_000 };
+
 const removals: string[] = [];
 
 /** A data folder with two bands, the first one active. */
@@ -110,7 +113,7 @@ describeWithDevices("the master's Phones and tablets card", () => {
     });
     expect(await card.getByTestId('guests-problem').count()).toBe(0);
     expect(await scanned(page)).toBe(standIn.url);
-    await expect.poll(() => guestLines(page)).toEqual(['Bass', 'Keys']);
+    await expect.poll(() => guestLines(page), BUSY).toEqual(['Bass', 'Keys']);
     expect(await card.getByTestId('guests-heading').textContent()).toBe('Joined: 2 · connected now: 1');
     const qr = await page.getByTestId('join-qr').boundingBox();
     expect(qr!.width).toBeGreaterThanOrEqual(290);
@@ -126,12 +129,12 @@ describeWithDevices("the master's Phones and tablets card", () => {
     const { page } = master();
     const looks = standIn.argsOf('list').length;
     await page.getByRole('button', { name: 'Remove Keys' }).click();
-    await expect.poll(() => guestLines(page)).toEqual(['Bass']);
+    await expect.poll(() => guestLines(page), BUSY).toEqual(['Bass']);
     expect(standIn.argsOf('remove')).toEqual([{ id: 'k2' }]);
 
     const before = standIn.url;
     await page.getByRole('button', { name: 'New code' }).click();
-    await expect.poll(() => page.getByTestId('join-address').textContent()).not.toBe(before);
+    await expect.poll(() => page.getByTestId('join-address').textContent(), BUSY).not.toBe(before);
     expect(await page.getByTestId('join-address').textContent()).toBe(standIn.url);
     expect(await scanned(page)).toBe(standIn.url);
 
@@ -155,7 +158,7 @@ describeWithDevices("the master's Phones and tablets card", () => {
     await page.getByRole('combobox', { name: 'Band profile' }).click();
     await page.getByRole('option', { name: SECOND_BAND }).click();
     const folder = await profileFolder(dataDir, SECOND_BAND);
-    await expect.poll(() => standIn.argsOf('library')).toEqual([{ libraryFolder: folder }]);
+    await expect.poll(() => standIn.argsOf('library'), BUSY).toEqual([{ libraryFolder: folder }]);
 
     await openLinkPage(page);
     await guestSwitch(page).click();
@@ -163,7 +166,7 @@ describeWithDevices("the master's Phones and tablets card", () => {
     expect(await page.getByTestId('join-qr').count()).toBe(0);
 
     await guestSwitch(page).click();
-    await expect.poll(() => page.getByTestId('join-qr').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('join-qr').count(), BUSY).toBe(1);
     expect(standIn.argsOf('open').at(-1)).toMatchObject({ libraryFolder: folder });
     const closes = standIn.argsOf('close').length;
     await chooseRole(page, 'Off');

@@ -29,12 +29,15 @@
 // - A spec: `link` ('master', 'slave', or `{ follow: n }` for a slave given device n's
 //   address), `data` (a data folder made beforehand, left in place; default a fresh empty
 //   one, removed by `stop`), `viewport`, `clockAheadMs` (the page's clock runs that far
-//   ahead of the machine's, as a device whose clock is off would).
+//   ahead of the machine's, as a device whose clock is off would), `browserOnly` (no host:
+//   a blank page, as a phone's browser on the band's network), `phone` (touch, a mobile agent,
+//   sound only after a gesture).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
 //   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
 //   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
 //   `sendDatagrams(texts, port)` (UDP datagrams from inside its namespace to its own
-//   loopback, as other programs on the same machine would send them).
+//   loopback, as other programs on the same machine would send them), `run(script, args)`
+//   (a TypeScript program of the repository, run inside its namespace until the stop).
 // - `stop()` closes the browsers, stops the hosts (SIGKILL after 10 s) and removes the
 //   namespaces, their /etc/netns entries and the folders made; a later start also removes
 //   namespaces left by a test process that was killed.
@@ -46,7 +49,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, rmSync } from 'node:fs';
-import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -70,6 +73,10 @@ export interface DeviceSpec {
   /** The page's clock runs this far ahead of the machine's (Playwright's clock), from before it loads. */
   readonly clockAheadMs?: number;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Only a browser, with no host of its own, on a blank page: a phone on the band's network. */
+  readonly browserOnly?: boolean;
+  /** The browser is a phone's: a touch screen and a mobile user agent. */
+  readonly phone?: boolean;
 }
 
 export interface LinkDevice {
@@ -86,6 +93,8 @@ export interface LinkDevice {
   screenshot(name: string): Promise<string>;
   /** Sends each text as one UDP datagram, in order, from inside its namespace to 127.0.0.1:`port`. */
   sendDatagrams(texts: readonly string[], port: number): Promise<void>;
+  /** Runs a TypeScript program of this repository inside its namespace, stopped with the devices. */
+  run(script: string, args: readonly string[]): ChildProcess;
 }
 
 export interface LinkDevices {
@@ -95,6 +104,16 @@ export interface LinkDevices {
 }
 
 const failuresDir = resolve(import.meta.dirname, 'failures');
+const repoRoot = resolve(import.meta.dirname, '..');
+/** A phone's browser makes sound only once touched, as headless Chromium by itself does not. */
+const PHONE_FLAGS = ['--autoplay-policy=document-user-activation-required'];
+/** A phone's browser as a page sees it. */
+const PHONE = {
+  hasTouch: true,
+  isMobile: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
 const STOP_WAIT_MS = 10_000;
 const SEND_WAIT_MS = 5_000;
 /** Run by Node inside a device's namespace: sends its words after the port, one datagram each. */
@@ -281,19 +300,26 @@ async function startDevice(
   if (dataDir === undefined) {
     dataDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-data-`)));
   }
-  const { host, url } = await startHost(dataDir, pageDir, {
-    wrapper: ['ip', 'netns', 'exec', space],
-    args: linkArgs(spec, addresses),
-  });
-  made.host(host);
+  let url = 'about:blank';
+  if (spec.browserOnly !== true) {
+    const started = await startHost(dataDir, pageDir, {
+      wrapper: ['ip', 'netns', 'exec', space],
+      args: linkArgs(spec, addresses),
+    });
+    made.host(started.host);
+    url = started.url;
+  }
   // Playwright starts the browser through this script, so it runs in the device's namespace.
   const wrapperDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-chromium-`)));
   const wrapper = join(wrapperDir, 'chromium');
   await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${space} '${chromiumPath!}' "$@"\n`);
   await chmod(wrapper, 0o755);
-  const browser = await launchBrowser(wrapper);
+  const browser = await launchBrowser(wrapper, spec.phone === true ? PHONE_FLAGS : []);
   made.browser(browser);
-  const page = await browser.newPage(spec.viewport === undefined ? {} : { viewport: spec.viewport });
+  const page = await browser.newPage({
+    ...(spec.viewport === undefined ? {} : { viewport: spec.viewport }),
+    ...(spec.phone === true ? PHONE : {}),
+  });
   await askForHooks(page);
   if (spec.clockAheadMs !== undefined) await page.clock.install({ time: Date.now() + spec.clockAheadMs });
   await page.goto(url);
@@ -311,6 +337,15 @@ async function startDevice(
     partition: () => spaces.partition(index),
     heal: () => spaces.heal(index),
     screenshot: (name) => screenshotInto(page, screensDir, name),
+    run: (script, args) => {
+      const child = spawn(
+        'ip',
+        ['netns', 'exec', space, process.execPath, '--import', 'tsx', script, ...args],
+        { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      made.host(child);
+      return child;
+    },
     sendDatagrams: async (texts, port) => {
       await run(
         'ip',

@@ -82,18 +82,18 @@ export interface GuestBench {
   remove(): Promise<void>;
 }
 
-/**
- * A guest with the id `id`, lent `masterFolder()` (inside `masterData`) as its library and
- * told of `master()`: each read when asked, as the host reads what the master page last said.
- */
-export async function guestBench(
-  id: string,
-  masterData: string,
-  masterFolder: () => string,
-  master: () => GuestMaster,
-): Promise<GuestBench> {
-  const root = await mkdtemp(join(tmpdir(), 'guest-'));
-  const refused: string[] = [];
+/** What a guest's ports are lent: who it is, where its master's library lies, and the master. */
+export interface Lending {
+  readonly id: string;
+  /** The master's data folder, and its library folder inside it. */
+  readonly masterData: string;
+  readonly masterFolder: () => string;
+  readonly master: () => GuestMaster;
+}
+
+/** The ports of a guest whose own folder is `root`; what it is refused goes into `refused`. */
+export function lentPorts(root: string, lending: Lending, refused: string[]): Ports {
+  const { id, master } = lending;
   const device = new ChannelRegistry(
     new Map([
       [
@@ -107,15 +107,25 @@ export async function guestBench(
     ]),
   );
   return {
+    files: lentFiles(root, lending.masterData, lending.masterFolder, refused),
+    net: masterOnly(() => master().linkPort, refused),
+    channels: guestChannels(device),
+    credentials: guestCredentials,
+    fullScreen: 'gesture',
+  };
+}
+
+/**
+ * A guest in a folder of its own, lent `masterFolder()` as its library and told of `master()`:
+ * each read when asked, as the host reads what the master page last said.
+ */
+export async function guestBench(lending: Lending): Promise<GuestBench> {
+  const root = await mkdtemp(join(tmpdir(), 'guest-'));
+  const refused: string[] = [];
+  return {
     root,
     refused,
-    ports: {
-      files: lentFiles(root, masterData, masterFolder, refused),
-      net: masterOnly(() => master().linkPort, refused),
-      channels: guestChannels(device),
-      credentials: guestCredentials,
-      fullScreen: 'gesture',
-    },
+    ports: lentPorts(root, lending, refused),
     remove: () => rm(root, { recursive: true, force: true }),
   };
 }

@@ -64,12 +64,12 @@ it("follows the master's set list and song, reading the master's files and writi
   vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
   const master = await startMaster();
   await master.model.chooseSetList('Friday');
-  bench = await guestBench(
-    GUEST_ID,
+  bench = await guestBench({
+    id: GUEST_ID,
     masterData,
-    () => master.library.libraryFolder,
-    () => ({ linkPort: master.link.port, masterName: master.deviceName }),
-  );
+    masterFolder: () => master.library.libraryFolder,
+    master: () => ({ linkPort: master.link.port, masterName: master.deviceName }),
+  });
   const lent = { id: GUEST_ID, linkPort: master.link.port, masterName: master.deviceName };
   const guest = await new GigwardApp(bench.ports, guestParts(lent)).load();
   running.push(guest);

@@ -18,12 +18,12 @@ beforeEach(async () => {
   await writeFile(join(masterData, 'songs-p2', 'Opening.txt'), '{title: Opening}\nHello\n');
   await writeFile(join(masterData, 'songs-p2', 'Closing.txt'), '{title: Closing}\nGoodbye\n');
   await writeFile(join(masterData, 'songs-p2', 'Setlists', 'Friday.txt'), 'Opening\nClosing\n');
-  bench = await guestBench(
-    GUEST.id,
+  bench = await guestBench({
+    id: GUEST.id,
     masterData,
-    () => join(masterData, 'songs-p2'),
-    () => GUEST,
-  );
+    masterFolder: () => join(masterData, 'songs-p2'),
+    master: () => GUEST,
+  });
 });
 afterEach(async () => {
   await bench.remove();

@@ -15,6 +15,34 @@ export interface HoldProps {
   readonly testId?: string;
 }
 
+/** How long after a held finger lifts its click may still come. */
+const LATE_CLICK_MS = 600;
+
+/**
+ * After a finger's hold, the browser may still turn its lifting into a click on whatever
+ * the hold opened under it (a tab of the menu): that click is the hold's, and goes nowhere.
+ */
+function swallowClickOf(pointer: number): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = (): void => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+  };
+  const swallow = (event: MouseEvent): void => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const lifted = (event: globalThis.PointerEvent): void => {
+    if (event.pointerId === pointer) timer = setTimeout(done, LATE_CLICK_MS);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+}
+
 interface Press {
   readonly pointer: number;
   readonly x: number;
@@ -51,9 +79,11 @@ export function Hold({ duration, onHold, onTap, children, style, testId }: HoldP
       held: false,
     };
     if (onHold !== undefined) {
+      const touch = event.pointerType === 'touch';
       started.timer = setTimeout(() => {
         started.timer = undefined;
         started.held = true;
+        if (touch) swallowClickOf(started.pointer);
         onHold();
       }, duration);
     }
@@ -78,14 +108,7 @@ export function Hold({ duration, onHold, onTap, children, style, testId }: HoldP
   return (
     <div
       data-testid={testId}
-      // A finger held still must not turn into a scroll, which would cancel the press.
-      style={{
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'none',
-        ...style,
-      }}
+      style={{ userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', ...style }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
