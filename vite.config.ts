@@ -1,10 +1,9 @@
 import { defineConfig } from 'vite';
 
-// The page: index.html at the top of the repository, built into dist/. Its files are named
-// from the root (/assets/…), so that the page opened at a guest's /join/CODE finds them too.
+// The page: index.html at the top of the repository, built into dist/.
 export default defineConfig({
   root: '.',
-  base: '/',
+  base: './',
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -211,7 +211,9 @@ describeWithDevices("a guest's page on a phone", () => {
     expect(await page.getByLabel("This phone's or tablet's name").inputValue()).toBe('Bass');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('gigward-guest') ?? '{}'));
     expect(stored).toMatchObject({ name: 'Bass' });
+    // The menu open before the page was opened again is gone with it: the way back closes the new one.
     await page.getByRole('button', { name: 'Back to the song' }).click();
+    await page.getByTestId('menu').waitFor({ state: 'detached', timeout: 5000 });
   });
 
   it('says why and how to join again when a new code cuts it off', async () => {
@@ -220,8 +222,14 @@ describeWithDevices("a guest's page on a phone", () => {
     const dialog = page.getByRole('dialog', { name: 'Not following the show' });
     await expectText(
       () => dialog.textContent(),
-      "This code is not valid any more. Scan the code on the master's Link page again.Join again",
+      'The master made a new code: scan it to join again.Join again',
     );
     await keepScreen(page, 'guest-cut-off');
+    // Joining again at the old code: the host's page says it is not valid any more.
+    await dialog.getByRole('button', { name: 'Join again' }).click();
+    await expectText(
+      () => page.locator('body').textContent(),
+      "This code is not valid any more. Scan the code on the master's Link page again.",
+    );
   });
 });

@@ -5,6 +5,12 @@ import { decodeError } from '../wire/errors';
 import type { CallMessage, HostMessage, NetEventName, PortName } from '../wire/messages';
 import { SliceReceiver, sliced } from '../wire/slices';
 
+/** How the WebSocket to the host closed: its close code, and the host's sentence, if it gave one. */
+export interface Closed {
+  readonly code: number;
+  readonly reason: string;
+}
+
 export interface HandleListener {
   event(name: NetEventName, args: readonly WireValue[]): void;
   /** The connection to the host is gone; the handle is closed with this reason. */
@@ -29,7 +35,8 @@ export class PortConnection {
   /** Events for handles whose owner is not made yet, in order. */
   private readonly early = new Map<number, [NetEventName, WireValue[]][]>();
   private lost = false;
-  private readonly lostListeners = new Set<(reason: string) => void>();
+  private closed: Closed = { code: 1006, reason: '' };
+  private readonly lostListeners = new Set<(closed: Closed) => void>();
   private readonly slices = new SliceReceiver();
 
   private constructor(private readonly socket: WebSocket) {
@@ -38,7 +45,10 @@ export class PortConnection {
       if (typeof event.data === 'string') this.receive(JSON.parse(event.data) as HostMessage);
       else if (event.data instanceof ArrayBuffer) this.slices.add(new Uint8Array(event.data));
     });
-    socket.addEventListener('close', () => this.fail());
+    socket.addEventListener('close', (event: CloseEvent) => {
+      this.closed = { code: event.code, reason: event.reason };
+      this.fail();
+    });
   }
 
   /** Opens the WebSocket; fails when the host refuses it or cannot be reached. */
@@ -94,9 +104,9 @@ export class PortConnection {
     if (this.lost) listener.lost(lostReason);
   }
 
-  /** Tells `listener` once when the connection to the host is gone. */
-  whenLost(listener: (reason: string) => void): void {
-    if (this.lost) listener(lostReason);
+  /** Tells `listener` once, and how, when the connection to the host is gone. */
+  whenLost(listener: (closed: Closed) => void): void {
+    if (this.lost) listener(this.closed);
     else this.lostListeners.add(listener);
   }
 
@@ -136,7 +146,7 @@ export class PortConnection {
     const listeners = [...this.listeners.values()];
     this.listeners.clear();
     for (const listener of listeners) listener.lost(lostReason);
-    for (const listener of this.lostListeners) listener(lostReason);
+    for (const listener of this.lostListeners) listener(this.closed);
     this.lostListeners.clear();
   }
 }

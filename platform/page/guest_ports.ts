@@ -9,7 +9,7 @@ import {
   type Ports,
 } from '../../src/base/ports';
 import { createChannelsClient } from './channels_client';
-import { PortConnection } from './connection';
+import { PortConnection, type Closed } from './connection';
 import { createFilesClient } from './files_client';
 import { guestPortsUrl } from './guest_address';
 import type { GuestIdentity } from './guest_identity';
@@ -42,8 +42,8 @@ export const guestCredentials: CredentialsPort = {
 
 export interface GuestConnection {
   readonly ports: Ports;
-  /** Tells `listener` once when the master's host closes the connection, or cannot be reached. */
-  whenLost(listener: (reason: string) => void): void;
+  /** Tells `listener` once, and how, when the master's host closes the connection or cannot be reached. */
+  whenLost(listener: (closed: Closed) => void): void;
 }
 
 export async function connectGuestPorts(pageUrl: string, identity: GuestIdentity): Promise<GuestConnection> {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { STILL_OPEN, UNREACHABLE, pageText, refusalSentence, whyRefused } from './guest_refusal';
+import {
+  STILL_OPEN,
+  UNREACHABLE,
+  closedSentence,
+  pageText,
+  refusalSentence,
+  whyRefused,
+} from './guest_refusal';
 
 const REFUSED_PAGE =
   '<!doctype html><html><head><title>Gigward</title><style>p{margin:0}</style></head>' +
@@ -25,6 +32,30 @@ describe('why a guest cannot follow', () => {
     expect(refusalSentence(status, body)).toBe(sentence);
   });
 
+  it.each([
+    [
+      { code: 4403, reason: 'Too many wrong codes from this address: wait a minute.' },
+      'Too many wrong codes from this address: wait a minute.',
+    ],
+    [
+      { code: 4000, reason: 'The master removed this phone or tablet.' },
+      'The master removed this phone or tablet.',
+    ],
+    [{ code: 4000, reason: '  ' }, undefined],
+    [{ code: 1006, reason: '' }, undefined],
+    [{ code: 1011, reason: 'Internal error' }, undefined],
+  ])('a connection closed with %j is told by the host as %j', (closed, sentence) => {
+    expect(closedSentence(closed)).toBe(sentence);
+  });
+
+  it('takes the host’s sentence where it gave one, asking nothing more', async () => {
+    const none = (async () => {
+      throw new Error('not to be asked');
+    }) as unknown as typeof fetch;
+    const closed = { code: 4000, reason: 'The master made a new code: scan it to join again.' };
+    expect(await whyRefused('http://192.168.1.30:47813/join/7KQ2M9XH4T', closed, none)).toBe(closed.reason);
+  });
+
   it('asks the join address afresh, and says the master is out of reach when nothing answers', async () => {
     const asked: string[] = [];
     const answering = (async (url: string) => {
@@ -35,8 +66,9 @@ describe('why a guest cannot follow', () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof fetch;
     const page = 'http://192.168.1.30:47813/join/7KQ2M9XH4T';
-    expect(await whyRefused(page, answering)).toBe(SENTENCE);
+    const broken = { code: 1006, reason: '' };
+    expect(await whyRefused(page, broken, answering)).toBe(SENTENCE);
     expect(asked).toEqual([page]);
-    expect(await whyRefused(page, silent)).toBe(UNREACHABLE);
+    expect(await whyRefused(page, broken, silent)).toBe(UNREACHABLE);
   });
 });

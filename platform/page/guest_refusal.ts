@@ -1,5 +1,7 @@
-// Why a guest cannot follow the show: the browser's WebSocket keeps the host's refusal to
-// itself, so the page asks its own join address again and reads the sentence it answers.
+// Why a guest cannot follow the show: the master's host says so as it closes the connection
+// (its close code and sentence); where it could not (the connection never opened, or broke),
+// the page asks its own join address again and reads the sentence it answers.
+import type { Closed } from './connection';
 
 export const STILL_OPEN =
   "The master's computer closed this phone's connection. Join again to follow the show.";
@@ -32,8 +34,24 @@ export function refusalSentence(status: number, html: string): string {
   return text === '' ? UNREACHABLE : text;
 }
 
+/** The close codes by which the master's host says why: it refused the guest, or let it go. */
+const REFUSED = 4403;
+const LET_GO = 4000;
+
+/** The host's own sentence for a closed connection, or undefined when it gave none. */
+export function closedSentence(closed: Closed): string | undefined {
+  const said = closed.reason.trim();
+  return (closed.code === REFUSED || closed.code === LET_GO) && said !== '' ? said : undefined;
+}
+
 /** Asks the join address again and yields why this guest cannot follow. */
-export async function whyRefused(pageUrl: string, fetcher: typeof fetch = fetch): Promise<string> {
+export async function whyRefused(
+  pageUrl: string,
+  closed: Closed,
+  fetcher: typeof fetch = fetch,
+): Promise<string> {
+  const said = closedSentence(closed);
+  if (said !== undefined) return said;
   try {
     const answer = await fetcher(pageUrl, { cache: 'no-store' });
     return refusalSentence(answer.status, await answer.text());

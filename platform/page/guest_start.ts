@@ -10,6 +10,9 @@ import { guestIdentity, rememberGuestName, type GuestStorage } from './guest_ide
 import { whyRefused } from './guest_refusal';
 import { showGuestStop } from './guest_stop';
 
+/** How a WebSocket that never opened reads: the browser tells nothing of the host's answer. */
+const NEVER_OPENED = { code: 1006, reason: '' };
+
 /** The browser's localStorage, or none where it keeps none. */
 function pageStorage(): GuestStorage | undefined {
   try {
@@ -26,12 +29,23 @@ export async function startGuestPage(root: HTMLElement, pageUrl: string): Promis
   try {
     connection = await connectGuestPorts(pageUrl, identity);
   } catch {
-    root.textContent = await whyRefused(pageUrl);
+    root.textContent = await whyRefused(pageUrl, NEVER_OPENED);
     return;
   }
-  connection.whenLost(() => void whyRefused(pageUrl).then(showGuestStop));
+  // The host refuses a guest, or lets it go, by closing its connection with a sentence.
+  let lost = false;
+  connection.whenLost((closed) => {
+    lost = true;
+    void whyRefused(pageUrl, closed).then(showGuestStop);
+  });
   const { ports } = connection;
-  const master = await askGuestMaster(ports.channels);
+  let master;
+  try {
+    master = await askGuestMaster(ports.channels);
+  } catch (error) {
+    if (lost) return;
+    throw error;
+  }
   const app = startApp(ports, root, { id: identity.id, ...master });
   // A failed start is shown by the application itself.
   app

@@ -106,6 +106,9 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
     else setMenuOpen(false);
   }, []);
   useEffect(() => {
+    // A menu left open when the page was opened again (a guest joining again) is gone with it:
+    // its entry no longer counts as one, or the way back would land on it and keep the menu.
+    if (menuInHistory()) history.replaceState(null, '');
     const back = (): void => setMenuOpen(menuInHistory());
     window.addEventListener('popstate', back);
     return () => window.removeEventListener('popstate', back);
