@@ -3,7 +3,8 @@
 import { portsPath } from '../wire/messages';
 import type { GuestIdentity } from './guest_identity';
 
-const JOIN_PATH = /^\/join\/([A-Za-z0-9]{1,64})\/?$/;
+/** As the host serves the page: the files beside it are named relative to /join/. */
+const JOIN_PATH = /^\/join\/([A-Za-z0-9]{1,64})$/;
 
 /** The join code of a page opened at /join/CODE; undefined for any other page. */
 export function joinCodeOf(pageUrl: string): string | undefined {
