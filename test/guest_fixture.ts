@@ -6,17 +6,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFiles } from '../platform/node/files';
-import { createNodeNet } from '../platform/node/net';
+import { createNodeNet, type NodeNetPort } from '../platform/node/net';
+import type { NodePorts } from '../platform/node/ports';
 import { ChannelRegistry } from '../platform/node/channels';
 import { guestChannels, guestCredentials } from '../platform/page/guest_ports';
-import {
-  FileError,
-  NetError,
-  NotImplemented,
-  type FilesPort,
-  type NetPort,
-  type Ports,
-} from '../src/base/ports';
+import { FileError, NetError, NotImplemented, type FilesPort } from '../src/base/ports';
 import type { GuestMaster } from '../src/link/guest';
 
 const LIBRARY = 'library';
@@ -46,6 +40,7 @@ function lentFiles(
     read: (path, options) => (inLibrary(path) ? master.read(there(path), options) : own.read(path, options)),
     list: (path) => (inLibrary(path) ? master.list(there(path)) : own.list(path)),
     stat: (path) => (inLibrary(path) ? master.stat(there(path)) : own.stat(path)),
+    freeSpace: (path) => (inLibrary(path) ? master.freeSpace(there(path)) : own.freeSpace(path)),
     write: write('write', (path, data: Uint8Array) => own.write(path, data)),
     saveAtomic: write('saveAtomic', (path, data: Uint8Array) => own.saveAtomic(path, data)),
     makeFolder: write('makeFolder', (path) => own.makeFolder(path)),
@@ -57,7 +52,7 @@ function lentFiles(
 }
 
 /** TCP to the master's own port on loopback, and nothing else. */
-function masterOnly(linkPort: () => number, refused: string[]): NetPort {
+function masterOnly(linkPort: () => number, refused: string[]): NodeNetPort {
   const net = createNodeNet();
   const refuse = (what: string): never => {
     refused.push(what);
@@ -76,7 +71,7 @@ function masterOnly(linkPort: () => number, refused: string[]): NetPort {
 
 export interface GuestBench {
   readonly root: string;
-  readonly ports: Ports;
+  readonly ports: NodePorts;
   /** What the guest's page asked and was refused, in order. */
   readonly refused: string[];
   remove(): Promise<void>;
@@ -92,7 +87,7 @@ export interface Lending {
 }
 
 /** The ports of a guest whose own folder is `root`; what it is refused goes into `refused`. */
-export function lentPorts(root: string, lending: Lending, refused: string[]): Ports {
+export function lentPorts(root: string, lending: Lending, refused: string[]): NodePorts {
   const { id, master } = lending;
   const device = new ChannelRegistry(
     new Map([
