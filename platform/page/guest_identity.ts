@@ -1,6 +1,7 @@
 // Who this phone is to the master's host: an id and a key, made once and kept in the
 // browser's localStorage, so that the same phone finds its own settings when it joins again.
 // The name its musician gave it is kept beside them, for the host's list of guests.
+import { parseJsonMap } from '../../src/base/json';
 
 /** Where the identity is kept. */
 export const GUEST_STORAGE_KEY = 'gigward-guest';
@@ -51,15 +52,9 @@ export function newGuestIdentity(random: RandomBytes = cryptoBytes): GuestIdenti
 
 /** The identity a stored text holds, or undefined when it holds none. */
 export function readGuestIdentity(text: string | null): GuestIdentity | undefined {
-  if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { id, key, name } = value as Record<string, unknown>;
+  const value = text === null ? undefined : parseJsonMap(text);
+  if (value === undefined) return undefined;
+  const { id, key, name } = value;
   if (typeof id !== 'string' || !isGuestId(id) || typeof key !== 'string' || !isGuestKey(key))
     return undefined;
   return typeof name === 'string' && name.trim() !== '' ? { id, key, name } : { id, key };

@@ -42,14 +42,8 @@ export function GuestLinkPage({ model, guest }: { model: PrompterModel; guest: G
       </Card>
       {link.masterAddress !== undefined ? (
         <FollowingPanel
+          link={link}
           guest
-          song={link.state.song}
-          songMatch={link.songMatch}
-          songsStatus={link.songsStatus}
-          connected={link.masterWire !== undefined}
-          rtt={link.rtt}
-          clockOffset={link.clockOffset}
-          latency={link.latency}
           stopFollowing={() => void link.stopFollowing().catch(failed('Leaving failed'))}
         />
       ) : (

@@ -105,14 +105,8 @@ function DeviceLinkPage({ model }: { model: PrompterModel }) {
       )}
       {link.role === 'slave' && link.masterAddress !== undefined && (
         <FollowingPanel
+          link={link}
           guest={false}
-          song={link.state.song}
-          songMatch={link.songMatch}
-          songsStatus={link.songsStatus}
-          connected={link.masterWire !== undefined}
-          rtt={link.rtt}
-          clockOffset={link.clockOffset}
-          latency={link.latency}
           stopFollowing={() => void link.stopFollowing().catch(failed('Stop following failed'))}
         />
       )}
