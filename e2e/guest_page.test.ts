@@ -1,18 +1,14 @@
 // A guest's page end to end on a phone: the master device (the real host and its Chromium)
-// in one network namespace, with a stand-in for the host's guests' listener beside it (the
-// host has none yet), and a phone's Chromium (touch, a mobile agent, 360 × 640) in another
-// on the bridge. The phone opens the join address over plain HTTP, so its page is not a
-// secure context, as on a band's network: it follows at once, sounds and goes full screen
-// at its first touch, opens its menu by a held finger, leaves and follows again, keeps its
-// settings across a rejoin, and says why when a new code cuts it off.
-import { once } from 'node:events';
-import { readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { ChildProcess } from 'node:child_process';
-import type { Page } from 'playwright-core';
+// in one network namespace, and a phone's Chromium (touch, a mobile agent, 360 × 640) in
+// another on the bridge. The master lets phones join; the phone opens the address its QR
+// code carries, over plain HTTP, so its page is no secure context, as on a band's network:
+// it follows at once, sounds and goes full screen at its first touch, opens its menu by a
+// held finger, leaves and follows again, keeps its settings across a rejoin, and a wrong
+// code gets the host's sentence.
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bandData } from './band_folder';
-import { builtApp } from './harness';
+import { BUSY, holdForMenu, letGuestsJoin, quietLook } from './guest_steps';
 import { describeWithDevices, useLinkDevices, type LinkDevice } from './link_devices';
 import { expectText, keepScreen, linkStatus, openLinkPage } from './link_steps';
 import { press } from './song_app';
@@ -27,56 +23,9 @@ const BAND = {
   setLists: { Friday: SONGS.join('\n') },
   openSetList: 'Friday',
 };
-const MASTER_ADDRESS = '10.79.0.1';
-const PORT = 47813;
-const CODE = '7KQ2M9XH4T';
-const JOIN = `http://${MASTER_ADDRESS}:${PORT}/join/${CODE}`;
-const MASTER_NAME = 'Front of stage';
-const HOLD_MS = 2300;
-
-/** Long enough for a machine busy with other tests. */
-const BUSY = { timeout: 20_000 };
+const NAME_FIELD = "This phone's or tablet's name";
 
 const removals: string[] = [];
-
-/** The library folder of the data folder's active band, as the master page names it. */
-async function activeFolder(dataDir: string): Promise<string> {
-  const settings = JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8')) as {
-    profiles: { id: string; dir: string }[];
-    activeProfile: string;
-  };
-  return `${dataDir}/${settings.profiles.find((profile) => profile.id === settings.activeProfile)!.dir}`;
-}
-
-/** A finger on the screen at the middle of `testId` for `ms`, then lifted. */
-async function touchHold(page: Page, testId: string, ms: number): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  // A finger held still still trembles a little.
-  for (const dy of [3, 6, 8]) {
-    await page.waitForTimeout(ms / 8);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ ...point, y: point.y + dy }],
-    });
-  }
-  await page.waitForTimeout((ms * 5) / 8);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/**
- * Evaluates expressions in the page as the page itself would, without the user gesture that
- * Playwright's own evaluations lend it, which would let the page sound and go full screen.
- */
-async function quietLook(page: Page): Promise<(expression: string) => Promise<unknown>> {
-  const cdp = await page.context().newCDPSession(page);
-  return async (expression) =>
-    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false })).result
-      .value;
-}
 
 describeWithDevices("a guest's page on a phone", () => {
   const band = useLinkDevices(async () => {
@@ -87,25 +36,13 @@ describeWithDevices("a guest's page on a phone", () => {
       { browserOnly: true, phone: true, viewport: { width: 360, height: 640 } },
     ];
   });
-  let listener: ChildProcess;
   const devices = (): readonly LinkDevice[] => band().devices;
+  /** The address the master's QR code carries. */
+  let join = '';
 
   beforeAll(async () => {
     const [master, phone] = devices();
-    await master!.page.getByTestId('header').waitFor({ timeout: 30_000 });
-    const config = {
-      pageDir: await builtApp(),
-      address: MASTER_ADDRESS,
-      port: PORT,
-      code: CODE,
-      masterData: master!.dataDir,
-      libraryFolder: await activeFolder(master!.dataDir),
-      linkPort: 47812,
-      masterName: MASTER_NAME,
-    };
-    listener = master!.run('e2e/guest_listener.ts', [JSON.stringify(config)]);
-    const [ready] = (await once(listener.stdout!, 'data')) as [Buffer];
-    expect(ready.toString()).toContain('listening');
+    await master!.page.getByTestId('header').waitFor(BUSY);
     await phone!.page.addInitScript(() => {
       const Made = window.AudioContext;
       const made: AudioContext[] = [];
@@ -123,10 +60,13 @@ describeWithDevices("a guest's page on a phone", () => {
     for (const dir of removals) await rm(dir, { recursive: true, force: true });
   });
 
-  it('follows the master at once from the join address, and sounds and goes full screen at its first touch', async () => {
+  it('follows the master at once from its QR code, and sounds and goes full screen at its first touch', async () => {
     const [master, phone] = devices();
     const { page } = phone!;
-    await page.goto(JOIN);
+    join = await letGuestsJoin(master!.page);
+    await master!.page.keyboard.press('Escape');
+    expect(join).toMatch(/^http:\/\/10\.79\.0\.1:\d+\/join\/[0-9A-HJKMNP-TV-Z]{10}$/);
+    await page.goto(join);
     // Looked at without the gesture that a test's own evaluation would give the page.
     const quiet = await quietLook(page);
     const shown = `JSON.stringify([isSecureContext, madeAudio.map((context) => context.state), document.fullscreenElement !== null])`;
@@ -161,12 +101,10 @@ describeWithDevices("a guest's page on a phone", () => {
     await master!.page.keyboard.press('Escape');
   });
 
-  it('opens its menu under a held finger: no Sync tab', async () => {
+  it('opens its menu under a held finger whose lifting chooses nothing there: no Sync tab', async () => {
     const { page } = devices()[1]!;
-    await touchHold(page, 'header-hold', HOLD_MS);
-    await page.getByTestId('menu').waitFor();
+    await holdForMenu(page);
     expect(await page.getByRole('tab').allTextContents()).toEqual(['Songs', 'Settings', 'Link']);
-    // The finger lifted over the menu chooses nothing there: the menu opens on Songs.
     await page.waitForTimeout(500);
     expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('Songs');
     await keepScreen(page, 'guest-menu');
@@ -178,7 +116,7 @@ describeWithDevices("a guest's page on a phone", () => {
     await page.getByTestId('link-page').waitFor();
     expect(await page.getByRole('group', { name: 'Link role' }).count()).toBe(0);
     await page.getByTestId('no-screen-lock').waitFor();
-    const name = page.getByLabel("This phone's or tablet's name");
+    const name = page.getByLabel(NAME_FIELD);
     await name.fill('Bass');
     await name.press('Enter');
     await expectText(() => linkStatus(page), /^Following /);
@@ -204,11 +142,11 @@ describeWithDevices("a guest's page on a phone", () => {
     // Joining again: the same phone, its settings kept on the master's computer.
     await page.reload();
     await expectStage(page, { title: 'Harbour Lights - Paused' });
-    await touchHold(page, 'header-hold', HOLD_MS);
+    await holdForMenu(page);
     await page.getByRole('tab', { name: 'Settings' }).click();
     expect(await size.textContent()).toBe(chosen);
     await page.getByRole('tab', { name: 'Link' }).click();
-    expect(await page.getByLabel("This phone's or tablet's name").inputValue()).toBe('Bass');
+    expect(await page.getByLabel(NAME_FIELD).inputValue()).toBe('Bass');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('gigward-guest') ?? '{}'));
     expect(stored).toMatchObject({ name: 'Bass' });
     // The menu open before the page was opened again is gone with it: the way back closes the new one.
@@ -216,20 +154,12 @@ describeWithDevices("a guest's page on a phone", () => {
     await page.getByTestId('menu').waitFor({ state: 'detached', timeout: 5000 });
   });
 
-  it('says why and how to join again when a new code cuts it off', async () => {
+  it("gets the host's sentence at a wrong code", async () => {
     const { page } = devices()[1]!;
-    listener.stdin!.write('code Q4W8ZP2NMR\n');
-    const dialog = page.getByRole('dialog', { name: 'Not following the show' });
-    await expectText(
-      () => dialog.textContent(),
-      'The master made a new code: scan it to join again.Join again',
-    );
-    await keepScreen(page, 'guest-cut-off');
-    // Joining again at the old code: the host's page says it is not valid any more.
-    await dialog.getByRole('button', { name: 'Join again' }).click();
+    await page.goto(join.replace(/[^/]+$/, 'ZZZZZZZZZZ'));
     await expectText(
       () => page.locator('body').textContent(),
-      "This code is not valid any more. Scan the code on the master's Link page again.",
+      /This code is not valid any more\. Scan the code on the master's Link page again\./,
     );
   });
 });

@@ -25,7 +25,7 @@
 //   `page` is a Playwright page already on the app's address; `host` the host process.
 // - `startHost(dataDir, pageDir, { wrapper, args })`: only the host, `{ host, url }`, run through
 //   `wrapper` (a command and its words put before node) with more host options `args`;
-//   `chromiumPath`: the browser found; `launchBrowser(path, flags)`: a headless one from `path`;
+//   `chromiumPath`: the browser found; `launchBrowser(path)`: a headless one from `path`;
 //   `builtApp()`: the application's page folder; `stopProcess(child)`: SIGTERM, then waits;
 //   `screenshotInto(page, dir, name)`: the whole page as dir/name.png.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -238,9 +238,9 @@ export async function screenshotInto(page: Page, dir: string, name: string): Pro
   return path;
 }
 
-/** A headless Chromium from `executablePath` with the flags every browser test uses, and `more`. */
-export function launchBrowser(executablePath: string, more: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: [...browserFlags, ...more] });
+/** A headless Chromium from `executablePath` with the flags every browser test uses. */
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: browserFlags });
 }
 
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {

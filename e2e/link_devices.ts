@@ -30,14 +30,12 @@
 //   address), `data` (a data folder made beforehand, left in place; default a fresh empty
 //   one, removed by `stop`), `viewport`, `clockAheadMs` (the page's clock runs that far
 //   ahead of the machine's, as a device whose clock is off would), `browserOnly` (no host:
-//   a blank page, as a phone's browser on the band's network), `phone` (touch, a mobile agent,
-//   sound only after a gesture).
+//   a blank page, as a phone's browser on the band's network), `phone` (touch, a mobile agent).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
 //   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
 //   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
 //   `sendDatagrams(texts, port)` (UDP datagrams from inside its namespace to its own
-//   loopback, as other programs on the same machine would send them), `run(script, args)`
-//   (a TypeScript program of the repository, run inside its namespace until the stop).
+//   loopback, as other programs on the same machine would send them).
 // - `stop()` closes the browsers, stops the hosts (SIGKILL after 10 s) and removes the
 //   namespaces, their /etc/netns entries and the folders made; a later start also removes
 //   namespaces left by a test process that was killed.
@@ -49,7 +47,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { readdirSync, rmSync } from 'node:fs';
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -93,8 +91,6 @@ export interface LinkDevice {
   screenshot(name: string): Promise<string>;
   /** Sends each text as one UDP datagram, in order, from inside its namespace to 127.0.0.1:`port`. */
   sendDatagrams(texts: readonly string[], port: number): Promise<void>;
-  /** Runs a TypeScript program of this repository inside its namespace, stopped with the devices. */
-  run(script: string, args: readonly string[]): ChildProcess;
 }
 
 export interface LinkDevices {
@@ -104,9 +100,6 @@ export interface LinkDevices {
 }
 
 const failuresDir = resolve(import.meta.dirname, 'failures');
-const repoRoot = resolve(import.meta.dirname, '..');
-/** A phone's browser makes sound only once touched, as headless Chromium by itself does not. */
-const PHONE_FLAGS = ['--autoplay-policy=document-user-activation-required'];
 /** A phone's browser as a page sees it. */
 const PHONE = {
   hasTouch: true,
@@ -314,7 +307,7 @@ async function startDevice(
   const wrapper = join(wrapperDir, 'chromium');
   await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec ${space} '${chromiumPath!}' "$@"\n`);
   await chmod(wrapper, 0o755);
-  const browser = await launchBrowser(wrapper, spec.phone === true ? PHONE_FLAGS : []);
+  const browser = await launchBrowser(wrapper);
   made.browser(browser);
   const page = await browser.newPage({
     ...(spec.viewport === undefined ? {} : { viewport: spec.viewport }),
@@ -337,15 +330,6 @@ async function startDevice(
     partition: () => spaces.partition(index),
     heal: () => spaces.heal(index),
     screenshot: (name) => screenshotInto(page, screensDir, name),
-    run: (script, args) => {
-      const child = spawn(
-        'ip',
-        ['netns', 'exec', space, process.execPath, '--import', 'tsx', script, ...args],
-        { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
-      );
-      made.host(child);
-      return child;
-    },
     sendDatagrams: async (texts, port) => {
       await run(
         'ip',

@@ -64,12 +64,11 @@ it("follows the master's set list and song, reading the master's files and writi
   vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
   const master = await startMaster();
   await master.model.chooseSetList('Friday');
-  bench = await guestBench({
-    id: GUEST_ID,
-    masterData,
-    masterFolder: () => master.library.libraryFolder,
-    master: () => ({ linkPort: master.link.port, masterName: master.deviceName }),
-  });
+  bench = await guestBench(GUEST_ID, () => ({
+    linkPort: master.link.port,
+    masterName: master.deviceName,
+    libraryFolder: master.library.libraryFolder,
+  }));
   const lent = { id: GUEST_ID, linkPort: master.link.port, masterName: master.deviceName };
   const guest = await new GigwardApp(bench.ports, guestParts(lent)).load();
   running.push(guest);

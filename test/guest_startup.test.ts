@@ -18,12 +18,7 @@ beforeEach(async () => {
   await writeFile(join(masterData, 'songs-p2', 'Opening.txt'), '{title: Opening}\nHello\n');
   await writeFile(join(masterData, 'songs-p2', 'Closing.txt'), '{title: Closing}\nGoodbye\n');
   await writeFile(join(masterData, 'songs-p2', 'Setlists', 'Friday.txt'), 'Opening\nClosing\n');
-  bench = await guestBench({
-    id: GUEST.id,
-    masterData,
-    masterFolder: () => join(masterData, 'songs-p2'),
-    master: () => GUEST,
-  });
+  bench = await guestBench(GUEST.id, () => ({ ...GUEST, libraryFolder: join(masterData, 'songs-p2') }));
 });
 afterEach(async () => {
   await bench.remove();

@@ -50,10 +50,12 @@ export async function startGuestPage(root: HTMLElement, pageUrl: string): Promis
   // A failed start is shown by the application itself.
   app
     .startup()
-    .then(({ link, settings }) => {
-      // The name its musician gives it goes to the host's list of guests at the next join.
+    .then(({ link, settings, deviceName }) => {
+      // The name its musician gives it goes to the host's list of guests at the next join: the
+      // stored one, or one given since the start (the link has it before the store does).
       const remember = (): void => {
-        identity = rememberGuestName(storage, identity, settings.get('deviceName'));
+        const named = settings.get('deviceName') !== undefined || link.name !== deviceName;
+        identity = rememberGuestName(storage, identity, named ? link.name : undefined);
       };
       remember();
       link.subscribe(remember);
