@@ -43,6 +43,7 @@ describe('what a picked name inserts', () => {
     ['a value tag at the end of the line', title, '', { text: 'title: }', cursor: 7 }],
     ['a tag without a value', chorus, '', { text: 'start_of_chorus}', cursor: 16 }],
     ['a tag already closed', chorus, '}', { text: 'start_of_chorus', cursor: 15 }],
+    ['a value tag already closed', title, '}', { text: 'title: ', cursor: 7 }],
     ['a value already there', title, ': Harbour Lights}', { text: 'title', cursor: 5 }],
   ])('%s', (_, candidate, rest, insertion) => {
     expect(tagInsertion(candidate, rest)).toEqual(insertion);

@@ -56,11 +56,15 @@ export function tagCandidates(musicians: Musicians, deviceDigits: ReadonlySet<Di
  * goes; `rest` is what follows the name on the line.
  */
 export function tagInsertion(candidate: TagCandidate, rest: string): { text: string; cursor: number } {
-  // A colon or brace already follows: only the name goes in.
-  if (rest.startsWith(':') || rest.startsWith('}'))
-    return { text: candidate.name, cursor: candidate.name.length };
-  if (!candidate.takesValue) return { text: `${candidate.name}}`, cursor: candidate.name.length + 1 };
-  const text = `${candidate.name}: }`;
+  const { name } = candidate;
+  if (rest.startsWith(':')) return { text: name, cursor: name.length };
+  // A brace already closes the tag (typed, or put there with the opening one).
+  if (rest.startsWith('}')) {
+    const text = candidate.takesValue ? `${name}: ` : name;
+    return { text, cursor: text.length };
+  }
+  if (!candidate.takesValue) return { text: `${name}}`, cursor: name.length + 1 };
+  const text = `${name}: }`;
   return { text, cursor: text.length - 1 };
 }
 

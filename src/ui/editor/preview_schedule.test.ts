@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FRAME_BUDGET_MS, PreviewSchedule, TYPING_PAUSE_MS } from './preview_schedule';
+
+const FRAME_MS = 16;
+
+describe('when the preview follows the text', () => {
+  let shown: string[];
+  /** Each preview takes this long. */
+  let cost: number;
+  let schedule: PreviewSchedule;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    // Node has no display frames: one comes every 16 ms of the fake clock.
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, FRAME_MS));
+    vi.stubGlobal('cancelAnimationFrame', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    shown = [];
+    cost = 1;
+    schedule = new PreviewSchedule((text) => {
+      shown.push(text);
+      vi.advanceTimersByTime(cost);
+    });
+  });
+  afterEach(() => {
+    schedule.dispose();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('shows a quick song in the next frame, once for all the keys of that frame', () => {
+    schedule.changed(() => 'a');
+    schedule.changed(() => 'ab');
+    expect(shown).toEqual([]);
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(shown).toEqual(['ab']);
+    schedule.changed(() => 'abc');
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(shown).toEqual(['ab', 'abc']);
+    expect(schedule.waitsForPause).toBe(false);
+  });
+
+  it('lets a slow song wait for a pause in typing, and keys coming on keep it waiting', () => {
+    cost = FRAME_BUDGET_MS + 12;
+    schedule.changed(() => 'a');
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(shown).toEqual(['a']);
+    expect(schedule.waitsForPause).toBe(true);
+    for (const text of ['ab', 'abc', 'abcd']) {
+      schedule.changed(() => text);
+      vi.advanceTimersByTime(TYPING_PAUSE_MS - 100);
+    }
+    expect(shown).toEqual(['a']);
+    vi.advanceTimersByTime(100);
+    expect(shown).toEqual(['a', 'abcd']);
+  });
+
+  it('goes back to following in the frame once the song is quick again', () => {
+    cost = FRAME_BUDGET_MS + 12;
+    schedule.changed(() => 'long');
+    vi.advanceTimersByTime(FRAME_MS);
+    cost = 1;
+    schedule.changed(() => 'short');
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(schedule.waitsForPause).toBe(false);
+    schedule.changed(() => 'shorter');
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(shown).toEqual(['long', 'short', 'shorter']);
+  });
+
+  it('shows nothing more once disposed', () => {
+    schedule.changed(() => 'a');
+    schedule.dispose();
+    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,0 +1,54 @@
+// When the preview follows the text. A song whose preview takes less than half a frame is
+// shown again in the frame of the keystroke that changed it; a longer one waits for a
+// pause in typing, so that a key pressed in a long song never waits for the preview.
+
+/** Previews quicker than this are shown in the keystroke's frame. */
+export const FRAME_BUDGET_MS = 8;
+/** A slower preview waits until no key has come for this long. */
+export const TYPING_PAUSE_MS = 300;
+
+export class PreviewSchedule {
+  private read: (() => string) | undefined = undefined;
+  private frame: number | undefined = undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private slow = false;
+
+  constructor(
+    /** Parses and lays out the text; the time it takes decides when the next one runs. */
+    private readonly show: (text: string) => void,
+  ) {}
+
+  /** Whether the last preview took too long for a frame. */
+  get waitsForPause(): boolean {
+    return this.slow;
+  }
+
+  /** The text changed; `read` gives it when the preview runs. */
+  changed(read: () => string): void {
+    this.read = read;
+    if (this.slow) {
+      clearTimeout(this.timer);
+      this.timer = setTimeout(this.run, TYPING_PAUSE_MS);
+    } else if (this.frame === undefined) {
+      this.frame = requestAnimationFrame(this.run);
+    }
+  }
+
+  dispose(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = this.timer = this.read = undefined;
+  }
+
+  private readonly run = (): void => {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = this.timer = undefined;
+    const read = this.read;
+    if (read === undefined) return;
+    this.read = undefined;
+    const started = performance.now();
+    this.show(read());
+    this.slow = performance.now() - started > FRAME_BUDGET_MS;
+  };
+}

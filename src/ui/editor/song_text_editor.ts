@@ -1,0 +1,138 @@
+// The song's text in CodeMirror: the song language's colours, bracket matching, undo and
+// redo, find, completion and diagnostics, in the app's theme. The page hears of every
+// change of the text and of the cursor's line; the editor itself keeps the text.
+import {
+  autocompletion,
+  closeBrackets,
+  closeBracketsKeymap,
+  completionKeymap,
+} from '@codemirror/autocomplete';
+import {
+  defaultKeymap,
+  history,
+  historyKeymap,
+  redo,
+  redoDepth,
+  undo,
+  undoDepth,
+} from '@codemirror/commands';
+import { bracketMatching } from '@codemirror/language';
+import { lintKeymap } from '@codemirror/lint';
+import { highlightSelectionMatches, openSearchPanel, search, searchKeymap } from '@codemirror/search';
+import { EditorState, type Extension } from '@codemirror/state';
+import {
+  drawSelection,
+  EditorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  keymap,
+  lineNumbers,
+} from '@codemirror/view';
+import type { Theme } from '@mui/material/styles';
+import { songCompletion, type CompletionBand } from './completion';
+import { editorTheme } from './editor_theme';
+import { songHighlighting } from './song_language';
+import { songLint, type SongDiagnose } from './song_lint';
+
+export interface SongTextEditorOptions {
+  readonly parent: HTMLElement;
+  readonly text: string;
+  readonly theme: Theme;
+  readonly band: () => CompletionBand;
+  /** The song language's diagnostics, where they are to be had. */
+  readonly diagnose: SongDiagnose | undefined;
+  /** The text changed: `read` gives it whole, when it is wanted. */
+  readonly changed: (read: () => string) => void;
+  /** The cursor stands on this 0-based source line. */
+  readonly cursorLine: (line: number) => void;
+  /** Escape with nothing else to close; true when the page took it. */
+  readonly escape: () => boolean;
+}
+
+/** The editor's undo and redo history, for the page's buttons. */
+export interface HistoryDepth {
+  readonly undo: number;
+  readonly redo: number;
+}
+
+export class SongTextEditor {
+  readonly view: EditorView;
+
+  constructor(options: SongTextEditorOptions) {
+    const extensions: Extension[] = [
+      lineNumbers(),
+      highlightActiveLineGutter(),
+      highlightActiveLine(),
+      history(),
+      drawSelection(),
+      bracketMatching(),
+      closeBrackets(),
+      autocompletion({ override: [songCompletion(options.band)], icons: false }),
+      search({ top: true }),
+      highlightSelectionMatches(),
+      EditorView.lineWrapping,
+      songHighlighting(),
+      editorTheme(options.theme),
+      EditorView.contentAttributes.of({ 'aria-label': 'Song text' }),
+      keymap.of([
+        ...closeBracketsKeymap,
+        ...defaultKeymap,
+        ...searchKeymap,
+        ...historyKeymap,
+        ...completionKeymap,
+        ...lintKeymap,
+      ]),
+      // Last, so that a search panel or a completion list closes first.
+      keymap.of([{ key: 'Escape', run: () => options.escape() }]),
+      EditorView.updateListener.of((update) => {
+        const { state } = update;
+        if (update.docChanged) options.changed(() => state.doc.toString());
+        if (update.docChanged || update.selectionSet) {
+          options.cursorLine(state.doc.lineAt(state.selection.main.head).number - 1);
+        }
+      }),
+    ];
+    if (options.diagnose !== undefined) extensions.push(songLint(options.diagnose));
+    this.view = new EditorView({
+      parent: options.parent,
+      state: EditorState.create({ doc: options.text, extensions }),
+    });
+  }
+
+  get text(): string {
+    return this.view.state.doc.toString();
+  }
+
+  get history(): HistoryDepth {
+    const { state } = this.view;
+    return { undo: undoDepth(state), redo: redoDepth(state) };
+  }
+
+  /** Puts a whole new text in (a draft, or their version), as one step that undo takes back. */
+  replaceText(text: string): void {
+    const { view } = this;
+    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+  }
+
+  undo(): void {
+    undo(this.view);
+    this.view.focus();
+  }
+
+  redo(): void {
+    redo(this.view);
+    this.view.focus();
+  }
+
+  find(): void {
+    openSearchPanel(this.view);
+  }
+
+  focus(): void {
+    this.view.focus();
+  }
+
+  destroy(): void {
+    this.view.destroy();
+  }
+}
