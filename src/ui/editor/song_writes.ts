@@ -30,8 +30,9 @@ export interface SongWrites {
   save(request: SaveRequest): Promise<SaveOutcome>;
   /** After a clash: writes mine, and keeps theirs beside it under `theirCopy`. */
   keepMine(request: SaveRequest, theirCopy: string): Promise<SaveOutcome>;
-  /** Keeps the text in the data folder, for a crash or a closed window. */
-  saveDraft(file: string, text: string): Promise<void>;
-  readDraft(file: string): Promise<Draft | undefined>;
-  discardDraft(file: string): Promise<void>;
+  // Drafts, kept in the data folder for a crash or a closed window; a file of undefined
+  // stands for the new song not saved yet.
+  saveDraft(file: string | undefined, text: string): Promise<void>;
+  readDraft(file: string | undefined): Promise<Draft | undefined>;
+  discardDraft(file: string | undefined): Promise<void>;
 }
