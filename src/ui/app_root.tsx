@@ -6,7 +6,9 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography, type Theme } from '@mui/material';
 import {
+  lazy,
   StrictMode,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -20,6 +22,8 @@ import { errorText } from '../base/error_text';
 import type { Ports } from '../base/ports';
 import type { PrompterModel } from '../prompter/model';
 import { DialogLayer } from './dialog_layer';
+import { pushEditorEntry } from './editor/editor_history';
+import type { SongWrites } from './editor/song_writes';
 import { MenuScreen } from './menu/menu_screen';
 import { pageNavigator } from './page_navigator';
 import { PedalGuard } from './stage/pedal_guard';
@@ -35,6 +39,8 @@ export interface RootStarted {
   readonly model: PrompterModel;
   readonly deviceName: string;
   readonly settings: { readonly activeProfile: { readonly label: string } | undefined };
+  /** Writing songs into the band folder; without it the song editor cannot save. */
+  readonly writes?: SongWrites;
 }
 
 export type RootState =
@@ -85,7 +91,7 @@ function PageByState({ app, fontsReady }: { app: RootApp; fontsReady: boolean })
       </CentredPage>
     );
   }
-  return <Pages app={app} model={state.started.model} />;
+  return <Pages app={app} model={state.started.model} writes={state.started.writes} />;
 }
 
 /** The menu's entry in the browser's history, so that going back closes it. */
@@ -94,9 +100,37 @@ const MENU_STATE = 'gigwardMenu';
 const menuInHistory = (): boolean =>
   typeof history.state === 'object' && history.state !== null && MENU_STATE in history.state;
 
-/** The page navigator: the stage, and the menu pushed over it; the stage stays laid out under the menu. */
-function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
+/** The song editor, with CodeMirror, is loaded the first time a song is edited. */
+const EditorPage = lazy(() => import('./editor/editor_page'));
+
+/** What the song editor is open for: a library song, or a new one (no file). */
+interface Editing {
+  readonly file: string | undefined;
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="Opening the editor" sx={{ m: 'auto' }} />
+    </Box>
+  );
+}
+
+/**
+ * The page navigator: the stage, the menu pushed over it, and the song editor pushed over
+ * the menu; the pages below stay laid out, out of reach of the keys.
+ */
+function Pages({
+  app,
+  model,
+  writes,
+}: {
+  app: RootApp;
+  model: PrompterModel;
+  writes: SongWrites | undefined;
+}) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const openMenu = useCallback(() => {
     history.pushState({ [MENU_STATE]: true }, '');
     setMenuOpen(true);
@@ -105,6 +139,11 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
     if (menuInHistory()) history.back();
     else setMenuOpen(false);
   }, []);
+  const openEditor = useCallback((file: string | undefined) => {
+    pushEditorEntry();
+    setEditing({ file });
+  }, []);
+  const editorClosed = useCallback(() => setEditing(undefined), []);
   useEffect(() => {
     // A menu left open when the page was opened again (a guest joining again) is gone with it:
     // its entry no longer counts as one, or the way back would land on it and keep the menu.
@@ -122,6 +161,7 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
       void import('./debug_link_role').then(({ installLinkRoleDebug }) => installLinkRoleDebug(model));
     }
   }, [model]);
+  const editorOpen = menuOpen && editing !== undefined;
   return (
     <>
       <div inert={menuOpen}>
@@ -133,7 +173,29 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
           current={!menuOpen && dialogs.length === 0}
         />
       </div>
-      {menuOpen && <MenuScreen model={model} close={closeMenu} channels={app.ports.channels} />}
+      {menuOpen && (
+        <div inert={editorOpen}>
+          <MenuScreen
+            model={model}
+            close={closeMenu}
+            channels={app.ports.channels}
+            current={!editorOpen}
+            editSong={openEditor}
+          />
+        </div>
+      )}
+      {editorOpen && (
+        <Suspense fallback={<PageLoading />}>
+          <EditorPage
+            key={editing.file ?? ''}
+            model={model}
+            files={app.ports.files}
+            file={editing.file}
+            writes={writes}
+            closed={editorClosed}
+          />
+        </Suspense>
+      )}
       <DialogLayer navigator={pageNavigator} />
     </>
   );

@@ -67,6 +67,12 @@ const paths = {
   folder: 'M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8z',
   arrowUpward: 'M11 20V7.8l-5.6 5.6L4 12l8-8 8 8-1.4 1.4L13 7.8V20z',
   home: 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z',
+  // The song editor's icons
+  undo: 'M12.5 8a9.4 9.4 0 0 0-6.3 2.4L3 7.2V16h8.8l-3.2-3.2a6.9 6.9 0 0 1 11 3.2l2.3-.8A9.3 9.3 0 0 0 12.5 8z',
+  redo: 'M18.4 10.4A9.4 9.4 0 0 0 2.1 15.2l2.3.8a6.9 6.9 0 0 1 11-3.2L12.2 16H21V7.2z',
+  search:
+    'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 9.5 16a6.5 6.5 0 0 0 4.2-1.6l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z',
+  save: 'M17 3H3v18h18V7zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10z',
 } as const;
 
 export type IconName = keyof typeof paths;

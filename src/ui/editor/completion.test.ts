@@ -51,7 +51,7 @@ describe('what a picked name inserts', () => {
 
   it('closes a chord bracket unless it is closed already', () => {
     expect(chordInsertion('Am7', ' rest')).toEqual({ text: 'Am7]', cursor: 4 });
-    expect(chordInsertion('Am7', ']rest')).toEqual({ text: 'Am7', cursor: 3 });
+    expect(chordInsertion('Am7', ']rest')).toEqual({ text: 'Am7', cursor: 4 });
   });
 });
 

@@ -70,8 +70,9 @@ export function tagInsertion(candidate: TagCandidate, rest: string): { text: str
 
 /** What picking a chord inserts after "[", and where the cursor goes; `rest` follows the chord. */
 export function chordInsertion(chord: string, rest: string): { text: string; cursor: number } {
-  const text = rest.startsWith(']') ? chord : `${chord}]`;
-  return { text, cursor: text.length };
+  // The cursor goes past the closing bracket, typed or put there with the opening one.
+  if (rest.startsWith(']')) return { text: chord, cursor: chord.length + 1 };
+  return { text: `${chord}]`, cursor: chord.length + 1 };
 }
 
 function applying(insertion: (rest: string) => { text: string; cursor: number }): Completion['apply'] {

@@ -31,6 +31,13 @@ const tagOf: Readonly<Record<TokenKind, Tag>> = Object.fromEntries(
   kinds.map((kind) => [kind, Tag.define()]),
 ) as Record<TokenKind, Tag>;
 
+/**
+ * The token names the stream hands out. Prefixed, since some plain names ("tag", "header")
+ * are old CodeMirror names that would win over the table.
+ */
+const tokenName = (kind: TokenKind): string => `song_${kind}`;
+const tokenTable = Object.fromEntries(kinds.map((kind) => [tokenName(kind), tagOf[kind]]));
+
 /** The class the editor gives a token of this kind. */
 export function tokenClass(kind: TokenKind): string {
   return `gw-${kind}`;
@@ -58,9 +65,9 @@ const parser: StreamParser<LineState> = {
     }
     stream.pos = token.to;
     state.next++;
-    return token.kind;
+    return tokenName(token.kind);
   },
-  tokenTable: tagOf,
+  tokenTable,
   languageData: { closeBrackets: { brackets: ['[', '{'] } },
 };
 

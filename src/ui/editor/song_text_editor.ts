@@ -47,6 +47,8 @@ export interface SongTextEditorOptions {
   readonly cursorLine: (line: number) => void;
   /** Escape with nothing else to close; true when the page took it. */
   readonly escape: () => boolean;
+  /** Ctrl-S (Cmd-S). */
+  readonly save: () => void;
 }
 
 /** The editor's undo and redo history, for the page's buttons. */
@@ -83,7 +85,16 @@ export class SongTextEditor {
         ...lintKeymap,
       ]),
       // Last, so that a search panel or a completion list closes first.
-      keymap.of([{ key: 'Escape', run: () => options.escape() }]),
+      keymap.of([
+        { key: 'Escape', run: () => options.escape() },
+        {
+          key: 'Mod-s',
+          run: () => {
+            options.save();
+            return true;
+          },
+        },
+      ]),
       EditorView.updateListener.of((update) => {
         const { state } = update;
         if (update.docChanged) options.changed(() => state.doc.toString());

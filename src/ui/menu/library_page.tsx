@@ -3,12 +3,16 @@
 import {
   Alert,
   Box,
+  Button,
+  IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   ListSubheader,
   Snackbar,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -46,7 +50,7 @@ export async function openEntry(
   else if (file !== undefined) await model.openSong(file);
 }
 
-function EntryRow({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRow) => void }) {
+function EntryButton({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRow) => void }) {
   const { icon } = row;
   return (
     <ListItemButton
@@ -81,7 +85,45 @@ function EntryRow({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRow) 
   );
 }
 
-export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeMenu: () => void }) {
+/** A row; a song row of a library file has its "Edit" beside it where songs can be edited. */
+function EntryRow({
+  row,
+  onOpen,
+  onEdit,
+}: {
+  row: LibraryRow;
+  onOpen: (row: LibraryRow) => void;
+  onEdit: ((file: string) => void) | undefined;
+}) {
+  const { file } = row;
+  if (onEdit === undefined || row.icon !== 'number' || file === undefined) {
+    return <EntryButton row={row} onOpen={onOpen} />;
+  }
+  const label = `Edit ${row.title}`;
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Tooltip title={label}>
+          <IconButton edge="end" aria-label={label} data-testid="edit-song" onClick={() => onEdit(file)}>
+            <Icon name="edit" />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <EntryButton row={row} onOpen={onOpen} />
+    </ListItem>
+  );
+}
+
+export interface LibraryPageProps {
+  readonly model: PrompterModel;
+  readonly closeMenu: () => void;
+  /** Opens the song editor on a library song, or on a new one (no file). */
+  readonly editSong?: ((file: string | undefined) => void) | undefined;
+}
+
+export function LibraryPage({ model, closeMenu, editSong }: LibraryPageProps) {
   useNotified(model, model.link);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const { setList, following, link } = model;
@@ -102,6 +144,8 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
       .chooseSetList(name)
       .catch((error: unknown) => setNotice(`Could not open the set list: ${errorText(error)}`));
   };
+  // A following slave's songs are its master's: it edits none of them.
+  const edit = following ? undefined : editSong;
   const open = (row: LibraryRow): void => {
     openEntry(model, row.index, row.file).then(closeMenu, (error: unknown) => setNotice(errorText(error)));
   };
@@ -146,15 +190,22 @@ export function LibraryPage({ model, closeMenu }: { model: PrompterModel; closeM
         )}
       </List>
       <Box data-testid="entries-column" sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="h6" component="h2" data-testid="entries-heading" sx={{ px: 2, pt: 1 }}>
-          {setList?.name ?? 'All songs'}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1 }}>
+          <Typography variant="h6" component="h2" data-testid="entries-heading" sx={{ flex: 1, minWidth: 0 }}>
+            {setList?.name ?? 'All songs'}
+          </Typography>
+          {edit !== undefined && (
+            <Button startIcon={<Icon name="plus" />} onClick={() => edit(undefined)} sx={{ flex: 'none' }}>
+              New song
+            </Button>
+          )}
+        </Box>
         <Typography data-testid="entries-summary" color="text.secondary" sx={{ px: 2 }}>
           {librarySummary(entries, following, link.masterName)}
         </Typography>
         <List data-testid="entries">
           {rows.map((row) => (
-            <EntryRow key={row.index} row={row} onOpen={open} />
+            <EntryRow key={row.index} row={row} onOpen={open} onEdit={edit} />
           ))}
         </List>
       </Box>

@@ -20,6 +20,10 @@ export interface MenuScreenProps {
   readonly model: PrompterModel;
   readonly close: () => void;
   readonly channels: ChannelsPort;
+  /** The menu is the page shown (no page is pushed over it). */
+  readonly current?: boolean;
+  /** Opens the song editor on a library song, or on a new one. */
+  readonly editSong?: (file: string | undefined) => void;
 }
 
 /** A phone's width: the way back is an icon and the tabs close up, so that none is cut. */
@@ -34,26 +38,29 @@ export function menuTabs(guest: boolean): readonly MenuTab[] {
   return guest ? ['Songs', 'Settings', 'Link'] : ['Songs', 'Settings', 'Link', 'Sync'];
 }
 
-export function MenuScreen({ model, close, channels }: MenuScreenProps) {
+export function MenuScreen({ model, close, channels, current = true, editSong }: MenuScreenProps) {
   useNotified(model);
   const [tab, setTab] = useState(0);
   const profileId = model.library.settings.activeProfile?.id;
-  // The settings and sync pages are built afresh for each band profile.
+  // The settings and sync pages are built afresh for each band profile. A guest's songs are
+  // the master's: it edits none of them.
+  const guest = model.link.guest !== undefined;
   const pages: Readonly<Record<MenuTab, () => ReactNode>> = {
-    Songs: () => <LibraryPage model={model} closeMenu={close} />,
+    Songs: () => <LibraryPage model={model} closeMenu={close} editSong={guest ? undefined : editSong} />,
     Settings: () => <SettingsPage key={profileId} model={model} channels={channels} />,
     Link: () => <LinkPage model={model} />,
     Sync: () => <SyncPage key={profileId} model={model} />,
   };
-  const tabs = menuTabs(model.link.guest !== undefined);
+  const tabs = menuTabs(guest);
   const shown = tabs[tab];
   useEffect(() => {
+    if (!current) return;
     const escape = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') close();
     };
     window.addEventListener('keydown', escape);
     return () => window.removeEventListener('keydown', escape);
-  }, [close]);
+  }, [close, current]);
   return (
     <Box
       data-testid="menu"

@@ -26,15 +26,21 @@ declare global {
     /** Set by a test before the page loads: the page then offers its hooks. */
     __gigwardHooks?: boolean;
     /** The hooks offered: see `SongViewDebug`. */
-    __gigward?: { songView?: SongViewDebug };
+    __gigward?: { [name in SongViewHook]?: SongViewDebug };
   }
 }
 
-/** Offers the song view to the tests that asked; the returned function withdraws it. */
-export function offerSongView(view: SongViewDebug): () => void {
+/** Which song view a hook names: the stage's, or the song editor's preview. */
+export type SongViewHook = 'songView' | 'editorPreview';
+
+/** Offers a song view to the tests that asked; the returned function withdraws it. */
+export function offerSongView(view: SongViewDebug, name: SongViewHook): () => void {
   if (window.__gigwardHooks !== true) return () => undefined;
-  window.__gigward = { ...window.__gigward, songView: view };
+  window.__gigward = { ...window.__gigward, [name]: view };
   return () => {
-    if (window.__gigward?.songView === view) delete window.__gigward.songView;
+    const hooks = window.__gigward;
+    if (hooks?.[name] !== view) return;
+    const { [name]: _withdrawn, ...others } = hooks;
+    window.__gigward = others;
   };
 }

@@ -28,7 +28,7 @@ import {
   type SongLayout,
 } from './song_layout';
 import { SongPictures } from './song_pictures';
-import { offerSongView, type SongViewDebug } from './debug_hook';
+import { offerSongView, type SongViewDebug, type SongViewHook } from './debug_hook';
 
 /** What the song view reads from and tells the prompter model. */
 export interface SongViewModel extends FollowModel {
@@ -135,6 +135,7 @@ export class SongViewController implements FollowView, SongViewDebug {
     private readonly model: SongViewModel,
     private readonly host: HTMLElement,
     files: FilesPort,
+    private readonly hook: SongViewHook = 'songView',
   ) {
     this.follow = new FollowScroll(model, this);
     this.pictures = new SongPictures(files);
@@ -173,7 +174,7 @@ export class SongViewController implements FollowView, SongViewDebug {
       this.cleanups.push(() => scheme.removeEventListener('change', rebuild));
     }
     this.listenForDrags();
-    this.cleanups.push(offerSongView(this));
+    this.cleanups.push(offerSongView(this, this.hook));
     void Promise.all(FONT_FACES.map((face) => document.fonts.load(face)))
       .catch((error: unknown) => debugLog(`Fonts not loaded: ${String(error)}`))
       .then(() => {
@@ -440,13 +441,27 @@ export class SongViewController implements FollowView, SongViewDebug {
   }
 }
 
-/** The song view over the whole of its parent. */
-export function SongView({ model, files }: { model: SongViewModel; files: FilesPort }) {
+/** The song view over the whole of its parent; tests reach it by `hook`. */
+export function SongView({
+  model,
+  files,
+  hook = 'songView',
+}: {
+  model: SongViewModel;
+  files: FilesPort;
+  hook?: SongViewHook;
+}) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const controller = new SongViewController(model, host.current!, files);
+    const controller = new SongViewController(model, host.current!, files, hook);
     controller.start();
     return () => controller.dispose();
-  }, [model, files]);
-  return <div ref={host} data-testid="song-view" style={{ position: 'absolute', inset: 0 }} />;
+  }, [model, files, hook]);
+  return (
+    <div
+      ref={host}
+      data-testid={hook === 'songView' ? 'song-view' : 'editor-preview'}
+      style={{ position: 'absolute', inset: 0 }}
+    />
+  );
 }

@@ -1,0 +1,197 @@
+// The song editor in the real page: opened from the library page, the song highlighted by
+// the song language's own classes, a fix typed with find, the preview following it, undo
+// and redo, pedal keys kept from the stage, and leaving with the question about changes.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { useBandApp } from './band_folder';
+import { describeWithBrowser } from './harness';
+import { expectStage } from './stage_page';
+
+const harbour = [
+  '{title: Harbour Lights}',
+  '{key: G}',
+  '# tuned down a half step',
+  '{start_of_verse}',
+  '[G]Down by the watter, the [C]lights come on',
+  '{cc2: You take the harmony here}',
+  '{cc3: Sam sits this one out}',
+  '{end_of_verse}',
+  '{start_of_grid}',
+  '| G . . . | C . . . |',
+  '{end_of_grid}',
+].join('\n');
+
+const band = {
+  name: 'Quay Street',
+  songs: {
+    'Harbour Lights.txt': `${harbour}\n`,
+    'Salt Road.txt': '{title: Salt Road}\n[D]On the salt road home\n',
+  },
+  musicians: '2 Alex\n3 Sam\n',
+  settings: (settings: { customComments: string }) => {
+    settings.customComments = '2';
+  },
+};
+
+async function openEditor(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
+  await page.getByTestId('library-page').waitFor();
+  await page.getByRole('button', { name: `Edit ${title}` }).click();
+  await page.getByTestId('editor').locator('.cm-content').waitFor();
+}
+
+/**
+ * The texts of the editor's tokens of one class ("chord", "tag", ...), in order: the runs of
+ * text inside an element of that class, whatever else (a matched bracket) splits them.
+ */
+const tokens = (page: Page, kind: string) =>
+  page.evaluate((wanted) => {
+    const runs: string[] = [];
+    for (const line of document.querySelectorAll('[data-testid="editor-text"] .cm-line')) {
+      let run: string | undefined;
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const inside = node.parentElement?.closest(`.gw-${wanted}`) !== null;
+        if (inside) run = (run ?? '') + node.textContent;
+        else if (run !== undefined) {
+          runs.push(run);
+          run = undefined;
+        }
+      }
+      if (run !== undefined) runs.push(run);
+    }
+    return runs;
+  }, kind);
+
+/** The lyric text the preview shows, line by line. */
+const previewText = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="editor-preview"] [data-kind]')].map(
+      (line) => line.textContent ?? '',
+    ),
+  );
+
+describeWithBrowser('the song editor', () => {
+  const app = useBandApp(band, { viewport: { width: 1280, height: 800 } });
+
+  it('opens a song from the library page, highlighted, with the real song view beside it', async () => {
+    const { page } = app();
+    await expectStage(page, { title: 'Harbour Lights - Ready' });
+    await openEditor(page, 'Harbour Lights');
+    expect(await page.getByTestId('editor-title').textContent()).toBe('Harbour Lights');
+    await expect.poll(() => tokens(page, 'chord')).toEqual(['[G]', '[C]']);
+    expect(await tokens(page, 'tag')).toEqual([
+      '{title:',
+      '}',
+      '{key:',
+      '}',
+      '{cc',
+      ':',
+      '}',
+      '{cc',
+      ':',
+      '}',
+    ]);
+    expect(await tokens(page, 'value')).toEqual([
+      ' Harbour Lights',
+      ' G',
+      ' You take the harmony here',
+      ' Sam sits this one out',
+    ]);
+    expect(await tokens(page, 'musician')).toEqual(['2', '3']);
+    expect(await tokens(page, 'sectionStart')).toEqual(['{start_of_verse}', '{start_of_grid}']);
+    expect(await tokens(page, 'sectionEnd')).toEqual(['{end_of_verse}', '{end_of_grid}']);
+    expect(await tokens(page, 'comment')).toEqual(['# tuned down a half step']);
+    expect(await tokens(page, 'grid')).toEqual(['| G . . . | C . . . |']);
+    // The preview is this device's view: musician 2's comment, not musician 3's.
+    const shown = async () => (await previewText(page)).join('\n');
+    await expect.poll(shown).toContain('You take the harmony here');
+    expect(await shown()).toContain('Down by the watter');
+    expect(await shown()).not.toContain('Sam sits this one out');
+    // Nothing can save yet, and the page says so rather than pretending.
+    expect(await page.getByTestId('editor-notice').textContent()).toContain('Saving is not available');
+    expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  });
+
+  it('finds a typo, takes the fix, and the preview follows; undo and redo take it back and forth', async () => {
+    const { page } = app();
+    const lyric = async () => (await previewText(page)).find((line) => line.includes('Down by the')) ?? '';
+    await page.keyboard.press('Control+f');
+    const field = page.getByRole('textbox', { name: 'Find' });
+    // Typed as a musician would: the panel takes the query as keys come up.
+    await field.pressSequentially('watter');
+    await field.press('Enter');
+    await field.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('cm-content'))).toBe(true);
+    await page.keyboard.type('water');
+    await expect.poll(lyric).toContain('Down by the water, the');
+    expect(await page.getByTestId('editor-state').textContent()).toBe('Changed, not saved');
+
+    await page.keyboard.press('Control+z');
+    await expect.poll(lyric).toContain('Down by the watter');
+    expect(await page.getByTestId('editor-state').textContent()).toBe('No changes');
+    await page.getByRole('button', { name: 'Redo' }).click();
+    await expect.poll(lyric).toContain('Down by the water, the');
+    await page.keyboard.press('Control+Shift+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(lyric).toContain('Down by the watter');
+    await page.keyboard.press('Control+y');
+    await expect.poll(lyric).toContain('Down by the water, the');
+  });
+
+  it('offers tag names and the song’s chords as they are typed', async () => {
+    const { page } = app();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('{dur');
+    await page.locator('.cm-tooltip-autocomplete').getByText('duration', { exact: true }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('3:10');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('And [');
+    await page.locator('.cm-tooltip-autocomplete').getByText('C', { exact: true }).click();
+    await page.keyboard.type('home again');
+    const lines = await page.locator('[data-testid="editor-text"] .cm-line').allTextContents();
+    expect(lines.slice(-2)).toEqual(['{duration: 3:10}', 'And [C]home again']);
+    // The preview draws the chord over its lyric: the chord's text comes first.
+    await expect.poll(() => previewText(page)).toContain('CAnd home again');
+  });
+
+  it('keeps pedal keys from the stage, and asks before leaving with changes', async () => {
+    const { page } = app();
+    // The pedals' keys (start, half a page, previous and next song) move only the cursor.
+    for (const key of ['PageDown', 'PageUp', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
+    await page.keyboard.press('Escape');
+    const question = page.getByRole('dialog', { name: 'Leave without saving?' });
+    await question.waitFor();
+    expect(await question.textContent()).toContain(
+      'Your changes to "Harbour Lights" are not saved anywhere and will be lost.',
+    );
+    await question.getByRole('button', { name: 'Keep editing' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('editor').count()).toBe(1);
+
+    // The browser's back asks the same.
+    await page.goBack();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Discard my changes' }).click();
+    await page.getByTestId('editor').waitFor({ state: 'detached' });
+    await page.getByTestId('library-page').waitFor();
+    // Back once more closes the menu, as before: the stage is where it was.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('menu').count()).toBe(0);
+    await expectStage(page, { title: 'Harbour Lights - Ready' });
+  });
+
+  it('leaves at once when nothing changed, and opens a new song with a title to fill in', async () => {
+    const { page } = app();
+    await openEditor(page, 'Salt Road');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('editor').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'New song' }).click();
+    await page.getByTestId('editor').locator('.cm-content').waitFor();
+    expect(await page.getByTestId('editor-title').textContent()).toBe('New song');
+    await expect.poll(() => tokens(page, 'tag')).toEqual(['{title:', '}']);
+  });
+});

@@ -1,0 +1,388 @@
+// The song editor, a page over the library page: the song's text on one side and, on the
+// other, the real song view showing it as this device would, following the text as it is
+// typed. On a narrow window a switch shows one of the two. Loaded only when first opened,
+// so that the stage never carries CodeMirror.
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../../base/error_text';
+import { joinPath } from '../../base/file_text';
+import type { FilesPort } from '../../base/ports';
+import { decodeSongBytes } from '../../format/lines';
+import { songFileTitle } from '../../format/song_files';
+import type { PrompterModel } from '../../prompter/model';
+import { Icon, type IconName } from '../icons';
+import { pageNavigator } from '../page_navigator';
+import { questionDialog } from '../question_dialog';
+import { SongView } from '../song_view/song_view';
+import { useNotified } from '../use_notified';
+import { conflictDialog, draftDialog } from './editor_dialogs';
+import { EditorLeaving } from './editor_history';
+import { EditorSession } from './editor_session';
+import { unsaved } from './editor_texts';
+import { PreviewModel } from './preview_model';
+import { PreviewSchedule } from './preview_schedule';
+import type { SongDiagnose } from './song_lint';
+import { SongTextEditor } from './song_text_editor';
+import type { SongWrites } from './song_writes';
+
+export interface EditorPageProps {
+  readonly model: PrompterModel;
+  readonly files: FilesPort;
+  /** The library song to edit; undefined for a new song. */
+  readonly file: string | undefined;
+  readonly writes: SongWrites | undefined;
+  /** The song language's diagnostics, where they are to be had. */
+  readonly diagnose?: SongDiagnose;
+  /** The page has gone; the library page shows again. */
+  readonly closed: () => void;
+}
+
+/** Narrower than this, the text and the preview take turns. */
+const NARROW = '(max-width: 899.95px)';
+
+/** A new song starts with a title to fill in. */
+const NEW_SONG_TEXT = '{title: }\n';
+
+type Opened = { readonly text: string } | { readonly error: string };
+
+async function readSong(model: PrompterModel, file: string | undefined): Promise<Opened> {
+  if (file === undefined) return { text: NEW_SONG_TEXT };
+  try {
+    return { text: decodeSongBytes(await model.files.read(joinPath(model.libraryDir, file))) };
+  } catch (error) {
+    return { error: `Could not open "${songFileTitle(file)}": ${errorText(error)}` };
+  }
+}
+
+export default function EditorPage(props: EditorPageProps) {
+  const { model, file } = props;
+  const [opened, setOpened] = useState<Opened | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void readSong(model, file).then((read) => {
+      if (live) setOpened(read);
+    });
+    return () => {
+      live = false;
+    };
+  }, [model, file]);
+  const leave = useLeaving(props.closed);
+  return (
+    <Box
+      data-testid="editor"
+      role="dialog"
+      aria-label="Song editor"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      {opened === undefined ? (
+        <Box sx={{ m: 'auto' }}>
+          <CircularProgress aria-label="Opening the song" />
+        </Box>
+      ) : 'error' in opened ? (
+        <>
+          <EditorBar title={file === undefined ? 'New song' : songFileTitle(file)} back={leave.now} />
+          <Alert severity="error" sx={{ m: 2 }}>
+            {opened.error}
+          </Alert>
+        </>
+      ) : (
+        <SongEditor {...props} text={opened.text} leave={leave} />
+      )}
+    </Box>
+  );
+}
+
+/** Going back, by the page's own button, Escape or the browser's back. */
+function useLeaving(closed: () => void): EditorLeaving {
+  const [leaving] = useState(() => new EditorLeaving(closed));
+  useEffect(() => {
+    window.addEventListener('popstate', leaving.popped);
+    return () => window.removeEventListener('popstate', leaving.popped);
+  }, [leaving]);
+  return leaving;
+}
+
+function EditorBar({ title, back, children }: { title: ReactNode; back: () => void; children?: ReactNode }) {
+  return (
+    <AppBar position="static" color="default" elevation={1}>
+      <Toolbar sx={{ gap: 1, px: { xs: 1, sm: 2 } }}>
+        <Tooltip title="Back to the songs">
+          <IconButton color="inherit" aria-label="Back to the songs" onClick={back} edge="start">
+            <Icon name="back" />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{title}</Box>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function ToolButton({
+  icon,
+  label,
+  disabled,
+  onClick,
+}: {
+  icon: IconName;
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
+          <Icon name={icon} />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+interface History {
+  readonly undo: boolean;
+  readonly redo: boolean;
+}
+
+function SongEditor({
+  model,
+  files,
+  file,
+  writes,
+  diagnose,
+  text,
+  leave,
+}: EditorPageProps & { text: string; leave: EditorLeaving }) {
+  const theme = useTheme();
+  const narrow = useMediaQuery(NARROW);
+  const [pane, setPane] = useState<'text' | 'preview'>('text');
+  const host = useRef<HTMLDivElement>(null);
+  const editor = useRef<SongTextEditor | undefined>(undefined);
+  const [session] = useState(
+    () =>
+      new EditorSession(
+        {
+          writes,
+          songs: () => model.librarySongs,
+          ask: {
+            conflict: (name, question) =>
+              pageNavigator.showDialog((close) => conflictDialog(name, question, close)),
+            draft: (question) => pageNavigator.showDialog((close) => draftDialog(question, close)),
+          },
+          now: () => Date.now(),
+        },
+        file,
+        text,
+      ),
+  );
+  const [preview] = useState(
+    () =>
+      new PreviewModel(
+        model,
+        model.settings.songOptions(file !== undefined && file === model.songFile ? model.transpose : 0),
+        file === undefined ? 'New song' : songFileTitle(file),
+      ),
+  );
+  const [changed, setChanged] = useState(false);
+  const [steps, setSteps] = useState<History>({ undo: false, redo: false });
+  useNotified(session);
+
+  const reread = useCallback(() => {
+    const view = editor.current;
+    if (view === undefined) return;
+    setChanged(unsaved({ text: view.text, saved: session.saved }));
+    const depth = view.history;
+    setSteps((was) =>
+      was.undo === depth.undo > 0 && was.redo === depth.redo > 0
+        ? was
+        : { undo: depth.undo > 0, redo: depth.redo > 0 },
+    );
+  }, [session]);
+
+  const save = useCallback(() => {
+    const view = editor.current;
+    if (view !== undefined) void session.save(view).then(reread);
+  }, [session, reread]);
+
+  const askToLeave = useCallback(() => {
+    const view = editor.current;
+    if (view === undefined) return;
+    const question = session.leaveQuestion(view.text);
+    const go = (): void => void session.leave(view.text).finally(leave.now);
+    if (question === undefined) {
+      go();
+      return;
+    }
+    if (pageNavigator.dialogs.length > 0) return;
+    void pageNavigator
+      .showDialog<boolean>((close) => questionDialog(question, close))
+      .then((yes) => {
+        if (yes) go();
+        else view.focus();
+      });
+  }, [session, leave]);
+
+  useEffect(() => leave.askWith(askToLeave), [leave, askToLeave]);
+
+  useEffect(() => {
+    const schedule = new PreviewSchedule((next) => preview.show(next));
+    const view = new SongTextEditor({
+      parent: host.current!,
+      text,
+      theme,
+      band: () => ({ musicians: model.musicians, deviceDigits: model.commentDigits }),
+      diagnose,
+      changed: (read) => {
+        schedule.changed(read);
+        session.textChanged(view);
+        reread();
+      },
+      cursorLine: (line) => preview.standAt(line),
+      escape: () => {
+        askToLeave();
+        return true;
+      },
+      save,
+    });
+    editor.current = view;
+    preview.show(text);
+    view.focus();
+    void session.offerDraft(view).then(() => view.focus());
+    return () => {
+      editor.current = undefined;
+      schedule.dispose();
+      session.dispose();
+      view.destroy();
+    };
+    // The editor is made once for the page; its callbacks read the page's current state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Escape outside the text (on a button, say) goes back too; the editor's own keys come first.
+  useEffect(() => {
+    const escape = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented || pageNavigator.dialogs.length > 0) return;
+      event.preventDefault();
+      askToLeave();
+    };
+    window.addEventListener('keydown', escape);
+    return () => window.removeEventListener('keydown', escape);
+  }, [askToLeave]);
+
+  const showText = !narrow || pane === 'text';
+  const showPreview = !narrow || pane === 'preview';
+  const { notice } = session;
+  return (
+    <>
+      <EditorBar
+        back={askToLeave}
+        title={
+          <>
+            <Typography component="h1" variant="h6" noWrap data-testid="editor-title">
+              {session.name}
+            </Typography>
+            <Typography
+              variant="caption"
+              color="text.secondary"
+              data-testid="editor-state"
+              noWrap
+              component="p"
+            >
+              {session.busy ? 'Saving…' : changed ? 'Changed, not saved' : 'No changes'}
+            </Typography>
+          </>
+        }
+      >
+        <ToolButton icon="undo" label="Undo" disabled={!steps.undo} onClick={() => editor.current?.undo()} />
+        <ToolButton icon="redo" label="Redo" disabled={!steps.redo} onClick={() => editor.current?.redo()} />
+        <ToolButton
+          icon="search"
+          label="Find"
+          onClick={() => {
+            setPane('text');
+            editor.current?.find();
+          }}
+        />
+        <Button
+          variant="contained"
+          startIcon={<Icon name="save" />}
+          disabled={!session.canSave}
+          onClick={save}
+          sx={{ ml: 1, flex: 'none' }}
+        >
+          Save
+        </Button>
+      </EditorBar>
+      {narrow && (
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          value={pane}
+          onChange={(_, value: 'text' | 'preview' | null) => {
+            if (value !== null) setPane(value);
+          }}
+          aria-label="Show"
+          sx={{ px: 1, py: 0.5, flex: 'none' }}
+        >
+          <ToggleButton value="text">Text</ToggleButton>
+          <ToggleButton value="preview">Preview</ToggleButton>
+        </ToggleButtonGroup>
+      )}
+      {notice !== undefined && (
+        <Alert
+          severity={notice.severity}
+          data-testid="editor-notice"
+          onClose={writes === undefined ? undefined : () => session.dismissNotice()}
+          sx={{ borderRadius: 0, flex: 'none' }}
+        >
+          {notice.text}
+        </Alert>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box
+          ref={host}
+          data-testid="editor-text"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: showText ? 'block' : 'none',
+            borderRight: showPreview ? 1 : 0,
+            borderColor: 'divider',
+          }}
+        />
+        {showPreview && (
+          <Box
+            aria-label="Preview"
+            role="region"
+            sx={{ flex: 1, minWidth: 0, position: 'relative', overflow: 'hidden' }}
+          >
+            <SongView model={preview} files={files} hook="editorPreview" />
+          </Box>
+        )}
+      </Box>
+    </>
+  );
+}
