@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { useBandApp } from './band_folder';
-import { describeWithBrowser } from './harness';
+import { describeWithBrowser, screenshotInto, screensDir } from './harness';
 import { expectStage } from './stage_page';
 
 const harbour = [
@@ -108,6 +108,7 @@ describeWithBrowser('the song editor', () => {
     await expect.poll(shown).toContain('You take the harmony here');
     expect(await shown()).toContain('Down by the watter');
     expect(await shown()).not.toContain('Sam sits this one out');
+    await screenshotInto(page, screensDir, 'song-editor-1280x800');
     // Nothing can save yet, and the page says so rather than pretending.
     expect(await page.getByTestId('editor-notice').textContent()).toContain('Saving is not available');
     expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
@@ -125,7 +126,7 @@ describeWithBrowser('the song editor', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('cm-content'))).toBe(true);
     await page.keyboard.type('water');
     await expect.poll(lyric).toContain('Down by the water, the');
-    expect(await page.getByTestId('editor-state').textContent()).toBe('Changed, not saved');
+    expect(await page.getByTestId('editor-state').textContent()).toBe('Not saved');
 
     await page.keyboard.press('Control+z');
     await expect.poll(lyric).toContain('Down by the watter');
@@ -193,5 +194,51 @@ describeWithBrowser('the song editor', () => {
     await page.getByTestId('editor').locator('.cm-content').waitFor();
     expect(await page.getByTestId('editor-title').textContent()).toBe('New song');
     await expect.poll(() => tokens(page, 'tag')).toEqual(['{title:', '}']);
+  });
+});
+
+describeWithBrowser('the song editor on a phone', () => {
+  const app = useBandApp(band, { viewport: { width: 360, height: 640 } });
+
+  it('switches between the text and the preview, keeping the text as it was typed', async () => {
+    const { page } = app();
+    await expectStage(page, { title: 'Harbour Lights - Ready' });
+    await openEditor(page, 'Harbour Lights');
+    const preview = page.getByTestId('editor-preview');
+    const text = page.getByTestId('editor-text');
+    expect(await preview.count()).toBe(0);
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n[D]Last line on the phone');
+    await screenshotInto(page, screensDir, 'song-editor-360x640-text');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => previewText(page)).toContain('DLast line on the phone');
+    expect(await text.isVisible()).toBe(false);
+    await screenshotInto(page, screensDir, 'song-editor-360x640-preview');
+    await page.getByRole('button', { name: 'Text', exact: true }).click();
+    expect(await preview.count()).toBe(0);
+    expect((await text.locator('.cm-line').allTextContents()).at(-1)).toBe('[D]Last line on the phone');
+  });
+});
+
+describeWithBrowser('the song editor on a following slave', () => {
+  const app = useBandApp(band, { viewport: { width: 1280, height: 800 }, testHooks: true });
+
+  it("offers no editing: a following slave's songs are its master's", async () => {
+    const { page } = app();
+    await expectStage(page, { title: 'Harbour Lights - Ready' });
+    const setRole = (role: 'slave' | 'off', following: boolean) =>
+      page.evaluate(([r, f]) => window.__gigwardLink!.setLinkRole(r, f, 'Anna'), [role, following] as const);
+    await page.waitForFunction(() => window.__gigwardLink !== undefined);
+    await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
+    await page.getByTestId('library-page').waitFor();
+    expect(await page.getByTestId('edit-song').count()).toBe(2);
+    // The link follows a master while the menu is open.
+    await setRole('slave', true);
+    await page.getByText('Following Anna: it chooses the song').waitFor();
+    expect(await page.getByTestId('edit-song').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'New song' }).count()).toBe(0);
+    await setRole('off', false);
+    await expect.poll(() => page.getByTestId('edit-song').count()).toBe(2);
+    expect(await page.getByRole('button', { name: 'New song' }).count()).toBe(1);
   });
 });

@@ -53,6 +53,8 @@ export interface EditorPageProps {
 
 /** Narrower than this, the text and the preview take turns. */
 const NARROW = '(max-width: 899.95px)';
+/** A phone's width: Save is an icon, so that the song's name has room. */
+const PHONE = '(max-width: 599.95px)';
 
 /** A new song starts with a title to fill in. */
 const NEW_SONG_TEXT = '{title: }\n';
@@ -177,6 +179,7 @@ function SongEditor({
 }: EditorPageProps & { text: string; leave: EditorLeaving }) {
   const theme = useTheme();
   const narrow = useMediaQuery(NARROW);
+  const phone = useMediaQuery(PHONE);
   const [pane, setPane] = useState<'text' | 'preview'>('text');
   const host = useRef<HTMLDivElement>(null);
   const editor = useRef<SongTextEditor | undefined>(undefined);
@@ -310,7 +313,7 @@ function SongEditor({
               noWrap
               component="p"
             >
-              {session.busy ? 'Saving…' : changed ? 'Changed, not saved' : 'No changes'}
+              {session.busy ? 'Saving…' : changed ? 'Not saved' : 'No changes'}
             </Typography>
           </>
         }
@@ -325,15 +328,19 @@ function SongEditor({
             editor.current?.find();
           }}
         />
-        <Button
-          variant="contained"
-          startIcon={<Icon name="save" />}
-          disabled={!session.canSave}
-          onClick={save}
-          sx={{ ml: 1, flex: 'none' }}
-        >
-          Save
-        </Button>
+        {phone ? (
+          <ToolButton icon="save" label="Save" disabled={!session.canSave} onClick={save} />
+        ) : (
+          <Button
+            variant="contained"
+            startIcon={<Icon name="save" />}
+            disabled={!session.canSave}
+            onClick={save}
+            sx={{ ml: 1, flex: 'none' }}
+          >
+            Save
+          </Button>
+        )}
       </EditorBar>
       {narrow && (
         <ToggleButtonGroup
@@ -379,7 +386,7 @@ function SongEditor({
             role="region"
             sx={{ flex: 1, minWidth: 0, position: 'relative', overflow: 'hidden' }}
           >
-            <SongView model={preview} files={files} hook="editorPreview" />
+            <SongView model={preview} files={files} hook="editorPreview" keepWidths />
           </Box>
         )}
       </Box>

@@ -16,8 +16,8 @@ function tokenStyles(theme: Theme): Readonly<Record<TokenKind, Style>> {
   return {
     tag: { color: palette.primary.main },
     value: { color: palette.text.primary },
-    sectionStart: { color: palette.secondary.main, fontWeight: '700' },
-    sectionEnd: { color: palette.secondary.main, fontWeight: '700' },
+    sectionStart: { color: palette.tertiaryContainer.contrastText, fontWeight: '700' },
+    sectionEnd: { color: palette.tertiaryContainer.contrastText, fontWeight: '700' },
     musician: { color: palette.success.main, fontWeight: '700' },
     chord: { color: palette.warning.main, fontWeight: '700' },
     comment: { color: palette.text.secondary, fontStyle: 'italic' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FRAME_BUDGET_MS, PreviewSchedule, TYPING_PAUSE_MS } from './preview_schedule';
+import { COSTS_KEPT, FRAME_BUDGET_MS, PreviewSchedule, TYPING_PAUSE_MS } from './preview_schedule';
 
 const FRAME_MS = 16;
 
@@ -59,12 +59,28 @@ describe('when the preview follows the text', () => {
     schedule.changed(() => 'long');
     vi.advanceTimersByTime(FRAME_MS);
     cost = 1;
-    schedule.changed(() => 'short');
-    vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    // The median of the last previews: two quick ones outweigh the slow one.
+    for (const text of ['short', 'shorter']) {
+      schedule.changed(() => text);
+      vi.advanceTimersByTime(TYPING_PAUSE_MS);
+    }
     expect(schedule.waitsForPause).toBe(false);
-    schedule.changed(() => 'shorter');
+    schedule.changed(() => 'shortest');
     vi.advanceTimersByTime(FRAME_MS);
-    expect(shown).toEqual(['long', 'short', 'shorter']);
+    expect(shown).toEqual(['long', 'short', 'shorter', 'shortest']);
+  });
+
+  it('keeps following in the frame through one slow moment of a busy machine', () => {
+    for (let i = 0; i < COSTS_KEPT; i++) {
+      cost = i === COSTS_KEPT - 1 ? FRAME_BUDGET_MS + 30 : 2;
+      schedule.changed(() => `key ${i}`);
+      vi.advanceTimersByTime(FRAME_MS);
+    }
+    expect(schedule.waitsForPause).toBe(false);
+    cost = 2;
+    schedule.changed(() => 'next key');
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(shown.at(-1)).toBe('next key');
   });
 
   it('shows nothing more once disposed', () => {

@@ -1,16 +1,21 @@
 // When the preview follows the text. A song whose preview takes less than half a frame is
 // shown again in the frame of the keystroke that changed it; a longer one waits for a
-// pause in typing, so that a key pressed in a long song never waits for the preview.
+// pause in typing, so that a key pressed in a long song never waits for the preview. The
+// cost is the median of the last few previews: one slow moment of a busy machine changes
+// nothing.
 
 /** Previews quicker than this are shown in the keystroke's frame. */
 export const FRAME_BUDGET_MS = 8;
 /** A slower preview waits until no key has come for this long. */
 export const TYPING_PAUSE_MS = 300;
+/** How many of the last previews the cost is the median of. */
+export const COSTS_KEPT = 5;
 
 export class PreviewSchedule {
   private read: (() => string) | undefined = undefined;
   private frame: number | undefined = undefined;
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly costs: number[] = [];
   private slow = false;
 
   constructor(
@@ -18,7 +23,7 @@ export class PreviewSchedule {
     private readonly show: (text: string) => void,
   ) {}
 
-  /** Whether the last preview took too long for a frame. */
+  /** Whether previews take too long for a frame. */
   get waitsForPause(): boolean {
     return this.slow;
   }
@@ -49,6 +54,10 @@ export class PreviewSchedule {
     this.read = undefined;
     const started = performance.now();
     this.show(read());
-    this.slow = performance.now() - started > FRAME_BUDGET_MS;
+    const { costs } = this;
+    costs.push(performance.now() - started);
+    if (costs.length > COSTS_KEPT) costs.shift();
+    const sorted = [...costs].sort((a, b) => a - b);
+    this.slow = sorted[Math.floor(sorted.length / 2)]! > FRAME_BUDGET_MS;
   };
 }

@@ -58,6 +58,8 @@ export class CanvasMeasure {
   private font = '';
   private widths = new Map<string, number>();
   private readonly byFont = new Map<string, Map<string, number>>();
+  /** How many widths are kept, in all fonts. */
+  size = 0;
 
   readonly measure: FontMeasure = (font, text) => {
     if (font !== this.font) {
@@ -74,6 +76,7 @@ export class CanvasMeasure {
     if (width === undefined) {
       width = this.context.measureText(text).width;
       this.widths.set(text, width);
+      this.size++;
     }
     return width;
   };
@@ -81,6 +84,7 @@ export class CanvasMeasure {
   clear(): void {
     this.byFont.clear();
     this.font = '';
+    this.size = 0;
   }
 }
 
@@ -92,6 +96,19 @@ function platformBrightness(): Brightness {
 
 /** How many frame times the test hook keeps. */
 const FRAME_RECORD = 1024;
+
+/** At most this many text widths are kept from one build to the next. */
+const WIDTHS_KEPT = 50_000;
+
+export interface SongViewOptions {
+  /** The name tests reach the view by. */
+  readonly hook?: SongViewHook;
+  /**
+   * Keep text widths from one build to the next (up to WIDTHS_KEPT): for a view that lays
+   * out the same song again and again as it is edited, where most lines stay as they were.
+   */
+  readonly keepWidths?: boolean;
+}
 
 /** The view's imperative part: owns the built content, the pictures and the frame ticker. */
 export class SongViewController implements FollowView, SongViewDebug {
@@ -135,7 +152,7 @@ export class SongViewController implements FollowView, SongViewDebug {
     private readonly model: SongViewModel,
     private readonly host: HTMLElement,
     files: FilesPort,
-    private readonly hook: SongViewHook = 'songView',
+    private readonly options: SongViewOptions = {},
   ) {
     this.follow = new FollowScroll(model, this);
     this.pictures = new SongPictures(files);
@@ -174,7 +191,7 @@ export class SongViewController implements FollowView, SongViewDebug {
       this.cleanups.push(() => scheme.removeEventListener('change', rebuild));
     }
     this.listenForDrags();
-    this.cleanups.push(offerSongView(this, this.hook));
+    this.cleanups.push(offerSongView(this, this.options.hook ?? 'songView'));
     void Promise.all(FONT_FACES.map((face) => document.fonts.load(face)))
       .catch((error: unknown) => debugLog(`Fonts not loaded: ${String(error)}`))
       .then(() => {
@@ -275,7 +292,7 @@ export class SongViewController implements FollowView, SongViewDebug {
     this.key = key;
     const started = performance.now();
     const lineWidth = width - settings.sideMargin;
-    this.measurer.clear();
+    if (this.options.keepWidths !== true || this.measurer.size > WIDTHS_KEPT) this.measurer.clear();
     const layoutStarted = performance.now();
     const laidOut = layOutSong(song, settings, this.measure, lineWidth, this.pictures.sizes);
     this.layoutMs = performance.now() - layoutStarted;
@@ -441,22 +458,22 @@ export class SongViewController implements FollowView, SongViewDebug {
   }
 }
 
-/** The song view over the whole of its parent; tests reach it by `hook`. */
+/** The song view over the whole of its parent. */
 export function SongView({
   model,
   files,
   hook = 'songView',
+  keepWidths = false,
 }: {
   model: SongViewModel;
   files: FilesPort;
-  hook?: SongViewHook;
-}) {
+} & SongViewOptions) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const controller = new SongViewController(model, host.current!, files, hook);
+    const controller = new SongViewController(model, host.current!, files, { hook, keepWidths });
     controller.start();
     return () => controller.dispose();
-  }, [model, files, hook]);
+  }, [model, files, hook, keepWidths]);
   return (
     <div
       ref={host}
