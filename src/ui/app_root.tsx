@@ -23,7 +23,6 @@ import type { Ports } from '../base/ports';
 import type { PrompterModel } from '../prompter/model';
 import { DialogLayer } from './dialog_layer';
 import { pushEditorEntry } from './editor/editor_history';
-import type { SongWrites } from './editor/song_writes';
 import { MenuScreen } from './menu/menu_screen';
 import { pageNavigator } from './page_navigator';
 import { PedalGuard } from './stage/pedal_guard';
@@ -39,8 +38,6 @@ export interface RootStarted {
   readonly model: PrompterModel;
   readonly deviceName: string;
   readonly settings: { readonly activeProfile: { readonly label: string } | undefined };
-  /** Writing songs into the band folder; without it the song editor cannot save. */
-  readonly writes?: SongWrites;
 }
 
 export type RootState =
@@ -91,7 +88,7 @@ function PageByState({ app, fontsReady }: { app: RootApp; fontsReady: boolean })
       </CentredPage>
     );
   }
-  return <Pages app={app} model={state.started.model} writes={state.started.writes} />;
+  return <Pages app={app} model={state.started.model} />;
 }
 
 /** The menu's entry in the browser's history, so that going back closes it. */
@@ -120,15 +117,7 @@ function PageLoading() {
  * The page navigator: the stage, the menu pushed over it, and the song editor pushed over
  * the menu; the pages below stay laid out, out of reach of the keys.
  */
-function Pages({
-  app,
-  model,
-  writes,
-}: {
-  app: RootApp;
-  model: PrompterModel;
-  writes: SongWrites | undefined;
-}) {
+function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const openMenu = useCallback(() => {
@@ -191,7 +180,6 @@ function Pages({
             model={model}
             files={app.ports.files}
             file={editing.file}
-            writes={writes}
             closed={editorClosed}
           />
         </Suspense>

@@ -19,11 +19,13 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
-import { joinPath } from '../../base/file_text';
+import { joinPath, listIfFolder } from '../../base/file_text';
 import type { FilesPort } from '../../base/ports';
+import { songDiagnostics } from '../../format/diagnostics';
 import { decodeSongBytes } from '../../format/lines';
 import { songFileTitle } from '../../format/song_files';
 import type { PrompterModel } from '../../prompter/model';
+import { BandWrites } from '../../sync/band_writes';
 import { Icon, type IconName } from '../icons';
 import { pageNavigator } from '../page_navigator';
 import { questionDialog } from '../question_dialog';
@@ -31,22 +33,17 @@ import { SongView } from '../song_view/song_view';
 import { useNotified } from '../use_notified';
 import { conflictDialog, draftDialog } from './editor_dialogs';
 import { EditorLeaving } from './editor_history';
-import { EditorSession } from './editor_session';
-import { unsaved } from './editor_texts';
+import { EditorSession, type SessionStart, type SessionWrites } from './editor_session';
+import { saveUnavailable, unsaved } from './editor_texts';
 import { PreviewModel } from './preview_model';
 import { PreviewSchedule } from './preview_schedule';
-import type { SongDiagnose } from './song_lint';
 import { SongTextEditor } from './song_text_editor';
-import type { SongWrites } from './song_writes';
 
 export interface EditorPageProps {
   readonly model: PrompterModel;
   readonly files: FilesPort;
   /** The library song to edit; undefined for a new song. */
   readonly file: string | undefined;
-  readonly writes: SongWrites | undefined;
-  /** The song language's diagnostics, where they are to be had. */
-  readonly diagnose?: SongDiagnose;
   /** The page has gone; the library page shows again. */
   readonly closed: () => void;
 }
@@ -59,14 +56,36 @@ const PHONE = '(max-width: 599.95px)';
 /** A new song starts with a title to fill in. */
 const NEW_SONG_TEXT = '{title: }\n';
 
-type Opened = { readonly text: string } | { readonly error: string };
+interface Ready {
+  readonly start: SessionStart;
+  /** The band's writes, or why there are none. */
+  readonly writes: SessionWrites | string;
+  /** The file names in the band's Pictures, for the diagnostics. */
+  readonly pictures: ReadonlySet<string>;
+}
 
-async function readSong(model: PrompterModel, file: string | undefined): Promise<Opened> {
-  if (file === undefined) return { text: NEW_SONG_TEXT };
+type Opened = Ready | { readonly error: string };
+
+/** The song as the band's writes read it (the band folder's text), with what saving needs. */
+async function openSong(model: PrompterModel, file: string | undefined): Promise<Opened> {
+  let writes: BandWrites | string;
   try {
-    return { text: decodeSongBytes(await model.files.read(joinPath(model.libraryDir, file))) };
+    writes = await BandWrites.ofActiveBand(model.library);
   } catch (error) {
-    return { error: `Could not open "${songFileTitle(file)}": ${errorText(error)}` };
+    writes = saveUnavailable(errorText(error));
+  }
+  try {
+    const listed = await listIfFolder(model.files, model.picturesDir);
+    const pictures = new Set(listed.filter((entry) => entry.kind === 'file').map((entry) => entry.name));
+    if (file === undefined)
+      return { start: { path: undefined, text: NEW_SONG_TEXT, baseKey: undefined }, writes, pictures };
+    if (typeof writes !== 'string') return { start: await writes.open(file), writes, pictures };
+    const bytes = await model.files.read(joinPath(model.libraryDir, file));
+    return { start: { path: file, text: decodeSongBytes(bytes), baseKey: undefined }, writes, pictures };
+  } catch (error) {
+    return {
+      error: `Could not open "${file === undefined ? 'New song' : songFileTitle(file)}": ${errorText(error)}`,
+    };
   }
 }
 
@@ -75,7 +94,7 @@ export default function EditorPage(props: EditorPageProps) {
   const [opened, setOpened] = useState<Opened | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void readSong(model, file).then((read) => {
+    void openSong(model, file).then((read) => {
       if (live) setOpened(read);
     });
     return () => {
@@ -109,7 +128,7 @@ export default function EditorPage(props: EditorPageProps) {
           </Alert>
         </>
       ) : (
-        <SongEditor {...props} text={opened.text} leave={leave} />
+        <SongEditor {...props} ready={opened} leave={leave} />
       )}
     </Box>
   );
@@ -172,11 +191,11 @@ function SongEditor({
   model,
   files,
   file,
-  writes,
-  diagnose,
-  text,
+  ready,
   leave,
-}: EditorPageProps & { text: string; leave: EditorLeaving }) {
+}: EditorPageProps & { ready: Ready; leave: EditorLeaving }) {
+  const { start, writes, pictures } = ready;
+  const { text } = start;
   const theme = useTheme();
   const narrow = useMediaQuery(NARROW);
   const phone = useMediaQuery(PHONE);
@@ -196,8 +215,7 @@ function SongEditor({
           },
           now: () => Date.now(),
         },
-        file,
-        text,
+        start,
       ),
   );
   const [preview] = useState(
@@ -256,7 +274,7 @@ function SongEditor({
       text,
       theme,
       band: () => ({ musicians: model.musicians, deviceDigits: model.commentDigits }),
-      diagnose,
+      diagnose: (next) => songDiagnostics(next, pictures),
       changed: (read) => {
         schedule.changed(read);
         session.textChanged(view);
@@ -362,7 +380,7 @@ function SongEditor({
         <Alert
           severity={notice.severity}
           data-testid="editor-notice"
-          onClose={writes === undefined ? undefined : () => session.dismissNotice()}
+          onClose={typeof writes === 'string' ? undefined : () => session.dismissNotice()}
           sx={{ borderRadius: 0, flex: 'none' }}
         >
           {notice.text}

@@ -1,21 +1,29 @@
-// One song open in the editor: which file it is, the text last saved, what the page says
-// now, and the steps of saving (the clash question, the band folder out of reach) and of
-// drafts (kept after each pause in typing, offered back when the song is opened again).
-// The text itself stays in the editor; the session reads and replaces it through `SessionText`.
+// One song open in the editor: which file of the band it is, the version it was made from,
+// the text last saved, what the page says now, and the steps of saving (the clash question,
+// the band folder out of reach) and of drafts (kept after each pause in typing, offered
+// back when the song is opened again). The text itself stays in the editor; the session
+// reads and replaces it through `SessionText`. Writing is the band's writes' (BandWrites).
 import { errorText } from '../../base/error_text';
 import { Notifier } from '../../base/notifier';
 import { songFileTitle } from '../../format/song_files';
+import type { BandWrites, Draft } from '../../sync/band_writes';
+import type { Drafts } from '../../sync/drafts';
 import type { Question } from '../question_dialog';
 import {
   conflictText,
   draftOfferText,
   leaveQuestion,
-  newSongFile,
-  SAVE_NOT_AVAILABLE,
+  notSavedSentence,
   saveSentence,
+  songTitle,
+  unreachableAtOpen,
   unsaved,
 } from './editor_texts';
-import type { SaveOutcome, SaveRequest, SongWrites } from './song_writes';
+
+/** What the session asks of the band's writes. */
+export type SessionWrites = Pick<BandWrites, 'save' | 'keepMine' | 'takeTheirs' | 'newSongPath'> & {
+  readonly drafts: Pick<Drafts, 'save' | 'discard' | 'list'>;
+};
 
 /** The editor's text as the session reads and replaces it. */
 export interface SessionText {
@@ -38,11 +46,22 @@ export interface SessionNotice {
 }
 
 export interface SessionDeps {
-  readonly writes: SongWrites | undefined;
-  /** The library's song files, for the name of a new song. */
+  /** The band's writes, or why there are none. */
+  readonly writes: SessionWrites | string;
+  /** The library's song files: a draft of none of them is a new song's. */
   readonly songs: () => readonly string[];
   readonly ask: SessionAsk;
   readonly now: () => number;
+}
+
+/** What the editor opens: a file of the band as the band's writes read it, or a new song (no path). */
+export interface SessionStart {
+  readonly path: string | undefined;
+  readonly text: string;
+  readonly baseKey: string | undefined;
+  /** Why the text is this device's copy, the band folder being out of reach. */
+  readonly unreachable?: string | undefined;
+  readonly draft?: Draft | undefined;
 }
 
 /** A draft is kept once typing has paused this long. */
@@ -51,34 +70,39 @@ export const DRAFT_PAUSE_MS = 1000;
 const NEW_SONG = 'New song';
 
 export class EditorSession extends Notifier {
+  private path: string | undefined;
+  private baseKey: string | undefined;
   private savedText: string;
   private shownNotice: SessionNotice | undefined;
   private saving = false;
   private draftTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  /**
-   * The draft holds a text put aside for the user (mine, after taking theirs): the session
-   * neither writes over it nor discards it, and it is offered when the song is next edited.
-   */
-  private draftHeld = false;
+  /** A new song's draft: its path, and the title the path was made from. */
+  private newDraft: { readonly path: string; readonly title: string } | undefined = undefined;
+  private readonly startDraft: Draft | undefined;
 
   constructor(
     private readonly deps: SessionDeps,
-    /** The song's file; undefined for a new song until its first save. */
-    private songFile: string | undefined,
-    opened: string,
+    start: SessionStart,
   ) {
     super();
-    this.savedText = opened;
-    this.shownNotice = deps.writes === undefined ? { text: SAVE_NOT_AVAILABLE, severity: 'info' } : undefined;
+    this.path = start.path;
+    this.baseKey = start.baseKey;
+    this.savedText = start.text;
+    this.startDraft = start.draft;
+    const { writes } = deps;
+    if (typeof writes === 'string') this.shownNotice = { text: writes, severity: 'info' };
+    else if (start.unreachable !== undefined)
+      this.shownNotice = { text: unreachableAtOpen(start.unreachable), severity: 'warning' };
   }
 
+  /** The song's file in the band; undefined for a new song until its first save. */
   get file(): string | undefined {
-    return this.songFile;
+    return this.path;
   }
 
   /** The song's name as the page shows it. */
   get name(): string {
-    return this.songFile === undefined ? NEW_SONG : songFileTitle(this.songFile);
+    return this.path === undefined ? NEW_SONG : songFileTitle(this.path);
   }
 
   /** The text last saved into the band folder, or the one opened. */
@@ -91,16 +115,20 @@ export class EditorSession extends Notifier {
   }
 
   get canSave(): boolean {
-    return this.deps.writes !== undefined && !this.saving;
+    return this.writes !== undefined && !this.saving;
   }
 
   get busy(): boolean {
     return this.saving;
   }
 
+  private get writes(): SessionWrites | undefined {
+    const { writes } = this.deps;
+    return typeof writes === 'string' ? undefined : writes;
+  }
+
   dismissNotice(): void {
-    if (this.deps.writes === undefined) return;
-    this.say(undefined);
+    if (this.writes !== undefined) this.say(undefined);
   }
 
   /** The question before leaving with changes; none when nothing would be lost. */
@@ -109,34 +137,47 @@ export class EditorSession extends Notifier {
       name: this.name,
       text,
       saved: this.savedText,
-      keepsDrafts: this.keepsDrafts,
+      keepsDrafts: this.writes !== undefined,
     });
   }
 
-  /** Offers a draft kept of this song, when it differs from the text opened. */
+  /**
+   * Offers the draft kept of this song when it differs from the text opened; for a new song,
+   * the draft of a new song that was never saved.
+   */
   async offerDraft(editor: SessionText): Promise<void> {
-    const { writes } = this.deps;
+    const writes = this.writes;
     if (writes === undefined) return;
-    const draft = await writes.readDraft(this.draftName);
+    const draft = this.path === undefined ? await this.unsavedNewSong(writes) : this.startDraft;
     if (draft === undefined) return;
     if (draft.text === editor.text) {
-      await writes.discardDraft(this.draftName);
+      await writes.drafts.discard(draft.path);
       return;
     }
-    if (await this.deps.ask.draft(draftOfferText(draft.savedAt, this.deps.now()))) {
+    const name = this.path === undefined ? songFileTitle(draft.path) : undefined;
+    if (await this.deps.ask.draft(draftOfferText(draft.savedAt, this.deps.now(), name))) {
+      // Saved, it goes over the version it was made from, so a change since then is asked about.
+      this.baseKey = draft.baseKey;
+      if (this.path === undefined) this.newDraft = { path: draft.path, title: songTitle(draft.text) };
       editor.replaceText(draft.text);
+      this.notify();
     } else {
-      await writes.discardDraft(this.draftName);
+      await writes.drafts.discard(draft.path);
     }
   }
 
-  private get keepsDrafts(): boolean {
-    return this.deps.writes !== undefined && !this.draftHeld;
+  /** The newest draft whose song is not in the library: a new song never saved, or a copy put aside. */
+  private async unsavedNewSong(writes: SessionWrites): Promise<Draft | undefined> {
+    const songs = new Set(this.deps.songs().map((song) => song.toLowerCase()));
+    const drafts = await writes.drafts.list();
+    return drafts
+      .filter((draft) => !draft.path.includes('/') && !songs.has(draft.path.toLowerCase()))
+      .sort((a, b) => b.savedAt - a.savedAt)[0];
   }
 
   /** The text changed: a draft is kept once typing pauses. */
   textChanged(editor: SessionText): void {
-    if (!this.keepsDrafts) return;
+    if (this.writes === undefined) return;
     clearTimeout(this.draftTimer);
     this.draftTimer = setTimeout(() => void this.keepDraft(editor.text), DRAFT_PAUSE_MS);
   }
@@ -152,76 +193,77 @@ export class EditorSession extends Notifier {
   }
 
   async save(editor: SessionText): Promise<void> {
-    const { writes } = this.deps;
+    const writes = this.writes;
     if (writes === undefined || this.saving) return;
     const text = editor.text;
-    const file = this.songFile ?? newSongFile(text, this.deps.songs());
-    const request: SaveRequest = {
-      file,
-      text,
-      base: this.songFile === undefined ? undefined : this.savedText,
-    };
     this.saving = true;
     this.say(undefined);
+    let name = this.name;
     try {
-      let outcome = await writes.save(request);
-      while (outcome.kind === 'conflict') {
-        const answer = await this.deps.ask.conflict(
-          songFileTitle(file),
-          conflictText(songFileTitle(file), outcome.theirCopy),
-        );
+      const path = await this.pathFor(writes, text);
+      name = songFileTitle(path);
+      let result = await writes.save(path, text, this.baseKey);
+      while (result.kind === 'conflict') {
+        const { theirs } = result;
+        const answer = await this.deps.ask.conflict(name, conflictText(name, theirs === undefined));
         if (answer === 'cancel') return;
         if (answer === 'theirs') {
-          await this.takeTheirs(editor, file, text, outcome.theirs);
+          const taken = await writes.takeTheirs(path, text, theirs);
+          this.path = path;
+          this.baseKey = taken.baseKey;
+          this.savedText = taken.text;
+          editor.replaceText(taken.text);
+          this.say({
+            text: `Their text of "${name}" is open. Yours is kept as a draft of "${songFileTitle(taken.myCopy)}" on this device.`,
+            severity: 'info',
+          });
           return;
         }
-        outcome = await writes.keepMine(request, outcome.theirCopy);
+        result = await writes.keepMine(path, text, theirs);
       }
-      this.afterSave(file, text, outcome);
+      if (result.kind === 'notSaved') {
+        this.say({ text: notSavedSentence(result.sentence, result.draftKept), severity: 'error' });
+        return;
+      }
+      this.path = result.path;
+      this.baseKey = result.key;
+      this.savedText = text;
+      clearTimeout(this.draftTimer);
+      this.newDraft = undefined;
+      const sentence = saveSentence(songFileTitle(result.path), result);
+      this.say({ text: sentence.text, severity: sentence.severity });
     } catch (error) {
-      this.say({ text: `Could not save "${songFileTitle(file)}": ${errorText(error)}`, severity: 'error' });
+      this.say({ text: `Could not save "${name}": ${errorText(error)}`, severity: 'error' });
     } finally {
       this.saving = false;
       this.notify();
     }
   }
 
-  private afterSave(file: string, text: string, outcome: Exclude<SaveOutcome, { kind: 'conflict' }>): void {
-    const sentence = saveSentence(songFileTitle(file), outcome);
-    if (sentence.saved) {
-      const draft = this.draftName;
-      this.songFile = file;
-      this.savedText = text;
-      clearTimeout(this.draftTimer);
-      if (!this.draftHeld) void this.deps.writes?.discardDraft(draft);
+  /**
+   * Where the text goes: the song's own file, or for a new song a name from its title that
+   * no song of the band has, kept while the title stays the same.
+   */
+  private async pathFor(writes: SessionWrites, text: string): Promise<string> {
+    if (this.path !== undefined) return this.path;
+    const title = songTitle(text);
+    if (this.newDraft?.title === title) return this.newDraft.path;
+    const before = this.newDraft;
+    const path = await writes.newSongPath(title);
+    this.newDraft = { path, title };
+    // The draft under the old name goes once the new one is kept.
+    if (before !== undefined) {
+      await writes.drafts.save(path, text, undefined);
+      await writes.drafts.discard(before.path);
     }
-    this.say({ text: sentence.text, severity: sentence.severity });
-  }
-
-  /** Their text comes into the editor; mine is kept as the song's draft. */
-  private async takeTheirs(editor: SessionText, file: string, mine: string, theirs: string): Promise<void> {
-    await this.deps.writes!.saveDraft(file, mine);
-    clearTimeout(this.draftTimer);
-    this.draftHeld = true;
-    this.songFile = file;
-    this.savedText = theirs;
-    editor.replaceText(theirs);
-    this.say({
-      text: `Their text of "${songFileTitle(file)}" is open. Yours is kept as a draft on this device.`,
-      severity: 'info',
-    });
-  }
-
-  /** The song the drafts are kept for; undefined for a new song not saved yet. */
-  private get draftName(): string | undefined {
-    return this.songFile;
+    return path;
   }
 
   private async keepDraft(text: string): Promise<void> {
-    const { writes } = this.deps;
-    if (writes === undefined || this.draftHeld || !unsaved({ text, saved: this.savedText })) return;
+    const writes = this.writes;
+    if (writes === undefined || !unsaved({ text, saved: this.savedText })) return;
     try {
-      await writes.saveDraft(this.draftName, text);
+      await writes.drafts.save(await this.pathFor(writes, text), text, this.baseKey);
     } catch (error) {
       this.say({ text: `The draft could not be kept: ${errorText(error)}`, severity: 'warning' });
     }

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  conflictText,
   draftOfferText,
   leaveQuestion,
-  newSongFile,
+  notSavedSentence,
   saveSentence,
   songTitle,
   type LeaveState,
+  type SavedInfo,
 } from './editor_texts';
 
 describe('leaving the editor', () => {
@@ -30,77 +32,75 @@ describe('leaving the editor', () => {
   });
 });
 
-describe("a new song's file", () => {
-  it.each<[string, string, readonly string[], string]>([
-    ['takes the title', '{title: Harbour Lights}\n[G]Down', [], 'Harbour Lights.txt'],
+describe("a new song's title", () => {
+  it.each<[string, string, string]>([
+    ['the title tag', '{title: Harbour Lights}\n[G]Down', 'Harbour Lights'],
     [
-      'takes the first title that says something, by any alias',
+      'the first title that says something, by any alias',
       '{t:  }\n{T: Salt Road}\n{title: Other}',
-      [],
-      'Salt Road.txt',
+      'Salt Road',
     ],
-    ['without a title is a new song', '[G]Down by the water', [], 'New song.txt'],
-    [
-      'leaves out what no file name may hold',
-      '{title: AC/DC: Live? "Yes" <1|2>}',
-      [],
-      'AC DC Live Yes 1 2.txt',
-    ],
-    ['never starts with a dot', '{title: ...and Then}', [], 'and Then.txt'],
-    ['of only unsafe characters is a new song', '{title: ///}', [], 'New song.txt'],
-    [
-      'never takes the name of a song there, in any case or ending',
-      '{title: Harbour}',
-      ['harbour.cho', 'Harbour (2).txt'],
-      'Harbour (3).txt',
-    ],
-  ])('%s', (_, text, songs, file) => {
-    expect(newSongFile(text, songs)).toBe(file);
-  });
-
-  it('reads the title as the parser does: an indented tag counts, a commented one does not', () => {
-    expect(songTitle('# {title: Old}\n  {title: New}')).toBe('New');
+    ['an indented tag counts, a commented one does not', '# {title: Old}\n  {title: New}', 'New'],
+    ['none', '[G]Down by the water', ''],
+  ])('%s', (_, text, title) => {
+    expect(songTitle(text)).toBe(title);
   });
 });
 
 describe('what a save says', () => {
-  it.each<[string, Parameters<typeof saveSentence>[1], ReturnType<typeof saveSentence>]>([
+  it.each<[string, SavedInfo, ReturnType<typeof saveSentence>]>([
+    ['saved', {}, { text: 'Saved "Harbour" into the band folder.', severity: 'success' }],
     [
-      'saved',
-      { kind: 'saved' },
-      { text: 'Saved "Harbour" into the band folder.', saved: true, severity: 'success' },
+      'saved over a clash',
+      { theirCopy: 'Harbour (their copy).txt' },
+      {
+        text: 'Saved "Harbour" into the band folder. Their version is kept beside it as "Harbour (their copy)".',
+        severity: 'success',
+      },
     ],
     [
-      'saved, with a failed sync',
-      { kind: 'saved', syncProblem: 'The folder went away.' },
+      'saved, with a sync that did not finish',
+      { syncProblem: 'The folder went away.' },
       {
-        text: 'Saved "Harbour" into the band folder, but the sync after it failed: The folder went away.',
-        saved: true,
+        text: 'Saved "Harbour" into the band folder. The sync after it did not finish: The folder went away.',
         severity: 'warning',
       },
     ],
-    [
-      'the folder cannot be reached',
-      { kind: 'unreachable', reason: 'No band folder is chosen.' },
-      {
-        text: 'The band folder cannot be reached: No band folder is chosen. Your text is kept as a draft on this device.',
-        saved: false,
-        severity: 'error',
-      },
-    ],
-  ])('%s', (_, outcome, sentence) => {
-    expect(saveSentence('Harbour', outcome)).toEqual(sentence);
+  ])('%s', (_, saved, sentence) => {
+    expect(saveSentence('Harbour', saved)).toEqual(sentence);
+  });
+
+  it('says why nothing was written, and whether the draft was kept', () => {
+    expect(notSavedSentence('Choose the folder of all bands first.', true)).toBe(
+      'Not saved: the band folder cannot be reached. Choose the folder of all bands first. Your text is kept as a draft on this device.',
+    );
+    expect(notSavedSentence('The disk is full.', false)).toBe(
+      'Not saved: the band folder cannot be reached. The disk is full.',
+    );
+  });
+
+  it('asks about a clash saying what each answer does and that nothing is lost', () => {
+    expect(conflictText('Harbour', false)).toBe(
+      '"Harbour" was changed in the band folder since you opened it. "Keep mine" saves your text and keeps theirs ' +
+        'beside it as a copy. "Take theirs" goes on with their version and keeps yours as a draft of a copy. Neither text is lost.',
+    );
+    expect(conflictText('Harbour', true)).toMatch(
+      /^"Harbour" was removed from the band folder since you opened it\. "Keep mine" puts your text back\./,
+    );
   });
 });
 
 describe('the draft offer', () => {
   const at = new Date(2025, 2, 14, 20, 5).getTime();
-  it('names the time of a draft of today, and the day of an older one', () => {
+  it('names the time of a draft of today, the day of an older one, and a new song by its name', () => {
     expect(draftOfferText(at, new Date(2025, 2, 14, 23, 0).getTime())).toBe(
       'A draft of this song from today, 20:05 was kept.',
     );
     expect(draftOfferText(at, new Date(2025, 2, 15, 9, 0).getTime())).toBe(
       'A draft of this song from 14 March 2025, 20:05 was kept.',
+    );
+    expect(draftOfferText(at, at, 'Salt Road')).toBe(
+      'A draft of a new song, "Salt Road", from today, 20:05 was kept.',
     );
   });
 });

@@ -1,14 +1,10 @@
 // What the editor page says, worked out from its state: the question before leaving with
-// changes, the sentences after a save, the draft offer, and the file a new song is saved as.
+// changes, the sentences after a save, the clash question, the draft offer, and the title a
+// new song is named by.
 import { classifyLine } from '../../format/lines';
 import { songFileTitle } from '../../format/song_files';
 import { canonicalName } from '../../format/tags';
 import type { Question } from '../question_dialog';
-import type { SaveOutcome } from './song_writes';
-
-export const SAVE_NOT_AVAILABLE =
-  'Saving is not available in this version: it cannot write into the band folder, and keeps no ' +
-  'draft. Your changes last only while this page is open.';
 
 /** The editor's state as leaving reads it. */
 export interface LeaveState {
@@ -46,72 +42,73 @@ export function leaveQuestion(state: LeaveState): Question | undefined {
   };
 }
 
-/** What the page says after a save, and whether the text is now the one saved. */
+/** A save the band folder took; a sync that followed and failed says why. */
+export interface SavedInfo {
+  readonly theirCopy?: string;
+  readonly syncProblem?: string;
+}
+
+/** What the page says after a save. */
 export function saveSentence(
   name: string,
-  outcome: Exclude<SaveOutcome, { kind: 'conflict' }>,
-): {
-  readonly text: string;
-  readonly saved: boolean;
-  readonly severity: 'success' | 'warning' | 'error';
-} {
-  if (outcome.kind === 'unreachable') {
+  saved: SavedInfo,
+): { readonly text: string; readonly severity: 'success' | 'warning' } {
+  const kept =
+    saved.theirCopy === undefined
+      ? ''
+      : ` Their version is kept beside it as "${songFileTitle(saved.theirCopy)}".`;
+  if (saved.syncProblem !== undefined) {
     return {
-      text: `The band folder cannot be reached: ${outcome.reason} Your text is kept as a draft on this device.`,
-      saved: false,
-      severity: 'error',
-    };
-  }
-  if (outcome.syncProblem !== undefined) {
-    return {
-      text: `Saved "${name}" into the band folder, but the sync after it failed: ${outcome.syncProblem}`,
-      saved: true,
+      text: `Saved "${name}" into the band folder.${kept} The sync after it did not finish: ${saved.syncProblem}`,
       severity: 'warning',
     };
   }
-  return { text: `Saved "${name}" into the band folder.`, saved: true, severity: 'success' };
+  return { text: `Saved "${name}" into the band folder.${kept}`, severity: 'success' };
+}
+
+/** A save the band folder did not take (none chosen, gone, not writable). */
+export function notSavedSentence(reason: string, draftKept: boolean): string {
+  const draft = draftKept ? ' Your text is kept as a draft on this device.' : '';
+  return `Not saved: the band folder cannot be reached. ${reason}${draft}`;
+}
+
+/** The band folder could not be read as the song was opened. */
+export function unreachableAtOpen(reason: string): string {
+  return `The band folder cannot be reached: ${reason} This is the copy on this device; saving tries the band folder again.`;
+}
+
+/** Why nothing can be saved at all on this device. */
+export function saveUnavailable(reason: string): string {
+  return `Saving is not available: ${reason}`;
 }
 
 /** The sentence of the clash question: what each answer does, and that neither text is lost. */
-export function conflictText(name: string, theirCopy: string): string {
-  return (
-    `"${name}" was changed in the band folder since you opened it. "Keep mine" saves your text ` +
-    `and keeps theirs beside it as "${theirCopy}". "Take theirs" opens their text and keeps yours ` +
-    'as a draft. Neither text is lost.'
-  );
+export function conflictText(name: string, removed: boolean): string {
+  const what = removed
+    ? `"${name}" was removed from the band folder since you opened it. "Keep mine" puts your text back.`
+    : `"${name}" was changed in the band folder since you opened it. "Keep mine" saves your text ` +
+      'and keeps theirs beside it as a copy.';
+  return `${what} "Take theirs" goes on with their version and keeps yours as a draft of a copy. Neither text is lost.`;
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');
 
-/** "A draft of this song from 14 March, 20:15 was kept." in the device's time. */
-export function draftOfferText(savedAt: number, now: number): string {
+/**
+ * "A draft of this song from today, 20:15 was kept." in the device's time; for a new song
+ * never saved, the draft names it.
+ */
+export function draftOfferText(savedAt: number, now: number, newSong?: string): string {
   const date = new Date(savedAt);
   const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
   const today = new Date(now).toDateString() === date.toDateString();
   const day = today
     ? 'today'
     : `${date.getDate()} ${date.toLocaleString('en-US', { month: 'long' })} ${date.getFullYear()}`;
-  return `A draft of this song from ${day}, ${time} was kept.`;
+  const what = newSong === undefined ? 'this song' : `a new song, "${newSong}",`;
+  return `A draft of ${what} from ${day}, ${time} was kept.`;
 }
 
-/** Characters no file name of a band folder may hold, on any system the folder may be on. */
-const unsafe = new Set('\\/:*?"<>|');
-
-/** A title as a file name's stem: unsafe characters and control characters become blanks. */
-function safeStem(title: string): string {
-  let stem = '';
-  for (const char of title) stem += unsafe.has(char) || char.charCodeAt(0) < 0x20 ? ' ' : char;
-  return stem
-    .replace(/\s+/g, ' ')
-    .replace(/^[\s.]+/, '')
-    .trim()
-    .slice(0, 100)
-    .trim();
-}
-
-const NEW_SONG = 'New song';
-
-/** The song's first title, else "New song". */
+/** The song's first title that says something, else the empty text. */
 export function songTitle(text: string): string {
   for (const line of text.split('\n')) {
     const info = classifyLine(line);
@@ -120,14 +117,5 @@ export function songTitle(text: string): string {
       if (title !== '') return title;
     }
   }
-  return NEW_SONG;
-}
-
-/** The file a new song is saved as: its title, made safe, that no song of the library has. */
-export function newSongFile(text: string, songs: readonly string[]): string {
-  const stem = safeStem(songTitle(text)) || NEW_SONG;
-  const taken = new Set(songs.map((song) => songFileTitle(song).toLowerCase()));
-  let name = stem;
-  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem} (${n})`;
-  return `${name}.txt`;
+  return '';
 }

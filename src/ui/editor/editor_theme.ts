@@ -89,6 +89,7 @@ export function editorTheme(theme: Theme): Extension {
         backgroundColor: alpha(accent, 0.3),
         color: palette.text.primary,
       },
+      '.cm-tooltip.cm-tooltip-autocomplete > ul': { fontFamily: 'inherit' },
       '.cm-completionDetail': { color: palette.text.secondary },
       ...tokens,
     },

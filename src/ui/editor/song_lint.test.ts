@@ -1,5 +1,6 @@
 import { Text } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
+import { songDiagnostics } from '../../format/diagnostics';
 import { editorDiagnostics, type SongDiagnostic } from './song_lint';
 
 const doc = Text.of(['{titel: Harbour}', '', '[G]Down by the water']);
@@ -10,23 +11,24 @@ const covered = (found: readonly SongDiagnostic[]) =>
 
 describe('diagnostics in the editor', () => {
   it.each<[string, SongDiagnostic, string[]]>([
-    ['a whole line', { line: 0, severity: 'warning', message: 'm' }, ['{titel: Harbour}']],
-    ['columns of a line', { line: 0, from: 1, to: 6, severity: 'warning', message: 'm' }, ['titel']],
-    ['the last line', { line: 2, from: 0, to: 3, severity: 'error', message: 'm' }, ['[G]']],
-    ['an empty line', { line: 1, severity: 'info', message: 'm' }, ['']],
+    ['a whole line', { line: 1, severity: 'warning', message: 'm' }, ['{titel: Harbour}']],
+    ['columns of a line', { line: 1, from: 1, to: 6, severity: 'warning', message: 'm' }, ['titel']],
+    ['the last line', { line: 3, from: 0, to: 3, severity: 'warning', message: 'm' }, ['[G]']],
+    ['an empty line', { line: 2, severity: 'info', message: 'm' }, ['']],
     [
       'columns past the end are cut to it',
-      { line: 2, from: 15, to: 99, severity: 'error', message: 'm' },
+      { line: 3, from: 15, to: 99, severity: 'warning', message: 'm' },
       ['water'],
     ],
-    ['a line the text no longer has', { line: 3, severity: 'error', message: 'm' }, []],
+    ['no line before the first', { line: 0, severity: 'warning', message: 'm' }, []],
+    ['a line the text no longer has', { line: 4, severity: 'warning', message: 'm' }, []],
   ])('%s', (_, diagnostic, texts) => {
     expect(covered([diagnostic])).toEqual(texts);
   });
 
   it('keeps the message and severity', () => {
     const [placed] = editorDiagnostics(
-      [{ line: 0, from: 1, to: 6, severity: 'warning', message: '{titel}: did you mean {title}?' }],
+      [{ line: 1, from: 1, to: 6, severity: 'warning', message: '{titel}: did you mean {title}?' }],
       doc,
     );
     expect(placed).toMatchObject({
@@ -35,5 +37,13 @@ describe('diagnostics in the editor', () => {
       severity: 'warning',
       message: '{titel}: did you mean {title}?',
     });
+  });
+
+  it("puts the song language's own diagnostics on the words they are about", () => {
+    const found = songDiagnostics(doc.toString(), new Set());
+    const placed = editorDiagnostics(found, doc);
+    const titel = placed.find((diagnostic) => diagnostic.message.includes('{titel}'));
+    expect(titel).toBeDefined();
+    expect(doc.sliceString(titel!.from, titel!.to)).toBe('titel');
   });
 });

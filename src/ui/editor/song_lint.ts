@@ -1,17 +1,10 @@
 // The editor's diagnostics: what the song language's own reading finds to say about a
-// song, each on its line through CodeMirror's lint. The finding itself is a pure function
-// of the text, given to the editor; this is only the wiring.
+// song (format/diagnostics.ts), each on its line through CodeMirror's lint.
 import { linter, lintGutter, type Diagnostic } from '@codemirror/lint';
 import type { Extension, Text } from '@codemirror/state';
+import type { Diagnostic as SongDiagnostic } from '../../format/diagnostics';
 
-/** One thing to look at in a song: a 0-based source line, and the columns on it if known. */
-export interface SongDiagnostic {
-  readonly line: number;
-  readonly from?: number;
-  readonly to?: number;
-  readonly severity: 'error' | 'warning' | 'info';
-  readonly message: string;
-}
+export type { SongDiagnostic };
 
 /** Finds what a song's text has to look at; pure. */
 export type SongDiagnose = (text: string) => readonly SongDiagnostic[];
@@ -20,8 +13,9 @@ export type SongDiagnose = (text: string) => readonly SongDiagnostic[];
 export function editorDiagnostics(found: readonly SongDiagnostic[], doc: Text): Diagnostic[] {
   const placed: Diagnostic[] = [];
   for (const diagnostic of found) {
-    if (diagnostic.line < 0 || diagnostic.line >= doc.lines) continue;
-    const line = doc.line(diagnostic.line + 1);
+    // Lines count from 1, as the document's do.
+    if (diagnostic.line < 1 || diagnostic.line > doc.lines) continue;
+    const line = doc.line(diagnostic.line);
     const column = (at: number | undefined, fallback: number): number =>
       at === undefined ? fallback : Math.min(Math.max(at, 0), line.length);
     const from = column(diagnostic.from, 0);
