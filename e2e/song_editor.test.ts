@@ -1,10 +1,12 @@
 // The song editor in the real page: opened from the library page, the song highlighted by
 // the song language's own classes, a fix typed with find, the preview following it, undo
 // and redo, pedal keys kept from the stage, and leaving with the question about changes.
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
-import { useBandApp } from './band_folder';
-import { describeWithBrowser, screenshotInto, screensDir } from './harness';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { bandData, useBandApp } from './band_folder';
+import { describeWithBrowser, screenshotInto, screensDir, startApp, type RunningApp } from './harness';
 import { expectStage } from './stage_page';
 
 const harbour = [
@@ -109,9 +111,9 @@ describeWithBrowser('the song editor', () => {
     expect(await shown()).toContain('Down by the watter');
     expect(await shown()).not.toContain('Sam sits this one out');
     await screenshotInto(page, screensDir, 'song-editor-1280x800');
-    // Nothing can save yet, and the page says so rather than pretending.
-    expect(await page.getByTestId('editor-notice').textContent()).toContain('Saving is not available');
-    expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    // The band's folder can be written: nothing stands in the way of a save.
+    expect(await page.getByTestId('editor-notice').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
   });
 
   it('finds a typo, takes the fix, and the preview follows; undo and redo take it back and forth', async () => {
@@ -159,6 +161,19 @@ describeWithBrowser('the song editor', () => {
     await expect.poll(() => previewText(page)).toContain('CAnd home again');
   });
 
+  it("marks what the song language's diagnostics find, on the words they are about", async () => {
+    const { page } = app();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('{titel: Harbour');
+    const marked = page.locator('[data-testid="editor-text"] .cm-lintRange-warning', { hasText: 'titel' });
+    await marked.waitFor();
+    expect(await marked.textContent()).toBe('titel');
+    await marked.hover();
+    const tip = page.locator('.cm-tooltip-lint');
+    await tip.waitFor();
+    expect(await tip.textContent()).toContain('{titel}: did you mean {title}?');
+  });
+
   it('keeps pedal keys from the stage, and asks before leaving with changes', async () => {
     const { page } = app();
     // The pedals' keys (start, half a page, previous and next song) move only the cursor.
@@ -167,7 +182,7 @@ describeWithBrowser('the song editor', () => {
     const question = page.getByRole('dialog', { name: 'Leave without saving?' });
     await question.waitFor();
     expect(await question.textContent()).toContain(
-      'Your changes to "Harbour Lights" are not saved anywhere and will be lost.',
+      'Your changes to "Harbour Lights" are not in the band folder. They stay on this device as a draft',
     );
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await question.waitFor({ state: 'detached' });
@@ -176,7 +191,7 @@ describeWithBrowser('the song editor', () => {
     // The browser's back asks the same.
     await page.goBack();
     await question.waitFor();
-    await question.getByRole('button', { name: 'Discard my changes' }).click();
+    await question.getByRole('button', { name: 'Leave' }).click();
     await page.getByTestId('editor').waitFor({ state: 'detached' });
     await page.getByTestId('library-page').waitFor();
     // Back once more closes the menu, as before: the stage is where it was.
@@ -240,5 +255,130 @@ describeWithBrowser('the song editor on a following slave', () => {
     await setRole('off', false);
     await expect.poll(() => page.getByTestId('edit-song').count()).toBe(2);
     expect(await page.getByRole('button', { name: 'New song' }).count()).toBe(1);
+  });
+});
+
+describeWithBrowser('saving from the song editor', () => {
+  let made: { dataDir: string; bandsDir: string } | undefined;
+  let running: RunningApp | undefined;
+  beforeAll(async () => {
+    made = await bandData(band);
+    running = await startApp({ data: made.dataDir, viewport: { width: 1280, height: 800 } });
+  });
+  afterEach(async (context) => {
+    if (running !== undefined && context.task.result?.state === 'fail') {
+      console.warn(`Screenshot of the failed test: ${await running.screenshot(context.task.name)}`);
+    }
+  });
+  afterAll(async () => {
+    await running?.stop();
+    if (made === undefined) return;
+    await rm(made.dataDir, { recursive: true, force: true });
+    await rm(made.bandsDir, { recursive: true, force: true });
+  });
+  // The host was given a copy of the folder of all bands, in its data folder.
+  const folder = () => join(made!.dataDir, 'Demo bands', band.name);
+  const bandFile = (name: string) => readFile(join(folder(), name), 'utf8');
+  const notice = (page: Page) => page.getByTestId('editor-notice').textContent();
+  const lastLine = async (page: Page) =>
+    (await page.locator('[data-testid="editor-text"] .cm-line').allTextContents()).at(-1);
+
+  it('saves a fix into the band folder, and the stage shows it once the sync has run', async () => {
+    const { page } = running!;
+    await expectStage(page, { title: 'Harbour Lights - Ready' });
+    await openEditor(page, 'Harbour Lights');
+    await page.keyboard.press('Control+f');
+    await page.getByRole('textbox', { name: 'Find' }).pressSequentially('watter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.keyboard.type('water');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => notice(page)).toBe('Saved "Harbour Lights" into the band folder.');
+    expect(await bandFile('Harbour Lights.txt')).toContain('[G]Down by the water, the [C]lights');
+    expect(await page.getByTestId('editor-state').textContent()).toBe('No changes');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('editor').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    const stageLyric = () =>
+      page.evaluate(
+        () => document.querySelector('[data-testid="song-view"] [data-kind="lyric"]')?.textContent ?? '',
+      );
+    await expect.poll(stageLyric, { timeout: 20_000 }).toContain('Down by the water, the');
+  });
+
+  it('keeps a draft after a pause in typing, and offers it back once the window has gone', async () => {
+    const { page } = running!;
+    await openEditor(page, 'Harbour Lights');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\nA line only in the draft');
+    // A pause in typing keeps the draft; then the window goes without a word.
+    await page.waitForTimeout(1600);
+    await page.reload();
+    await expectStage(page, { title: 'Harbour Lights - Ready' });
+    await openEditor(page, 'Harbour Lights');
+    const offer = page.getByRole('dialog', { name: 'A draft was kept' });
+    await offer.waitFor();
+    expect(await offer.textContent()).toMatch(/A draft of this song from today, \d\d:\d\d was kept\./);
+    await offer.getByRole('button', { name: 'Open the draft' }).click();
+    await offer.waitFor({ state: 'detached' });
+    expect(await lastLine(page)).toBe('A line only in the draft');
+    expect(await page.getByTestId('editor-state').textContent()).toBe('Not saved');
+  });
+
+  it('asks when the band folder changed meanwhile, and "Keep mine" keeps theirs beside it', async () => {
+    const { page } = running!;
+    await writeFile(join(folder(), 'Harbour Lights.txt'), '{title: Harbour Lights}\nTheir own words\n');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const question = page.getByRole('dialog', { name: '"Harbour Lights" changed in the band folder' });
+    await question.waitFor();
+    expect(await question.textContent()).toContain('Neither text is lost.');
+    await question.getByRole('button', { name: 'Keep mine' }).click();
+    await expect
+      .poll(() => notice(page))
+      .toBe(
+        'Saved "Harbour Lights" into the band folder. Their version is kept beside it as "Harbour Lights (their copy)".',
+      );
+    expect(await bandFile('Harbour Lights.txt')).toContain('A line only in the draft');
+    expect(await bandFile('Harbour Lights (their copy).txt')).toContain('Their own words');
+  });
+
+  it('says so in a sentence when the band folder cannot be reached, and keeps the text as a draft', async () => {
+    const { page } = running!;
+    await rename(folder(), `${folder()}-away`);
+    try {
+      await page.locator('[data-testid="editor-text"] .cm-content').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(' while the folder is away');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(() => notice(page))
+        .toMatch(
+          /^Not saved: the band folder cannot be reached\. .+ Your text is kept as a draft on this device\.$/,
+        );
+      expect(await page.getByTestId('editor-state').textContent()).toBe('Not saved');
+    } finally {
+      await rename(`${folder()}-away`, folder());
+    }
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => notice(page)).toMatch(/^Saved "Harbour Lights" into the band folder\./);
+    expect(await bandFile('Harbour Lights.txt')).toContain('while the folder is away');
+  });
+
+  it('saves a new song as a file named by its title', async () => {
+    const { page } = running!;
+    await page.keyboard.press('Escape');
+    await page.getByTestId('editor').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'New song' }).click();
+    await page.getByTestId('editor').locator('.cm-content').waitFor();
+    // The title to fill in stands before the closing brace.
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('Low Tide');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('[G]Out on the flats');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => notice(page)).toBe('Saved "Low Tide" into the band folder.');
+    expect(await bandFile('Low Tide.txt')).toBe('{title: Low Tide}\n[G]Out on the flats');
+    expect(await page.getByTestId('editor-title').textContent()).toBe('Low Tide');
   });
 });

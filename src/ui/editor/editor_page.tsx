@@ -290,7 +290,15 @@ function SongEditor({
     editor.current = view;
     preview.show(text);
     view.focus();
-    void session.offerDraft(view).then(() => view.focus());
+    // The text the session reads and replaces is the editor's of the moment.
+    void session
+      .offerDraft({
+        get text() {
+          return editor.current?.text ?? text;
+        },
+        replaceText: (next) => editor.current?.replaceText(next),
+      })
+      .then(() => editor.current?.focus());
     return () => {
       editor.current = undefined;
       schedule.dispose();

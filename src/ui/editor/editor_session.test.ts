@@ -322,6 +322,8 @@ describe('drafts of a song', () => {
     });
     const editor = new Text('v1');
     await editing.offerDraft(editor);
+    // A page laid out again asks no second time.
+    await editing.offerDraft(editor);
     expect(asked).toEqual(['A draft of this song from today, 09:30 was kept.']);
     expect(editor.text).toBe(text);
     expect(band.drafts.kept.size).toBe(left);

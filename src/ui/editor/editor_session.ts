@@ -79,6 +79,7 @@ export class EditorSession extends Notifier {
   /** A new song's draft: its path, and the title the path was made from. */
   private newDraft: { readonly path: string; readonly title: string } | undefined = undefined;
   private readonly startDraft: Draft | undefined;
+  private draftOffered = false;
 
   constructor(
     private readonly deps: SessionDeps,
@@ -147,7 +148,9 @@ export class EditorSession extends Notifier {
    */
   async offerDraft(editor: SessionText): Promise<void> {
     const writes = this.writes;
-    if (writes === undefined) return;
+    // Once for the session, however often the page is laid out.
+    if (writes === undefined || this.draftOffered) return;
+    this.draftOffered = true;
     const draft = this.path === undefined ? await this.unsavedNewSong(writes) : this.startDraft;
     if (draft === undefined) return;
     if (draft.text === editor.text) {
