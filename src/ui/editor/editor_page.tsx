@@ -288,7 +288,8 @@ function SongEditor({
       save,
     });
     editor.current = view;
-    preview.show(text);
+    schedule.open(text);
+    void preview.firstLayout.then(() => schedule.learn(() => view.text));
     view.focus();
     // The text the session reads and replaces is the editor's of the moment.
     void session

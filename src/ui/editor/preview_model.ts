@@ -28,6 +28,9 @@ export class PreviewModel extends Notifier implements SongViewModel {
   readonly iStart = false;
   private shown: Song | undefined = undefined;
   private standing = new Anchor(-1, 0);
+  private laidOut: (() => void) | undefined = undefined;
+  /** Resolves once the song view has laid a song out for the first time. */
+  readonly firstLayout = new Promise<void>((resolve) => (this.laidOut = resolve));
 
   constructor(
     private readonly device: PreviewDevice,
@@ -70,12 +73,15 @@ export class PreviewModel extends Notifier implements SongViewModel {
     this.notify();
   }
 
-  // The song view's reports. Moved by hand, the preview stays where it was put until the
-  // cursor moves; it has no clock to set and no frames or layouts to take note of.
+  viewLaidOut(): void {
+    this.laidOut?.();
+  }
+
+  // The song view's other reports. Moved by hand, the preview stays where it was put until
+  // the cursor moves; it has no clock to set and no frames to take note of.
   setAnchor(anchor: Anchor): void {
     this.standing = anchor;
   }
   setClock(): void {}
   viewFramed(): void {}
-  viewLaidOut(): void {}
 }

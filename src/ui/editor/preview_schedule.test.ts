@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COSTS_KEPT, FRAME_BUDGET_MS, PreviewSchedule, TYPING_PAUSE_MS } from './preview_schedule';
+import {
+  COSTS_KEPT,
+  FRAME_BUDGET_MS,
+  OPENING_RUNS,
+  PreviewSchedule,
+  TYPING_PAUSE_MS,
+} from './preview_schedule';
 
 const FRAME_MS = 16;
 
@@ -81,6 +87,29 @@ describe('when the preview follows the text', () => {
     schedule.changed(() => 'next key');
     vi.advanceTimersByTime(FRAME_MS);
     expect(shown.at(-1)).toBe('next key');
+  });
+
+  it('learns the cost once the preview is laid out, so that a long song waits for pauses from its first key', () => {
+    cost = FRAME_BUDGET_MS + 12;
+    schedule.open('opened');
+    expect(shown).toEqual(['opened']);
+    schedule.learn(() => 'opened');
+    vi.advanceTimersByTime(1);
+    expect(shown).toHaveLength(1 + OPENING_RUNS);
+    expect(schedule.waitsForPause).toBe(true);
+    schedule.changed(() => 'first key');
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(shown.at(-1)).toBe('opened');
+  });
+
+  it('times only the opening runs before the first key, the first layout not among them', () => {
+    cost = FRAME_BUDGET_MS + 12;
+    schedule.open('opened');
+    schedule.learn(() => 'opened');
+    schedule.changed(() => 'first key');
+    vi.advanceTimersByTime(FRAME_MS);
+    // The slow first layout did not count: the key is shown in its frame.
+    expect(shown).toEqual(['opened', 'first key']);
   });
 
   it('shows nothing more once disposed', () => {
