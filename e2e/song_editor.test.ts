@@ -1,12 +1,12 @@
 // The song editor in the real page: opened from the library page, the song highlighted by
 // the song language's own classes, a fix typed with find, the preview following it, undo
 // and redo, pedal keys kept from the stage, and leaving with the question about changes.
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { bandData, useBandApp } from './band_folder';
-import { describeWithBrowser, screenshotInto, screensDir, startApp, type RunningApp } from './harness';
+import { expect, it } from 'vitest';
+import { useBandApp } from './band_folder';
+import { describeWithBrowser, screenshotInto, screensDir } from './harness';
 import { expectStage } from './stage_page';
 
 const harbour = [
@@ -259,32 +259,16 @@ describeWithBrowser('the song editor on a following slave', () => {
 });
 
 describeWithBrowser('saving from the song editor', () => {
-  let made: { dataDir: string; bandsDir: string } | undefined;
-  let running: RunningApp | undefined;
-  beforeAll(async () => {
-    made = await bandData(band);
-    running = await startApp({ data: made.dataDir, viewport: { width: 1280, height: 800 } });
-  });
-  afterEach(async (context) => {
-    if (running !== undefined && context.task.result?.state === 'fail') {
-      console.warn(`Screenshot of the failed test: ${await running.screenshot(context.task.name)}`);
-    }
-  });
-  afterAll(async () => {
-    await running?.stop();
-    if (made === undefined) return;
-    await rm(made.dataDir, { recursive: true, force: true });
-    await rm(made.bandsDir, { recursive: true, force: true });
-  });
+  const app = useBandApp(band, { viewport: { width: 1280, height: 800 } });
   // The host was given a copy of the folder of all bands, in its data folder.
-  const folder = () => join(made!.dataDir, 'Demo bands', band.name);
+  const folder = () => join(app().dataDir, 'Demo bands', band.name);
   const bandFile = (name: string) => readFile(join(folder(), name), 'utf8');
   const notice = (page: Page) => page.getByTestId('editor-notice').textContent();
   const lastLine = async (page: Page) =>
     (await page.locator('[data-testid="editor-text"] .cm-line').allTextContents()).at(-1);
 
   it('saves a fix into the band folder, and the stage shows it once the sync has run', async () => {
-    const { page } = running!;
+    const { page } = app();
     await expectStage(page, { title: 'Harbour Lights - Ready' });
     await openEditor(page, 'Harbour Lights');
     await page.keyboard.press('Control+f');
@@ -307,7 +291,7 @@ describeWithBrowser('saving from the song editor', () => {
   });
 
   it('keeps a draft after a pause in typing, and offers it back once the window has gone', async () => {
-    const { page } = running!;
+    const { page } = app();
     await openEditor(page, 'Harbour Lights');
     await page.keyboard.press('Control+End');
     await page.keyboard.type('\nA line only in the draft');
@@ -326,7 +310,7 @@ describeWithBrowser('saving from the song editor', () => {
   });
 
   it('asks when the band folder changed meanwhile, and "Keep mine" keeps theirs beside it', async () => {
-    const { page } = running!;
+    const { page } = app();
     await writeFile(join(folder(), 'Harbour Lights.txt'), '{title: Harbour Lights}\nTheir own words\n');
     await page.getByRole('button', { name: 'Save' }).click();
     const question = page.getByRole('dialog', { name: '"Harbour Lights" changed in the band folder' });
@@ -343,7 +327,7 @@ describeWithBrowser('saving from the song editor', () => {
   });
 
   it('says so in a sentence when the band folder cannot be reached, and keeps the text as a draft', async () => {
-    const { page } = running!;
+    const { page } = app();
     await rename(folder(), `${folder()}-away`);
     try {
       await page.locator('[data-testid="editor-text"] .cm-content').click();
@@ -365,7 +349,7 @@ describeWithBrowser('saving from the song editor', () => {
   });
 
   it('saves a new song as a file named by its title', async () => {
-    const { page } = running!;
+    const { page } = app();
     await page.keyboard.press('Escape');
     await page.getByTestId('editor').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'New song' }).click();
