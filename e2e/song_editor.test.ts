@@ -1,6 +1,9 @@
 // The song editor in the real page: opened from the library page, the song highlighted by
 // the song language's own classes, a fix typed with find, the preview following it, undo
-// and redo, pedal keys kept from the stage, and leaving with the question about changes.
+// and redo, completion, diagnostics, pedal keys kept from the stage, leaving with the
+// question about changes, the phone's switch, none of it on a following slave; and saving
+// into the band folder: the stage showing the fix after the sync, a draft offered back
+// after the window went, the clash question, the band folder out of reach, a new song.
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
