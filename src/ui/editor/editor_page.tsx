@@ -34,7 +34,7 @@ import { useNotified } from '../use_notified';
 import { conflictDialog, draftDialog } from './editor_dialogs';
 import { EditorLeaving } from './editor_history';
 import { EditorSession, type SessionStart, type SessionWrites } from './editor_session';
-import { saveUnavailable, unsaved } from './editor_texts';
+import { saveUnavailable } from './editor_texts';
 import { PreviewModel } from './preview_model';
 import { PreviewSchedule } from './preview_schedule';
 import { SongTextEditor } from './song_text_editor';
@@ -233,7 +233,7 @@ function SongEditor({
   const reread = useCallback(() => {
     const view = editor.current;
     if (view === undefined) return;
-    setChanged(unsaved({ text: view.text, saved: session.saved }));
+    setChanged(!view.says(session.saved));
     const depth = view.history;
     setSteps((was) =>
       was.undo === depth.undo > 0 && was.redo === depth.redo > 0

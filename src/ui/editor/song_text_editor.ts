@@ -114,6 +114,12 @@ export class SongTextEditor {
     return this.view.state.doc.toString();
   }
 
+  /** Whether the text is `other`, without joining a long text for every key. */
+  says(other: string): boolean {
+    const { doc } = this.view.state;
+    return doc.length === other.length && doc.toString() === other;
+  }
+
   get history(): HistoryDepth {
     const { state } = this.view;
     return { undo: undoDepth(state), redo: redoDepth(state) };
