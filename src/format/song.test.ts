@@ -390,6 +390,32 @@ describe('metadata', () => {
     expect(parse(text)).toMatchObject({ beatsPerBar, timeSignature, duration });
   });
 
+  it.each<[string, string, Partial<SongOptionsFields>, string | undefined, string | undefined]>([
+    ['no key', '{capo: 2}\nLa', {}, undefined, '2'],
+    ['a key as written', '{key: A}\nLa', {}, 'A', undefined],
+    ['the first of two keys', '{key: A}\n{key: D}\nLa', {}, 'A', undefined],
+    ['the capo lowers the key as it lowers the chords', '{key: A}\n{capo: 2}\nLa', {}, 'G', '2'],
+    ['a capo after the first line leaves it', '{key: A}\nLa\n{capo: 2}', {}, 'A', undefined],
+    ['a key after the first line takes the top of the song', '{capo: 3}\nLa\n{key: C}', {}, 'A', '3'],
+    ['song and device transpose add', '{key: Dm}\n{transpose: +2}\nLa', { transpose: 1 }, 'Fm', undefined],
+    ['a flat key moved into flats', '{key: Dm}\nLa', { transpose: 1 }, 'Ebm', undefined],
+    [
+      'accidental signs',
+      '{key: Dm}\nLa',
+      { transpose: 1, accidentalSymbols: true },
+      'E\u266dm',
+      undefined,
+    ],
+    ['German names', '{key: C}\n{capo: 1}\nLa', { germanChords: true }, 'H', '1'],
+    ['the musician capo of the custom digit', '{key: E}\n{capo: 2}\n{mcp3: 4}\nLa', { customDigit: 3 }, 'C', '4'],
+    ['the musician transpose of the custom digit', '{key: E}\n{mt3: -2}\nLa', { customDigit: 3 }, 'D', undefined],
+    ['a key word after the note', '{key: G major}\n{capo: 5}\nLa', {}, 'D major', '5'],
+    ['an empty key', '{key:}\nLa', {}, undefined, undefined],
+    ['a capo of no number moves nothing', '{key: A}\n{capo: high}\nLa', {}, 'A', 'high'],
+  ])('key and capo: %s', (_, text, options, key, capo) => {
+    expect(parse(text, options)).toMatchObject({ key, capo });
+  });
+
   it('takes the song starters and feel from before the first visible line only', () => {
     const song = parse(
       '{starter: 12}\n{feel: bogus}\n{feel: half}\n{feel: double}\nLa\n{starter: 3}\n{feel: normal}',

@@ -138,6 +138,13 @@ export class Song {
   /** The musicians who start the song. */
   readonly starters: ReadonlySet<Digit>;
   readonly tempoChanges: readonly TempoChange[];
+  /**
+   * The first `key` value as this device shows it: moved and spelled as the chords at the
+   * top of the song are (the transposition and capo in force when the header was written).
+   */
+  readonly key: string | undefined;
+  /** The capo of the header's capo line, for this device. */
+  readonly capo: string | undefined;
 
   constructor(fields: Song) {
     this.title = fields.title;
@@ -151,6 +158,8 @@ export class Song {
     this.countIn = fields.countIn;
     this.starters = fields.starters;
     this.tempoChanges = fields.tempoChanges;
+    this.key = fields.key;
+    this.capo = fields.capo;
   }
 }
 
@@ -283,6 +292,9 @@ class SongReader {
   private hideChords = false;
   private songTranspose = 0;
   private musicianTranspose = 0;
+  /** The total transpose and the capo when the header was written. */
+  private headerTranspose = 0;
+  private headerCapo: string | undefined;
   /** The first value of each canonical tag name. */
   private readonly stored = new Map<string, string>();
   /** Marks waiting for the next timed line; copied out to it. */
@@ -386,7 +398,16 @@ class SongReader {
       countIn: this.countIn,
       starters: this.songStarters,
       tempoChanges,
+      key: this.shownKey(),
+      capo: this.headerCapo,
     });
+  }
+
+  private shownKey(): string | undefined {
+    const key = this.stored.get('key');
+    if (key === undefined || key === '') return undefined;
+    const shown = chordText(key, { ...this.chordState, key, totalTranspose: this.headerTranspose });
+    return shown === '' ? undefined : shown;
   }
 
   private readLine(line: string, i: number): void {
@@ -500,6 +521,7 @@ class SongReader {
         return;
       }
       case 'key':
+        this.store(name, value);
         this.setChordState(value, this.chordState.totalTranspose);
         return;
       case 'transpose':
@@ -729,7 +751,11 @@ class SongReader {
     this.headerWritten = true;
     this.emit(0, 'songTitle', false, this.stored.get('title') ?? this.fileTitle);
     const capo = this.activeCapo();
-    if (capo !== undefined && capo !== '') this.emit(0, 'capo', false, `*** capo on ${capo} ***`);
+    this.headerTranspose = this.chordState.totalTranspose;
+    if (capo !== undefined && capo !== '') {
+      this.headerCapo = capo;
+      this.emit(0, 'capo', false, `*** capo on ${capo} ***`);
+    }
     this.emit(0, 'blank', false);
   }
 
