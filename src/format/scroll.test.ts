@@ -17,6 +17,8 @@ function song(lines: readonly SongLine[], duration: number | undefined): Song {
     countIn: undefined,
     starters: new Set(),
     tempoChanges: [],
+    key: undefined,
+    capo: undefined,
   };
 }
 
