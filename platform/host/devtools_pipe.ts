@@ -30,8 +30,11 @@ export class DevToolsPipe {
     toBrowser.on('error', () => this.shut());
   }
 
-  /** Sends one command; fails when the browser answers with an error or the pipe closes. */
-  send(method: string, params: DevToolsResult = {}): Promise<DevToolsResult> {
+  /**
+   * Sends one command, to the browser or to the target of an attached `session`; fails when
+   * the browser answers with an error or the pipe closes.
+   */
+  send(method: string, params: DevToolsResult = {}, session?: string): Promise<DevToolsResult> {
     if (!this.open) return Promise.reject(new Error('The browser has closed its pipe'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -39,13 +42,17 @@ export class DevToolsPipe {
         if (reply.result !== undefined) resolve(reply.result);
         else reject(new Error(reply.error?.message ?? 'The browser has closed its pipe'));
       });
-      this.toBrowser.write(`${JSON.stringify({ id, method, params })}\0`);
+      const command = session === undefined ? { id, method, params } : { id, method, params, sessionId: session };
+      this.toBrowser.write(`${JSON.stringify(command)}\0`);
     });
   }
 
   private take(chunk: string): void {
+    // Only the new text can hold the end of a message: a PDF's answer comes in many chunks.
+    let end = chunk.indexOf('\0');
+    if (end >= 0) end += this.pending.length;
     this.pending += chunk;
-    for (let end = this.pending.indexOf('\0'); end >= 0; end = this.pending.indexOf('\0')) {
+    for (; end >= 0; end = this.pending.indexOf('\0')) {
       const text = this.pending.slice(0, end);
       this.pending = this.pending.slice(end + 1);
       let reply: Reply;

@@ -94,6 +94,10 @@ export const portMethods = {
     write: { args: [text, text], reply: nothing, guest: false },
     delete: { args: [text], reply: nothing, guest: false },
   },
+  // The document as UTF-8, so that a songbook's pictures travel as bytes, not as text.
+  print: {
+    pdf: { args: [bytes], reply: bytes },
+  },
 } as const satisfies Record<string, Record<string, MethodShape>>;
 
 export type PortMethods = typeof portMethods;

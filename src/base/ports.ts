@@ -241,6 +241,19 @@ export interface CredentialsPort {
 }
 
 // ---------------------------------------------------------------------------
+// Printing
+
+/** Paper from documents made for print, by the browser engine the platform drives. */
+export interface PrintPort {
+  /**
+   * The PDF of a whole HTML document that needs nothing outside itself (its fonts and
+   * pictures inside it), its paper size and pages set by its own CSS. Fails with an error
+   * whose message says in a sentence why no PDF was made.
+   */
+  pdf(html: string): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------------------
 // Full screen
 
 /**
@@ -259,4 +272,6 @@ export interface Ports {
   readonly channels: ChannelsPort;
   readonly credentials: CredentialsPort;
   readonly fullScreen: FullScreenBy;
+  /** Absent where the platform cannot make PDFs; printing on paper then goes through the page. */
+  readonly print?: PrintPort;
 }
