@@ -1,5 +1,5 @@
 // The page side of the folder channel in a real Chromium: the browser's open and save
-// pickers behind "openText" and "saveText". The page's folder chooser behind "pick" is
+// pickers behind "openText", "saveText" and "saveBytes". The page's folder chooser behind "pick" is
 // tried in the whole app (e2e/folder_chooser.test.ts).
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -135,12 +135,57 @@ describeWithBrowser('the page side of the folder channel', () => {
       page,
       textPickers,
       `${noHost} window.showSaveFilePicker = ${picker};
-       return picked.saveTextFile('Stage.json', 'picked ü');`,
+       return picked.saveFile('Stage.json', 'picked ü');`,
     );
     await page.click('#go');
     expect(await result(page)).toBe(expected);
     expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual(
       expected ? ['Stage.json', 'picked ü', 'closed'] : [],
     );
+  });
+
+  const pdfBytes = `new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff])`;
+
+  it('"saveBytes" hands the bytes over as a download of their type where there is no save picker', async () => {
+    await servePage(page, 'http://prompter.test');
+    await onClick(
+      page,
+      textPickers,
+      `${noHost} return picked.withTextPickers(channels).invoke('prompter/folder', 'saveBytes',
+         { name: 'Tonight.pdf', bytes: ${pdfBytes}, type: 'application/pdf' });`,
+    );
+    const download = page.waitForEvent('download');
+    await page.click('#go');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Tonight.pdf');
+    expect([...(await readFile((await saved.path())!))]).toEqual([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff]);
+    expect(await result(page)).toBe(true);
+  });
+
+  it('"saveBytes" offers the save picker a PDF and writes the bytes unchanged', async () => {
+    await servePage(page, 'http://localhost:5999');
+    await onClick(
+      page,
+      textPickers,
+      `${noHost} window.showSaveFilePicker = async (options) => {
+         window.calls.push(options);
+         return { createWritable: async () => ({
+           write: async (data) => window.calls.push([...data]),
+           close: async () => window.calls.push('closed'),
+         }) };
+       };
+       return picked.withTextPickers(channels).invoke('prompter/folder', 'saveBytes',
+         { name: 'Tonight.pdf', bytes: ${pdfBytes}, type: 'application/pdf' });`,
+    );
+    await page.click('#go');
+    expect(await result(page)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { calls: unknown[] }).calls)).toEqual([
+      {
+        suggestedName: 'Tonight.pdf',
+        types: [{ description: 'PDF document', accept: { 'application/pdf': ['.pdf'] } }],
+      },
+      [0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff],
+      'closed',
+    ]);
   });
 });

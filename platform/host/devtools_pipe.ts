@@ -42,7 +42,8 @@ export class DevToolsPipe {
         if (reply.result !== undefined) resolve(reply.result);
         else reject(new Error(reply.error?.message ?? 'The browser has closed its pipe'));
       });
-      const command = session === undefined ? { id, method, params } : { id, method, params, sessionId: session };
+      const command =
+        session === undefined ? { id, method, params } : { id, method, params, sessionId: session };
       this.toBrowser.write(`${JSON.stringify(command)}\0`);
     });
   }

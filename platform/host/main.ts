@@ -12,6 +12,7 @@ import type { HostLock } from './instance_lock';
 import { claimOrHandOver } from './one_host';
 import { OptionsError, parseOptions, usage, type HostOptions } from './options';
 import { ensurePageBuilt } from './page_build';
+import { HostPrinter } from './print';
 import { linkQuery } from '../wire/link_choice';
 import { systemReason } from '../node/system_errors';
 
@@ -42,10 +43,13 @@ async function serve(options: HostOptions, dataDir: string, lock: HostLock): Pro
   // its secrets go to the system's key store. A device run from a folder of its own (`--data`)
   // gets an id of its own and keeps its secrets in a private file there.
   const defaultFolder = await isDefaultDataDir(dataDir);
+  // PDFs are made with the same browser as the window, or with the one found when no window opens.
+  const printer = new HostPrinter({ executable: options.browser ?? findBrowser() });
   // The ports load while the browser starts: it asks for them only once the page runs.
-  const ports = import('../node/ports').then(({ createNodePorts }) =>
-    createNodePorts(dataDir, { useKeyStore: defaultFolder, defaultFolder }),
-  );
+  const ports = import('../node/ports').then(({ createNodePorts }) => ({
+    ...createNodePorts(dataDir, { useKeyStore: defaultFolder, defaultFolder }),
+    print: printer,
+  }));
   let stopping = false;
   const executable = chooseBrowser(options);
   const profileDir = join(dataDir, profileFolder);
@@ -86,6 +90,7 @@ async function serve(options: HostOptions, dataDir: string, lock: HostLock): Pro
     // The browser is waited for: it writes its profile in the data folder while it closes.
     void appWindow
       .close()
+      .then(() => printer.close())
       .then(() => host.close())
       .then(() => lock.release())
       .then(() => process.exit(0));

@@ -26,7 +26,7 @@ Options:
   --data DIR       the folder for this device's settings, songs and band password (default: the system's folder for
                    application data, with the band password in the system's key store where there is one)
   --port N         the port to serve on (default: a free one)
-  --browser PATH   the browser to open the page in (default: the first of chromium, chromium-browser, google-chrome, google-chrome-stable, microsoft-edge found)
+  --browser PATH   the browser to open the page in and to make PDFs with (default: the first of chromium, chromium-browser, google-chrome, google-chrome-stable, microsoft-edge found)
   --no-open        open no browser; print the page's address instead
   --kiosk          show the page full screen, with the browser in kiosk mode
   --page DIR       serve the page already built in DIR instead of building dist/

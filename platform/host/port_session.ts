@@ -10,6 +10,7 @@ import type {
   CredentialsPort,
   FilesPort,
   NetAddress,
+  PrintPort,
   TcpServer,
   TcpSocket,
   UdpSocket,
@@ -60,7 +61,13 @@ export interface SessionOptions {
   readonly limits: SessionLimits;
 }
 
-const portNames: ReadonlySet<string> = new Set<PortName>(['files', 'net', 'channels', 'credentials']);
+const portNames: ReadonlySet<string> = new Set<PortName>([
+  'files',
+  'net',
+  'channels',
+  'credentials',
+  'print',
+]);
 
 /** What a call that yields nothing answers. */
 const nothing = (): undefined => undefined;
@@ -144,6 +151,15 @@ function channelsHandlers(channels: ChannelsPort): Handlers<'channels'> {
   };
 }
 
+function printHandlers(print: PrintPort | undefined): Handlers<'print'> {
+  return {
+    pdf: (html) => {
+      if (print === undefined) throw new PlatformError('unavailable', 'This computer cannot make PDFs.');
+      return print.pdf(new TextDecoder().decode(html));
+    },
+  };
+}
+
 function credentialsHandlers(credentials: CredentialsPort): Handlers<'credentials'> {
   return {
     read: (name) => credentials.read(name),
@@ -165,6 +181,7 @@ export class PortSession {
   private readonly net: Handlers<'net'>;
   private readonly channels: Handlers<'channels'>;
   private readonly credentials: Handlers<'credentials'>;
+  private readonly print: Handlers<'print'>;
 
   constructor(
     ports: NodePorts,
@@ -180,6 +197,7 @@ export class PortSession {
     this.net = this.netHandlers(ports.net);
     this.channels = channelsHandlers(ports.channels);
     this.credentials = credentialsHandlers(ports.credentials);
+    this.print = printHandlers(ports.print);
   }
 
   /** Takes a binary slice of the next message's bytes. */
@@ -265,6 +283,8 @@ export class PortSession {
           return dispatch(port, this.channels, method, args);
         case 'credentials':
           return dispatch(port, this.credentials, method, args);
+        case 'print':
+          return dispatch(port, this.print, method, args);
       }
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));

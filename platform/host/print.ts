@@ -46,7 +46,9 @@ function withTimeout<T>(work: Promise<T>, ms: number, late: () => void): Promise
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       late();
-      reject(new PrintError(`The browser took longer than ${Math.round(ms / 1000)} seconds to make the PDF.`));
+      const seconds = Math.round(ms / 1000);
+      const unit = seconds === 1 ? 'second' : 'seconds';
+      reject(new PrintError(`The browser took longer than ${seconds} ${unit} to make the PDF.`));
     }, ms);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
@@ -102,8 +104,10 @@ class PrintBrowser {
       ),
     );
     try {
-      await withTimeout(Promise.race([browser.pipe.send('Browser.getVersion'), failed]), startWaitMs, () =>
-        undefined,
+      await withTimeout(
+        Promise.race([browser.pipe.send('Browser.getVersion'), failed]),
+        startWaitMs,
+        () => undefined,
       );
     } catch (error) {
       await browser.close();
@@ -121,7 +125,10 @@ class PrintBrowser {
         url: 'about:blank',
         browserContextId: browserContextId!,
       });
-      const { sessionId } = await this.pipe.send('Target.attachToTarget', { targetId: targetId!, flatten: true });
+      const { sessionId } = await this.pipe.send('Target.attachToTarget', {
+        targetId: targetId!,
+        flatten: true,
+      });
       const on = (method: string, params?: DevToolsResult) =>
         this.pipe.send(method, params, String(sessionId));
       await on('Emulation.setScriptExecutionDisabled', { value: true });
@@ -141,9 +148,9 @@ class PrintBrowser {
       });
       return Buffer.from(String(data), 'base64');
     } finally {
-      await this.pipe.send('Target.disposeBrowserContext', { browserContextId: browserContextId! }).catch(
-        () => undefined,
-      );
+      await this.pipe
+        .send('Target.disposeBrowserContext', { browserContextId: browserContextId! })
+        .catch(() => undefined);
     }
   }
 

@@ -8,6 +8,7 @@ import { createCredentialsClient } from './credentials_client';
 import { createFilesClient } from './files_client';
 import { withFolderBrowser } from './folder_picker';
 import { createNetClient } from './net_client';
+import { createPrintClient } from './print_client';
 import { withTextPickers } from './text_pickers';
 
 /** The WebSocket address for a page at `pageUrl`; fails when the address has no token. */
@@ -34,5 +35,6 @@ export async function connectPorts(pageUrl: string): Promise<Ports> {
     credentials: createCredentialsClient(connection),
     // The host's app window is the full screen (kiosk mode, or F11): a click on the page is the user's.
     fullScreen: 'window',
+    print: createPrintClient(connection),
   };
 }

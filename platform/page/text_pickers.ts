@@ -1,10 +1,10 @@
-// "openText" and "saveText" of the folder channel, answered in the page by the browser's
-// own open and save pickers: no folder of this computer is opened to the page for them.
+// "openText", "saveText" and "saveBytes" of the folder channel, answered in the page by the
+// browser's own open and save pickers: no folder of this computer is opened to the page for them.
 import type { ChannelArgs, ChannelValue, ChannelsPort } from '../../src/base/ports';
 import { DisplayFormatError, MAX_DISPLAY_FILE_BYTES, TOO_LARGE } from '../../src/settings/display_export';
 
 interface WritableFile {
-  write(data: string): Promise<void>;
+  write(data: string | Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -12,7 +12,20 @@ interface SaveFileHandle {
   createWritable(): Promise<WritableFile>;
 }
 
-type SaveFilePicker = (options: { suggestedName: string }) => Promise<SaveFileHandle>;
+interface FileType {
+  readonly description: string;
+  readonly accept: Readonly<Record<string, readonly string[]>>;
+}
+
+type SaveFilePicker = (options: {
+  suggestedName: string;
+  types?: readonly FileType[];
+}) => Promise<SaveFileHandle>;
+
+/** The kinds of file saved as bytes, and how the save picker names them. */
+const fileTypes: Readonly<Record<string, FileType>> = {
+  'application/pdf': { description: 'PDF document', accept: { 'application/pdf': ['.pdf'] } },
+};
 
 /**
  * The text of a file the user chooses, or undefined when they cancel. The files opened are
@@ -41,25 +54,34 @@ export function openTextFile(): Promise<string | undefined> {
 }
 
 /**
- * Saves a text under a name the user confirms. With the browser's save picker, true only
- * when the user saved; otherwise the text is handed to the browser as a download.
+ * Saves a text, or bytes of the given type, under a name the user confirms. With the
+ * browser's save picker, true only when the user saved; otherwise the file is handed to
+ * the browser as a download.
  */
-export async function saveTextFile(name: string, text: string): Promise<boolean> {
+export async function saveFile(
+  name: string,
+  data: string | Uint8Array,
+  type = 'text/plain;charset=utf-8',
+): Promise<boolean> {
   const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
   if (picker !== undefined) {
+    const kind = fileTypes[type];
     let handle: SaveFileHandle;
     try {
-      handle = await picker.call(window, { suggestedName: name });
+      handle = await picker.call(window, {
+        suggestedName: name,
+        ...(kind === undefined ? {} : { types: [kind] }),
+      });
     } catch (error) {
       if (error instanceof DOMException && error.name === 'AbortError') return false;
       throw error;
     }
     const writable = await handle.createWritable();
-    await writable.write(text);
+    await writable.write(data);
     await writable.close();
     return true;
   }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+  const url = URL.createObjectURL(new Blob([data as BlobPart], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -76,13 +98,24 @@ function textArg(args: ChannelArgs | undefined, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The channels with "openText" and "saveText" of "prompter/folder" answered in the page. */
+function bytesArg(args: ChannelArgs | undefined, key: string): Uint8Array {
+  const value = args?.[key];
+  return value instanceof Uint8Array ? value : new Uint8Array();
+}
+
+/**
+ * The channels with "openText", "saveText" and "saveBytes" (its "name", "bytes" and MIME
+ * "type") of "prompter/folder" answered in the page.
+ */
 export function withTextPickers(channels: ChannelsPort): ChannelsPort {
   return {
     invoke: async (channel, method, args): Promise<ChannelValue> => {
       if (channel === 'prompter/folder' && method === 'openText') return (await openTextFile()) ?? null;
       if (channel === 'prompter/folder' && method === 'saveText') {
-        return saveTextFile(textArg(args, 'name'), textArg(args, 'text'));
+        return saveFile(textArg(args, 'name'), textArg(args, 'text'));
+      }
+      if (channel === 'prompter/folder' && method === 'saveBytes') {
+        return saveFile(textArg(args, 'name'), bytesArg(args, 'bytes'), textArg(args, 'type'));
       }
       return channels.invoke(channel, method, args);
     },

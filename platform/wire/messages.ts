@@ -5,7 +5,7 @@ import type { WireError } from './errors';
 /** Where the host answers the ports. */
 export const portsPath = '/ports';
 
-export type PortName = 'files' | 'net' | 'channels' | 'credentials';
+export type PortName = 'files' | 'net' | 'channels' | 'credentials' | 'print';
 
 /**
  * Page to host. A call with an id is answered; one without (a write, a close) is not.

@@ -94,9 +94,10 @@ export const portMethods = {
     write: { args: [text, text], reply: nothing, guest: false },
     delete: { args: [text], reply: nothing, guest: false },
   },
-  // The document as UTF-8, so that a songbook's pictures travel as bytes, not as text.
+  // The document as UTF-8, so that a songbook's pictures travel as bytes, not as text. A
+  // guest prints nothing on the master's computer.
   print: {
-    pdf: { args: [bytes], reply: bytes },
+    pdf: { args: [bytes], reply: bytes, guest: false },
   },
 } as const satisfies Record<string, Record<string, MethodShape>>;
 
