@@ -19,10 +19,10 @@ async function has(tool: string): Promise<boolean> {
   }
 }
 
-/** pdftotext, pdfinfo and pdftoppm, when all three are installed. */
-export const popplerFound: boolean = (await Promise.all(['pdftotext', 'pdfinfo', 'pdftoppm'].map(has))).every(
-  Boolean,
-);
+/** pdftotext, pdfinfo, pdfimages and pdftoppm, when all are installed. */
+export const popplerFound: boolean = (
+  await Promise.all(['pdftotext', 'pdfinfo', 'pdfimages', 'pdftoppm'].map(has))
+).every(Boolean);
 
 /** A `describe` that needs poppler's tools: skipped with a notice without them, failing under CI=true. */
 export function describeWithPdfTools(name: string, body: () => void): void {
@@ -30,11 +30,13 @@ export function describeWithPdfTools(name: string, body: () => void): void {
   else if (process.env.CI === 'true')
     describe(name, () => {
       it('needs poppler-utils', () => {
-        throw new Error('pdftotext, pdfinfo and pdftoppm are missing; install poppler-utils.');
+        throw new Error('pdftotext, pdfinfo, pdfimages or pdftoppm is missing; install poppler-utils.');
       });
     });
   else {
-    console.warn(`PDF tests skipped (${name}): install poppler-utils for pdftotext, pdfinfo and pdftoppm.`);
+    console.warn(
+      `PDF tests skipped (${name}): install poppler-utils for pdftotext, pdfinfo, pdfimages and pdftoppm.`,
+    );
     describe.skip(name, body);
   }
 }
@@ -80,9 +82,27 @@ export function pdfInfo(bytes: Uint8Array): Promise<PdfInfo> {
   });
 }
 
-/** Each page as a PNG of `dpi` dots per inch in `dir`, named `prefix`-N.png; yields their paths. */
-export function pdfPictures(bytes: Uint8Array, dir: string, prefix: string, dpi = 50): Promise<string[]> {
+/** The pictures drawn on each page (their masks left out), by page number from 1. */
+export function pdfImages(bytes: Uint8Array): Promise<{ page: number; width: number; height: number }[]> {
   return withFile(bytes, async (path) => {
+    const { stdout } = await run('pdfimages', ['-list', path]);
+    return stdout
+      .split('\n')
+      .slice(2)
+      .map((line) => line.trim().split(/\s+/))
+      .filter((words) => words[2] === 'image')
+      .map((words) => ({ page: Number(words[0]), width: Number(words[3]), height: Number(words[4]) }));
+  });
+}
+
+/**
+ * Each page as a PNG of `dpi` dots per inch in `dir`, named `prefix`-N.png, in place of
+ * any pictures of that name from before; yields their paths.
+ */
+export function pdfPictures(bytes: Uint8Array, dir: string, prefix: string, dpi = 50): Promise<string[]> {
+  const isPage = (name: string) => name.startsWith(`${prefix}-`) && /-\d+\.png$/.test(name);
+  return withFile(bytes, async (path) => {
+    for (const old of (await readdir(dir)).filter(isPage)) await rm(join(dir, old), { force: true });
     await run('pdftoppm', ['-r', String(dpi), '-png', path, join(dir, prefix)]);
     const names = (await readdir(dir)).filter(
       (name) => name.startsWith(`${prefix}-`) && name.endsWith('.png'),

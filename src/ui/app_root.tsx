@@ -170,6 +170,7 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
             channels={app.ports.channels}
             current={!editorOpen}
             editSong={openEditor}
+            print={app.ports.print}
           />
         </div>
       )}

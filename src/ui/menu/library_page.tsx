@@ -21,6 +21,8 @@ import type { SetListEntry } from '../../format/setlist';
 import type { PrompterModel } from '../../prompter/model';
 import { librarySongStops } from '../../prompter/running_order';
 import { Icon, type IconName } from '../icons';
+import { PrintButtons } from '../print/print_buttons';
+import type { Printing } from '../print/print_dialog';
 import { useNotified } from '../use_notified';
 import { libraryRows, librarySummary, type LibraryRow, type RowIcon } from './library_rows';
 
@@ -121,9 +123,10 @@ export interface LibraryPageProps {
   readonly closeMenu: () => void;
   /** Opens the song editor on a library song, or on a new one (no file). */
   readonly editSong?: ((file: string | undefined) => void) | undefined;
+  readonly printing: Printing;
 }
 
-export function LibraryPage({ model, closeMenu, editSong }: LibraryPageProps) {
+export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPageProps) {
   useNotified(model, model.link);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const { setList, following, link } = model;
@@ -203,6 +206,7 @@ export function LibraryPage({ model, closeMenu, editSong }: LibraryPageProps) {
         <Typography data-testid="entries-summary" color="text.secondary" sx={{ px: 2 }}>
           {librarySummary(entries, following, link.masterName)}
         </Typography>
+        <PrintButtons model={model} printing={printing} />
         <List data-testid="entries">
           {rows.map((row) => (
             <EntryRow key={row.index} row={row} onOpen={open} onEdit={edit} />

@@ -9,7 +9,7 @@ import { LibraryPage } from './library_page';
 import { SettingsPage } from '../settings_page/settings_page';
 import { LinkPage } from '../link_page/link_page';
 import { SyncPage } from '../sync_page/sync_page';
-import type { ChannelsPort } from '../../base/ports';
+import type { ChannelsPort, PrintPort } from '../../base/ports';
 
 /** The menu's title: the app's name and the active band's, when it has one. */
 export function menuTitle(bandName: string | undefined): string {
@@ -24,6 +24,8 @@ export interface MenuScreenProps {
   readonly current?: boolean;
   /** Opens the song editor on a library song, or on a new one. */
   readonly editSong?: (file: string | undefined) => void;
+  /** The platform's PDF maker, where it has one. */
+  readonly print?: PrintPort | undefined;
 }
 
 /** A phone's width: the way back is an icon and the tabs close up, so that none is cut. */
@@ -38,7 +40,7 @@ export function menuTabs(guest: boolean): readonly MenuTab[] {
   return guest ? ['Songs', 'Settings', 'Link'] : ['Songs', 'Settings', 'Link', 'Sync'];
 }
 
-export function MenuScreen({ model, close, channels, current = true, editSong }: MenuScreenProps) {
+export function MenuScreen({ model, close, channels, current = true, editSong, print }: MenuScreenProps) {
   useNotified(model);
   const [tab, setTab] = useState(0);
   const profileId = model.library.settings.activeProfile?.id;
@@ -46,7 +48,14 @@ export function MenuScreen({ model, close, channels, current = true, editSong }:
   // the master's: it edits none of them.
   const guest = model.link.guest !== undefined;
   const pages: Readonly<Record<MenuTab, () => ReactNode>> = {
-    Songs: () => <LibraryPage model={model} closeMenu={close} editSong={guest ? undefined : editSong} />,
+    Songs: () => (
+      <LibraryPage
+        model={model}
+        closeMenu={close}
+        editSong={guest ? undefined : editSong}
+        printing={{ pdf: print, channels }}
+      />
+    ),
     Settings: () => <SettingsPage key={profileId} model={model} channels={channels} />,
     Link: () => <LinkPage model={model} />,
     Sync: () => <SyncPage key={profileId} model={model} />,

@@ -18,7 +18,12 @@ import {
   type FontMeasure,
   type LaidOutSong,
 } from './song_layout';
-import type { SongPictures } from './song_pictures';
+import type { LoadedPicture } from './song_pictures';
+
+/** Where the boxes find a decoded picture by its file name. */
+export interface PictureSource {
+  get(name: string): LoadedPicture | undefined;
+}
 
 /** Everything the line boxes of one build are made from. */
 export interface LineBuild {
@@ -30,7 +35,7 @@ export interface LineBuild {
   readonly measure: FontMeasure;
   /** The line width: the area's width less the side margin. */
   readonly width: number;
-  readonly pictures: SongPictures;
+  readonly pictures: PictureSource;
   readonly devicePixelRatio: number;
   readonly styles: BandStyles;
 }
