@@ -221,6 +221,25 @@ describeWithBrowser('printing', () => {
       expect(shown).toContain(`Running time ${clock(total)} · 20 songs`);
     });
 
+    it('prints a set list too long for one page on two, every song in order and the breaks with the songs after them', async () => {
+      const { page } = app();
+      await openDialog(page, 'Festival Weekend', 'Print set list…');
+      const { pdf } = await makeAndSave(page);
+      await keep('sheet-festival-weekend', pdf);
+      const pages = await pdfPages(pdf);
+      expect(pages).toHaveLength(2);
+      pages.forEach((text, k) =>
+        expect(lines(text).at(-1)).toMatch(new RegExp(`^Festival Weekend +${k + 1} ?/ ?2$`)),
+      );
+      const rows = pages.flatMap((text) => songRows(text));
+      const expected = Array.from({ length: 46 }, (_, i) => i).filter((i) => i % 15 !== 14);
+      expect(rows.map((row) => [row[0], row[1]])).toEqual(
+        expected.map((i, n) => [String(n + 1), SONG_TITLES[i % 20]]),
+      );
+      // A break never ends a page: the song it leads to stands after it.
+      for (const text of pages) expect(lines(text).at(-2)).not.toBe('Change over');
+    });
+
     it('prints a set list of every entry kind as it stands', async () => {
       const { page } = app();
       await openDialog(page, 'Every Kind', 'Print set list…');
@@ -255,10 +274,23 @@ describeWithBrowser('printing', () => {
       await dialog.getByText('20 of 20 songs').waitFor();
       await dialog.getByLabel('Paper').click();
       await page.getByRole('option', { name: 'A4' }).click();
+      // What the progress notice says while the book is made.
+      await page.evaluate(() => {
+        const said: string[] = [];
+        (window as unknown as { said: string[] }).said = said;
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="print-dialog"] [role="status"]')?.textContent;
+          if (text && said.at(-1) !== text) said.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       const started = Date.now();
       const { name, pdf } = await makeAndSave(page);
       const made = Date.now() - started;
       expect(name).toBe('Harbour Night songbook.pdf');
+      const said = await page.evaluate(() => (window as unknown as { said: string[] }).said);
+      expect(said[0]).toBe('Making the songbook: 0 of 20 songs…');
+      expect(said.some((text) => /^Making the songbook: ([1-9]|1\d|20) of 20 songs…$/.test(text))).toBe(true);
+      expect(said.at(-1)).toBe('Making the PDF…');
       const pictures = await keep('songbook-harbour-night', pdf);
       const info = await pdfInfo(pdf);
       console.log(
@@ -271,7 +303,7 @@ describeWithBrowser('printing', () => {
       expect(pages).toHaveLength(info.pages);
       // Every page is numbered at its foot.
       pages.forEach((text, k) =>
-        expect(lines(text).at(-1)).toMatch(new RegExp(` ${k + 1} / ${info.pages}$`)),
+        expect(lines(text).at(-1)).toMatch(new RegExp(` ${k + 1} ?/ ?${info.pages}$`)),
       );
 
       // The contents: the running order, each song with the page it starts on.

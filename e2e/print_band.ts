@@ -172,6 +172,10 @@ export const printBand: BandFolder = {
     'Every Kind': everyKind,
     'Long Road': 'The Long Road North\nTorn Photograph\n',
     'Empty Night': '# Nothing chosen yet\n',
+    // Too long for one page of large type: two.
+    'Festival Weekend': Array.from({ length: 46 }, (_, i) =>
+      i % 15 === 14 ? '{break: Change over}' : songFile(i % 20),
+    ).join('\n'),
   },
   musicians: '1 Anna\n2 Ben\n3 Cleo\n',
   pictures: {
