@@ -37,6 +37,16 @@ const deviceKeys = [
   'Dm',
 ];
 
+/** The songs of tonight as the sheet and the contents list them: number, title, key, tempo, time. */
+const tonight = () =>
+  SONG_TITLES.map((title, i) => [
+    String(i + 1),
+    title,
+    deviceKeys[i],
+    String(songFacts(i).tempo),
+    clock(songFacts(i).seconds),
+  ]);
+
 const two = (value: number) => String(value).padStart(2, '0');
 const clock = (seconds: number) =>
   seconds >= 3600
@@ -203,15 +213,7 @@ describeWithBrowser('printing', () => {
       const [text] = await pdfPages(pdf);
       const shown = lines(text!);
       expect(shown.slice(0, 2)).toEqual(['Harbour Night', 'Saturday 9 January · The Anchor, Saltmarsh']);
-      expect(songRows(text!)).toEqual(
-        SONG_TITLES.map((title, i) => [
-          String(i + 1),
-          title,
-          deviceKeys[i],
-          String(songFacts(i).tempo),
-          clock(songFacts(i).seconds),
-        ]),
-      );
+      expect(songRows(text!)).toEqual(tonight());
       // The cards where they stand.
       const at = (pattern: RegExp) => shown.findIndex((line) => pattern.test(line));
       expect(at(/^↓ segue into the next song$/)).toBe(at(/^5 Copper Kettle Reel/) + 1);
@@ -313,15 +315,7 @@ describeWithBrowser('printing', () => {
         `Saltmarsh Quay · ${await dialog.getByLabel('Date line').inputValue()} · As shown for Ben`,
       ]);
       const listed = songRows(pages[0]!);
-      expect(listed.map((row) => row.slice(0, 5))).toEqual(
-        SONG_TITLES.map((title, i) => [
-          String(i + 1),
-          title,
-          deviceKeys[i],
-          String(songFacts(i).tempo),
-          clock(songFacts(i).seconds),
-        ]),
-      );
+      expect(listed.map((row) => row.slice(0, 5))).toEqual(tonight());
       listed.forEach(([, title, , , , start], i) => {
         const [meta, heading] = lines(pages[Number(start) - 1]!);
         expect(meta!.split(/ {2,}/)).toEqual(songMeta(i));

@@ -2,9 +2,8 @@
 // brings it to the front or opens it again; the host's stop closes it and waits until the
 // browser has finished with its profile.
 import type { ChildProcess } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
 import { openBrowser, type BrowserOptions } from './browser';
-import { DevToolsPipe } from './devtools_pipe';
+import { BrowserProcess } from './browser_process';
 
 /** What a request to show the prompter did. */
 export type ShowResult = 'front' | 'opened' | 'address';
@@ -31,29 +30,16 @@ function waitFor(done: Promise<unknown>, ms: number): Promise<boolean> {
 }
 
 /** One started browser process and its DevTools pipe. */
-class BrowserRun {
-  readonly pipe: DevToolsPipe;
+class BrowserRun extends BrowserProcess {
   /** The browser spoke on its pipe, so it shows the window itself rather than handing it on. */
   answered = false;
-  readonly exited: Promise<void>;
-  private running = true;
 
-  constructor(readonly child: ChildProcess) {
-    this.pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.exited = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    }).then(() => {
-      this.running = false;
-    });
+  constructor(child: ChildProcess) {
+    super(child);
     this.pipe.send('Browser.getVersion').then(
       () => (this.answered = true),
       () => undefined,
     );
-  }
-
-  get alive(): boolean {
-    return this.running;
   }
 
   /** Asks the browser to raise the page's window; gives up quietly on a fault or after a while. */
@@ -74,7 +60,7 @@ class BrowserRun {
   }
 
   async close(): Promise<void> {
-    if (!this.running) return;
+    if (!this.alive) return;
     if (this.answered) this.pipe.send('Browser.close').catch(() => undefined);
     else this.child.kill('SIGTERM');
     if (await waitFor(this.exited, closeWaitMs)) return;

@@ -89,10 +89,14 @@ export async function writeLaunchFile(profileDir: string, pageUrl: string): Prom
   return pathToFileURL(path).href;
 }
 
+/** Whether the host runs as root, where Chromium starts only with its sandbox off. */
+export function runningAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
 /** Starts the browser with its DevTools pipe on descriptors 3 (to it) and 4 (from it). */
 export function openBrowser(executable: string, options: BrowserOptions): ChildProcess {
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return spawn(executable, browserArgs(options, runningAsRoot), {
+  return spawn(executable, browserArgs(options, runningAsRoot()), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     shell: false,
   });

@@ -8,9 +8,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import type { PrintPort } from '../../src/base/ports';
-import { DevToolsPipe, type DevToolsResult } from './devtools_pipe';
+import { runningAsRoot } from './browser';
+import { BrowserProcess } from './browser_process';
+import type { DevToolsResult } from './devtools_pipe';
 
 export interface PrinterOptions {
   /** The Chromium-family browser to print with; undefined on a machine without one. */
@@ -55,31 +56,16 @@ function withTimeout<T>(work: Promise<T>, ms: number, late: () => void): Promise
 }
 
 /** One headless browser started for printing, and its DevTools pipe. */
-class PrintBrowser {
-  private readonly pipe: DevToolsPipe;
-  private readonly exited: Promise<void>;
-  private running = true;
-
+class PrintBrowser extends BrowserProcess {
   private constructor(
-    private readonly child: ChildProcess,
+    child: ChildProcess,
     private readonly profileDir: string,
   ) {
-    this.pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    this.exited = new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.once('error', () => resolve());
-    }).then(() => {
-      this.running = false;
-    });
-  }
-
-  get alive(): boolean {
-    return this.running;
+    super(child);
   }
 
   static async start(executable: string): Promise<PrintBrowser> {
     const profileDir = await mkdtemp(join(tmpdir(), 'gigward-print-'));
-    const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const child = spawn(
       executable,
       [
@@ -92,7 +78,7 @@ class PrintBrowser {
         '--disable-component-update',
         '--disable-sync',
         // Chromium refuses to start as root with its sandbox on.
-        ...(runningAsRoot ? ['--no-sandbox'] : []),
+        ...(runningAsRoot() ? ['--no-sandbox'] : []),
         'about:blank',
       ],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], shell: false },
@@ -155,13 +141,13 @@ class PrintBrowser {
   }
 
   async close(): Promise<void> {
-    if (this.running) {
+    if (this.alive) {
       this.pipe.send('Browser.close').catch(() => undefined);
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, 5_000)));
       await Promise.race([this.exited, late]);
       clearTimeout(timer);
-      if (this.running) {
+      if (this.alive) {
         this.child.kill('SIGKILL');
         await this.exited;
       }
