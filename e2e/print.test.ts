@@ -285,9 +285,7 @@ describeWithBrowser('printing', () => {
           if (text && said.at(-1) !== text) said.push(text);
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      const started = Date.now();
       const { name, pdf } = await makeAndSave(page);
-      const made = Date.now() - started;
       expect(name).toBe('Harbour Night songbook.pdf');
       const said = await page.evaluate(() => (window as unknown as { said: string[] }).said);
       expect(said[0]).toBe('Making the songbook: 0 of 20 songs…');
