@@ -293,9 +293,6 @@ describeWithBrowser('printing', () => {
       expect(said.at(-1)).toBe('Making the PDF…');
       const pictures = await keep('songbook-harbour-night', pdf);
       const info = await pdfInfo(pdf);
-      console.log(
-        `Songbook of 20 songs: ${info.pages} pages, ${pdf.length} bytes, made and saved in ${made} ms`,
-      );
       // A4 is 595 × 842 points.
       expect([Math.round(info.width), Math.round(info.height)]).toEqual([595, 842]);
       expect(pictures).toHaveLength(info.pages);
