@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bandData, useBandApp } from './band_folder';
-import { describeWithBrowser, screensDir, startApp } from './harness';
+import { describeWithBrowser, screenshotInto, screensDir, startApp } from './harness';
 import { describeWithPdfTools, pdfImages, pdfInfo, pdfPages, pdfPictures } from './pdf_tools';
 import { printBand, SONG_TITLES, songFacts } from './print_band';
 
@@ -276,6 +276,8 @@ describeWithBrowser('printing', () => {
       await dialog.getByText('20 of 20 songs').waitFor();
       await dialog.getByLabel('Paper').click();
       await page.getByRole('option', { name: 'A4' }).click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await screenshotInto(page, printScreens, 'songbook-dialog');
       // What the progress notice says while the book is made.
       await page.evaluate(() => {
         const said: string[] = [];
@@ -345,6 +347,7 @@ describeWithBrowser('printing', () => {
       const { page } = app();
       const dialog = await openDialog(page, 'Long Road', 'Songbook PDF…');
       const { pdf } = await makeAndSave(page);
+      await screenshotInto(page, printScreens, 'songbook-dialog-problems');
       await dialog
         .getByTestId('print-problems')
         .getByText(
