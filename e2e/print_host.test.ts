@@ -1,12 +1,12 @@
 // The host's printer on its own, with a real headless Chromium: the document's pages as its
 // CSS sets them, nothing fetched from outside the document and no script run, and each way
 // it can fail told as a sentence, the next PDF made afresh after a browser that went away.
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { HostPrinter } from '../platform/host/print';
+import { HostPrinter, type PrinterOptions } from '../platform/host/print';
 import { chromiumPath, describeWithBrowser } from './harness';
 import { describeWithPdfTools, pdfInfo, pdfPages } from './pdf_tools';
 
@@ -44,8 +44,21 @@ describeWithBrowser('the host printer', () => {
       await rm(dir, { recursive: true, force: true });
     });
 
+    /** A printer whose browsers keep their profiles in a folder of the test's own. */
+    let profiles = '';
+    const printerWith = async (options: Omit<PrinterOptions, 'profiles'>): Promise<HostPrinter> => {
+      profiles = join(dir, `profiles-${Math.random().toString(36).slice(2)}`);
+      await mkdir(profiles);
+      return new HostPrinter({ ...options, profiles });
+    };
+    /** Closes the printer; no browser profile is left behind. */
+    const closed = async (printer: HostPrinter): Promise<void> => {
+      await printer.close();
+      expect(await readdir(profiles)).toEqual([]);
+    };
+
     it('prints every page of the document at its own paper size, reaching nothing outside it', async () => {
-      const printer = new HostPrinter({ executable: chromiumPath });
+      const printer = await printerWith({ executable: chromiumPath });
       try {
         const outside =
           `<img src="http://127.0.0.1:${port}/picture.png">` +
@@ -66,7 +79,7 @@ describeWithBrowser('the host printer', () => {
         // The browser is kept for the next one.
         expect((await pdfInfo(await printer.pdf(pagesDocument(1)))).pages).toBe(1);
       } finally {
-        await printer.close();
+        await closed(printer);
       }
     });
 
@@ -78,7 +91,7 @@ describeWithBrowser('the host printer', () => {
       await chmod(wrapper, 0o755);
       const noted = async (): Promise<number[]> =>
         (await readFile(pids, 'utf8').catch(() => '')).split('\n').filter(Boolean).map(Number);
-      const printer = new HostPrinter({ executable: wrapper, idleMs: 60_000 });
+      const printer = await printerWith({ executable: wrapper, idleMs: 60_000 });
       try {
         expect((await pdfInfo(await printer.pdf(pagesDocument(2)))).pages).toBe(2);
         process.kill((await noted())[0]!, 'SIGKILL');
@@ -94,18 +107,18 @@ describeWithBrowser('the host printer', () => {
         expect((await pdfInfo(await printer.pdf(pagesDocument(1)))).pages).toBe(1);
         expect(await noted()).toHaveLength(3);
       } finally {
-        await printer.close();
+        await closed(printer);
       }
     });
 
     it('goes when idle and starts again for the next PDF', async () => {
-      const printer = new HostPrinter({ executable: chromiumPath, idleMs: 200 });
+      const printer = await printerWith({ executable: chromiumPath, idleMs: 200 });
       try {
         expect((await pdfInfo(await printer.pdf(pagesDocument(1)))).pages).toBe(1);
         await new Promise((done) => setTimeout(done, 1_500));
         expect((await pdfInfo(await printer.pdf(pagesDocument(2)))).pages).toBe(2);
       } finally {
-        await printer.close();
+        await closed(printer);
       }
     });
 
@@ -121,27 +134,27 @@ describeWithBrowser('the host printer', () => {
         /^The browser could not be started to make the PDF \(spawn \/nowhere\/chromium ENOENT\)\.$/,
       ],
     ])('says why no PDF was made %s', async (_, executable, sentence) => {
-      const printer = new HostPrinter({ executable });
+      const printer = await printerWith({ executable });
       await expect(printer.pdf(pagesDocument(1))).rejects.toThrow(sentence);
-      await printer.close();
+      await closed(printer);
     });
 
     it('gives up on a browser that never answers, in the time a PDF may take', async () => {
       const silent = join(dir, 'silent-browser');
       await writeFile(silent, '#!/bin/sh\nexec sleep 30\n');
       await chmod(silent, 0o755);
-      const printer = new HostPrinter({ executable: silent, jobMs: 1_000 });
+      const printer = await printerWith({ executable: silent, jobMs: 1_000 });
       const started = Date.now();
       await expect(printer.pdf(pagesDocument(1))).rejects.toThrow(
         'The browser took longer than 1 second to make the PDF.',
       );
       expect(Date.now() - started).toBeLessThan(5_000);
-      await printer.close();
+      await closed(printer);
     });
 
     it('refuses to print once closed', async () => {
-      const printer = new HostPrinter({ executable: chromiumPath });
-      await printer.close();
+      const printer = await printerWith({ executable: chromiumPath });
+      await closed(printer);
       await expect(printer.pdf(pagesDocument(1))).rejects.toThrow(
         'The prompter is stopping; the PDF was not made.',
       );

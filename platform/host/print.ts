@@ -20,6 +20,8 @@ export interface PrinterOptions {
   readonly idleMs?: number;
   /** The most one PDF may take, the browser's start included. */
   readonly jobMs?: number;
+  /** Where the browser's profile is made for the time it runs (the system's temporary folder). */
+  readonly profiles?: string;
 }
 
 /** The largest document the host prints: far above a songbook of a long night with pictures. */
@@ -57,6 +59,8 @@ function withTimeout<T>(work: Promise<T>, ms: number, late: () => void): Promise
 
 /** One headless browser started for printing, and its DevTools pipe. */
 class PrintBrowser extends BrowserProcess {
+  private answered = false;
+
   private constructor(
     child: ChildProcess,
     private readonly profileDir: string,
@@ -64,8 +68,9 @@ class PrintBrowser extends BrowserProcess {
     super(child);
   }
 
-  static async start(executable: string): Promise<PrintBrowser> {
-    const profileDir = await mkdtemp(join(tmpdir(), 'gigward-print-'));
+  /** Starts the browser; `ready` tells when it answers on its pipe. */
+  static async start(executable: string, profiles: string): Promise<PrintBrowser> {
+    const profileDir = await mkdtemp(join(profiles, 'gigward-print-'));
     const child = spawn(
       executable,
       [
@@ -83,25 +88,28 @@ class PrintBrowser extends BrowserProcess {
       ],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], shell: false },
     );
-    const browser = new PrintBrowser(child, profileDir);
+    return new PrintBrowser(child, profileDir);
+  }
+
+  /** Settles once the browser answers on its pipe; fails with a sentence when it will not. */
+  async ready(): Promise<void> {
     const failed = new Promise<never>((_, reject) =>
-      child.once('error', (error) =>
+      this.child.once('error', (error) =>
         reject(new PrintError(`The browser could not be started to make the PDF (${error.message}).`)),
       ),
     );
     try {
       await withTimeout(
-        Promise.race([browser.pipe.send('Browser.getVersion'), failed]),
+        Promise.race([this.pipe.send('Browser.getVersion'), failed]),
         startWaitMs,
         () => undefined,
       );
+      this.answered = true;
     } catch (error) {
-      await browser.close();
       throw error instanceof PrintError
         ? error
         : new PrintError('The browser stopped before it could make the PDF.');
     }
-    return browser;
   }
 
   async print(html: string): Promise<Uint8Array> {
@@ -140,7 +148,9 @@ class PrintBrowser extends BrowserProcess {
     }
   }
 
+  /** Ends the browser (at once when it never answered) and removes its profile. */
   async close(): Promise<void> {
+    if (this.alive && !this.answered) this.child.kill('SIGKILL');
     if (this.alive) {
       this.pipe.send('Browser.close').catch(() => undefined);
       let timer: NodeJS.Timeout | undefined;
@@ -158,7 +168,9 @@ class PrintBrowser extends BrowserProcess {
 
 /** Makes one PDF at a time; the browser starts with the first and goes when idle. */
 export class HostPrinter implements PrintPort {
-  private browser: Promise<PrintBrowser> | undefined;
+  private browser: PrintBrowser | undefined;
+  /** Settles once every browser asked to stop has gone and its profile is removed. */
+  private stopped: Promise<void> = Promise.resolve();
   private queue: Promise<unknown> = Promise.resolve();
   private idle: NodeJS.Timeout | undefined;
   private closed = false;
@@ -201,18 +213,29 @@ export class HostPrinter implements PrintPort {
   }
 
   private async printIn(executable: string, html: string): Promise<Uint8Array> {
-    let browser = await this.browser?.catch(() => undefined);
+    let browser = this.browser;
     if (browser?.alive !== true) {
-      this.browser = PrintBrowser.start(executable);
-      this.browser.catch(() => (this.browser = undefined));
-      browser = await this.browser;
+      // One that went away still leaves its profile to remove.
+      await this.stopBrowser();
+      browser = await PrintBrowser.start(executable, this.options.profiles ?? tmpdir());
+      this.browser = browser;
+      try {
+        await browser.ready();
+      } catch (error) {
+        await this.stopBrowser(browser);
+        throw error;
+      }
     }
     return browser.print(html);
   }
 
-  private async stopBrowser(): Promise<void> {
+  /** Stops the browser (only `which`, when given and still the one in use). */
+  private stopBrowser(which?: PrintBrowser): Promise<void> {
     const browser = this.browser;
-    this.browser = undefined;
-    await (await browser?.catch(() => undefined))?.close();
+    if (browser !== undefined && (which === undefined || which === browser)) {
+      this.browser = undefined;
+      this.stopped = Promise.all([this.stopped, browser.close()]).then(() => undefined);
+    }
+    return this.stopped;
   }
 }
