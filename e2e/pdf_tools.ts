@@ -20,7 +20,7 @@ async function has(tool: string): Promise<boolean> {
 }
 
 /** pdftotext, pdfinfo, pdfimages and pdftoppm, when all are installed. */
-export const popplerFound: boolean = (
+const popplerFound: boolean = (
   await Promise.all(['pdftotext', 'pdfinfo', 'pdfimages', 'pdftoppm'].map(has))
 ).every(Boolean);
 

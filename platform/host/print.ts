@@ -25,7 +25,7 @@ export interface PrinterOptions {
 }
 
 /** The largest document the host prints: far above a songbook of a long night with pictures. */
-export const MAX_PRINT_BYTES = 256 * 2 ** 20;
+const MAX_PRINT_BYTES = 256 * 2 ** 20;
 
 const NO_BROWSER =
   'No Chromium-family browser was found to make the PDF with. Install Chromium, or start the prompter with --browser and its path.';
@@ -40,7 +40,7 @@ const documentReady = `Promise.all([...document.fonts].map((face) => face.load()
   .then(() => Promise.all([...document.images].map((image) => image.decode().catch(() => undefined))))
   .then(() => true)`;
 
-export class PrintError extends Error {
+class PrintError extends Error {
   override readonly name = 'PrintError';
 }
 
@@ -150,9 +150,9 @@ class PrintBrowser extends BrowserProcess {
 
   /** Ends the browser (at once when it never answered) and removes its profile. */
   async close(): Promise<void> {
-    if (this.alive && !this.answered) this.child.kill('SIGKILL');
     if (this.alive) {
-      this.pipe.send('Browser.close').catch(() => undefined);
+      if (this.answered) this.pipe.send('Browser.close').catch(() => undefined);
+      else this.child.kill('SIGKILL');
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, 5_000)));
       await Promise.race([this.exited, late]);

@@ -109,7 +109,7 @@ function rowElement(style: TableStyle, grid: Columns, height: number): HTMLEleme
 }
 
 /** How much smaller than its row a text may be set to fit before it is cut short. */
-export const SMALLEST_FIT = 0.8;
+const SMALLEST_FIT = 0.8;
 
 const MISSING = ' (not in the song folder)';
 

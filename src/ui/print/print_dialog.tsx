@@ -109,7 +109,7 @@ export function PrintDialog({ kind, source, bandName, printing, close }: PrintDi
       : undefined;
   const busy = status.kind === 'busy';
 
-  /** The pages to print, made afresh: the songs may have changed since the dialog opened. */
+  /** The pages to print: the sheet from the rows read as the dialog opened, the songbook from its songs read now. */
   const made = async (): Promise<PrintedPages> => {
     const controller = new AbortController();
     stopping.current = controller;
@@ -169,12 +169,17 @@ export function PrintDialog({ kind, source, bandName, printing, close }: PrintDi
     );
   };
 
+  /** A change of what to print: a PDF made before no longer shows it. */
+  const change = (): void => setStatus({ kind: 'idle' });
+  const choose = (next: ReadonlySet<number>): void => {
+    setChosen(next);
+    change();
+  };
   const toggle = (index: number): void => {
     const next = new Set(chosen);
     if (next.has(index)) next.delete(index);
     else next.add(index);
-    setChosen(next);
-    setStatus({ kind: 'idle' });
+    choose(next);
   };
 
   return (
@@ -198,7 +203,10 @@ export function PrintDialog({ kind, source, bandName, printing, close }: PrintDi
           <TextField
             label="Date line"
             value={dateLine}
-            onChange={(event) => setDateLine(event.target.value)}
+            onChange={(event) => {
+              setDateLine(event.target.value);
+              change();
+            }}
             disabled={busy}
             sx={{ flex: '1 1 240px' }}
           />
@@ -206,7 +214,10 @@ export function PrintDialog({ kind, source, bandName, printing, close }: PrintDi
             select
             label="Paper"
             value={paper.name}
-            onChange={(event) => setPaper(event.target.value === LETTER.name ? LETTER : A4)}
+            onChange={(event) => {
+              setPaper(event.target.value === LETTER.name ? LETTER : A4);
+              change();
+            }}
             disabled={busy}
             sx={{ width: 140 }}
           >
@@ -223,11 +234,11 @@ export function PrintDialog({ kind, source, bandName, printing, close }: PrintDi
               <Button
                 size="small"
                 disabled={busy}
-                onClick={() => setChosen(new Set(stops.map((stop) => stop.index)))}
+                onClick={() => choose(new Set(stops.map((stop) => stop.index)))}
               >
                 All
               </Button>
-              <Button size="small" disabled={busy} onClick={() => setChosen(new Set())}>
+              <Button size="small" disabled={busy} onClick={() => choose(new Set())}>
                 None
               </Button>
             </Box>

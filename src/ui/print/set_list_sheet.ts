@@ -10,8 +10,8 @@ import { pageElement, type PrintedPages } from './print_document';
 import { runningTime, runningTimeText, type SheetRow } from './sheet_rows';
 
 /** The type sizes the sheet is set in, CSS pixels: from far for a short set, still large for a long one. */
-export const SHEET_LARGEST = 44;
-export const SHEET_SMALLEST = 20;
+const SHEET_LARGEST = 44;
+const SHEET_SMALLEST = 20;
 
 const SHEET_RULES = `.gwp-sheet-name{font-family:Roboto,sans-serif;font-weight:700;line-height:1.25;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .gwp-sheet-date{font-family:Roboto,sans-serif;line-height:1.4;color:#333;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}

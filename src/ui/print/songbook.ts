@@ -34,7 +34,7 @@ import { formatDuration, formatTempo, keyNote, runningTime, runningTimeText, she
  * The songbook's text sizes, CSS pixels: a reading size, whatever size the stage is set to;
  * a song that would just spill onto a second page is set a little smaller to fit one.
  */
-export const BOOK_TEXT_SIZE = 18;
+const BOOK_TEXT_SIZE = 18;
 const BOOK_SMALLEST = 15;
 /** The contents' type size. */
 const CONTENTS_SIZE = 15;
@@ -52,7 +52,7 @@ const BOOK_RULES = `.gwp-line{position:relative;overflow:hidden}
 .gwp-total{border-top:1px solid #000;padding-top:4px}`;
 
 /** The device's display settings as the songbook prints them, at text size `size`. */
-export function bookSettings(device: PrompterSettings, size = BOOK_TEXT_SIZE): PrompterSettings {
+function bookSettings(device: PrompterSettings, size = BOOK_TEXT_SIZE): PrompterSettings {
   const settings = PrompterSettings.fromJson(device.toJson());
   settings.textSize = size;
   settings.lineSpacing = (device.lineSpacing * size) / device.textSize;
@@ -64,7 +64,7 @@ export function bookSettings(device: PrompterSettings, size = BOOK_TEXT_SIZE): P
 }
 
 /** The device's light colours, on white paper. */
-export function bookColors(device: PrompterSettings): SongColors {
+function bookColors(device: PrompterSettings): SongColors {
   const colors = SongColors.fromJson(lightDefaultColors, device.lightColors.toJson());
   colors.set('background', 0xffffffff);
   return colors;
@@ -97,8 +97,6 @@ export interface SongbookInput {
 }
 
 export interface MadeSongbook extends PrintedPages {
-  /** How many songs it holds. */
-  readonly songs: number;
   /** Sentences about what could not be printed as it should. */
   readonly problems: readonly string[];
 }
@@ -356,7 +354,6 @@ export async function songbook(input: SongbookInput): Promise<MadeSongbook> {
     paper,
     pages: [...contentsPages, ...bookPages],
     rules: `${TABLE_RULES}\n${BOOK_RULES}\n${bandRules}`,
-    songs: songs.length,
     problems,
   };
 }
