@@ -86,7 +86,11 @@ export default async function printBench(): Promise<void> {
     return;
   }
   const made = await bandData(printBand);
-  const app = await startApp({ data: made.dataDir, viewport: { width: 1280, height: 800 } });
+  const app = await startApp({
+    data: made.dataDir,
+    viewport: { width: 1280, height: 800 },
+    host: { args: ['--browser', chromiumPath] },
+  });
   try {
     const { page } = app;
     await page.getByTestId('header').waitFor({ timeout: 30_000 });

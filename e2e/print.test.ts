@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bandData, useBandApp } from './band_folder';
-import { describeWithBrowser, screenshotInto, screensDir, startApp } from './harness';
+import { chromiumPath, describeWithBrowser, screenshotInto, screensDir, startApp } from './harness';
 import { describeWithPdfTools, pdfImages, pdfInfo, pdfPages, pdfPictures } from './pdf_tools';
 import { printBand, SONG_TITLES, songFacts } from './print_band';
 
@@ -192,7 +192,11 @@ function loneLines(edges: readonly PageEdge[]): string[] {
 
 describeWithBrowser('printing', () => {
   describeWithPdfTools('the set-list sheet and the songbook', () => {
-    const app = useBandApp(printBand, { viewport: { width: 1280, height: 800 } });
+    // The host prints with the browser the tests use, wherever CHROMIUM_PATH finds it.
+    const app = useBandApp(printBand, {
+      viewport: { width: 1280, height: 800 },
+      host: { args: ['--browser', chromiumPath!] },
+    });
     beforeAll(async () => {
       const { page } = app();
       await catchSaves(page);
