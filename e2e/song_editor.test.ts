@@ -151,6 +151,9 @@ describeWithBrowser('the song editor', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('{dur');
     await page.locator('.cm-tooltip-autocomplete').getByText('duration', { exact: true }).waitFor();
+    // The list takes keys only 75 ms after it opened, so that a key typed before it showed goes
+    // to the text; on a loaded machine the test can be that quick.
+    await page.waitForTimeout(100);
     await page.keyboard.press('Enter');
     await page.keyboard.type('3:10');
     await page.keyboard.press('End');
