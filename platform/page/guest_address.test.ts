@@ -1,3 +1,4 @@
+// Join addresses and codes read and written as text: pure, no socket, no network namespace.
 import { describe, expect, it } from 'vitest';
 import { guestPortsUrl, joinCodeOf } from './guest_address';
 

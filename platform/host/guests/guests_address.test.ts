@@ -1,3 +1,5 @@
+// The choice of address over lists of interfaces: pure, it opens no socket, so it needs no
+// network namespace.
 import { describe, expect, it } from 'vitest';
 import { parseOptions } from '../options';
 import { bandAddress, guestsAddressProblem } from './guests_address';

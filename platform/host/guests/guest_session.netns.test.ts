@@ -1,6 +1,7 @@
 // A guest's session walked through the whole method table: every method outside the guest
 // column refused with its sentence, every one inside it answered, with the guest's own
-// ports behind it and the limits of a guest.
+// ports behind it and the limits of a guest. A refusal that failed would connect beyond
+// loopback (the band network's address), so it runs in the run's own network namespace.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,9 @@ import { portMethods } from '../../wire/methods';
 import { PortSession } from '../port_session';
 import { createGuestPorts, type MasterShare } from './guest_ports';
 import { guestLimits } from './guests_listener';
+import { requireOwnNetworkNamespace } from '../../../test/netns';
+
+requireOwnNetworkNamespace();
 
 let base: string;
 let folder: string;
