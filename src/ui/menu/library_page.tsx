@@ -20,6 +20,7 @@ import { errorText } from '../../base/error_text';
 import type { SetListEntry } from '../../format/setlist';
 import type { PrompterModel } from '../../prompter/model';
 import { librarySongStops } from '../../prompter/running_order';
+import { openSetListEditor } from '../editor/setlist_editor_open';
 import { Icon, type IconName } from '../icons';
 import { PrintButtons } from '../print/print_buttons';
 import type { Printing } from '../print/print_dialog';
@@ -177,19 +178,48 @@ export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPag
           <ListItemText primary={`All songs (${songs.length})`} />
         </ListItemButton>
         {model.setLists.map((name) => (
-          <ListItemButton
+          <ListItem
             key={name}
-            selected={setList?.name === name}
-            disabled={following}
-            onClick={() => choose(name)}
+            disablePadding
+            // A following slave's set lists are the master's: they are not edited here.
+            secondaryAction={
+              following ? undefined : (
+                <Tooltip title={`Edit ${name}`}>
+                  <IconButton
+                    edge="end"
+                    aria-label={`Edit ${name}`}
+                    onClick={() => openSetListEditor(model, name)}
+                  >
+                    <Icon name="edit" />
+                  </IconButton>
+                </Tooltip>
+              )
+            }
           >
-            <ListItemText primary={name} />
-          </ListItemButton>
+            <ListItemButton
+              selected={setList?.name === name}
+              disabled={following}
+              onClick={() => choose(name)}
+            >
+              <ListItemText primary={name} />
+            </ListItemButton>
+          </ListItem>
         ))}
         {model.setLists.length === 0 && (
           <Typography sx={{ px: 2, py: 1 }} color="text.secondary">
             No set lists yet. They come from the Setlists folder in the band&apos;s folder.
           </Typography>
+        )}
+        {!following && (
+          <Box sx={{ px: 2, pt: 1 }}>
+            <Button
+              variant="outlined"
+              startIcon={<Icon name="plus" />}
+              onClick={() => openSetListEditor(model, undefined)}
+            >
+              New set list
+            </Button>
+          </Box>
         )}
       </List>
       <Box data-testid="entries-column" sx={{ flex: 1, minWidth: 0 }}>
