@@ -10,7 +10,10 @@ import {
   InputAdornment,
   List,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
+  Menu,
+  MenuItem,
   TextField,
   Typography,
 } from '@mui/material';
@@ -36,6 +39,9 @@ const CARDS: readonly CardKind[] = [
   { label: 'Encore', icon: 'celebration', make: () => setListEntry('encore', { text: 'Encore' }) },
 ];
 
+/** A phone's width: the cards go behind one button, so that the bar keeps to one line. */
+const NARROW = '@media (max-width: 599.95px)';
+
 export function AddBar({
   addCard,
   findSong,
@@ -46,6 +52,11 @@ export function AddBar({
   /** Where new entries go, as words: "after Anchor", "at the end". */
   after: string;
 }) {
+  const [menuAt, setMenuAt] = useState<HTMLElement | undefined>(undefined);
+  const add = (card: CardKind): void => {
+    setMenuAt(undefined);
+    addCard(card.make());
+  };
   return (
     <Box
       data-testid="add-bar"
@@ -53,7 +64,7 @@ export function AddBar({
       aria-label={`Add ${after}`}
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
     >
-      <Typography variant="body2" color="text.secondary" sx={{ width: '100%' }}>
+      <Typography variant="body2" color="text.secondary" sx={{ width: '100%', overflowWrap: 'anywhere' }}>
         {`Add ${after}:`}
       </Typography>
       <Button variant="contained" startIcon={<Icon name="plus" />} onClick={findSong}>
@@ -64,11 +75,31 @@ export function AddBar({
           key={card.label}
           variant="outlined"
           startIcon={<Icon name={card.icon} fontSize="small" />}
-          onClick={() => addCard(card.make())}
+          onClick={() => add(card)}
+          sx={{ [NARROW]: { display: 'none' } }}
         >
           {card.label}
         </Button>
       ))}
+      <Button
+        variant="outlined"
+        startIcon={<Icon name="plus" />}
+        aria-haspopup="menu"
+        onClick={(event) => setMenuAt(event.currentTarget)}
+        sx={{ display: 'none', [NARROW]: { display: 'inline-flex' } }}
+      >
+        Card
+      </Button>
+      <Menu anchorEl={menuAt} open={menuAt !== undefined} onClose={() => setMenuAt(undefined)}>
+        {CARDS.map((card) => (
+          <MenuItem key={card.label} onClick={() => add(card)}>
+            <ListItemIcon>
+              <Icon name={card.icon} fontSize="small" />
+            </ListItemIcon>
+            {card.label}
+          </MenuItem>
+        ))}
+      </Menu>
     </Box>
   );
 }

@@ -1,36 +1,73 @@
 // Opening the set-list editor from the library page: a page pushed over the menu, which
-// reads the set list (none for a new one), then shows it, and is asked before it is left.
+// reads the set list from the band folder (none for a new one), offers a draft kept of it,
+// then shows it, and is asked before it is left.
 import { Alert, Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import { decodeSongBytes } from '../../format/lines';
 import { parseSetListText } from '../../format/setlist';
 import type { PrompterModel } from '../../prompter/model';
-import { readSetList } from '../../prompter/library_index';
+import { readSetList, setListPath } from '../../prompter/library_index';
+import { BandWrites, type Draft } from '../../sync/band_writes';
 import { pageNavigator, type PageControl } from '../page_navigator';
 import { questionDialog } from '../question_dialog';
 import { useNotified } from '../use_notified';
 import { songEntryFor } from './setlist_edits';
 import { SetListEditorPage, type EditorBand } from './setlist_editor_page';
-import { SetListEditorState, type OpenedSetList } from './setlist_editor_state';
-import { entryLabel, leftOutLines, leftOutNotice } from './setlist_editor_texts';
+import { askConflict, askOpenDraft } from './setlist_dialogs';
+import { SetListEditorState, type EditorNotice, type OpenedSetList } from './setlist_editor_state';
+import { entryLabel, leftOutLines, leftOutNotice, unreachableText } from './setlist_editor_texts';
 
 /** Opens the editor on the set list `name`, or on a new one. */
 export function openSetListEditor(model: PrompterModel, name: string | undefined): void {
   pageNavigator.push((control) => <SetListEditorLoader model={model} name={name} control={control} />);
 }
 
-/** The set list as the library holds it, and what a save of it would leave out. */
-async function readOpened(model: PrompterModel, name: string | undefined): Promise<OpenedSetList> {
-  if (name === undefined) return { name: undefined, entries: [] };
-  const text = decodeSongBytes(await readSetList(model.files, model.libraryDir, name));
+/** The band's writes, or why this device has none. */
+async function bandWrites(model: PrompterModel): Promise<{ writes?: BandWrites; cannotSave?: string }> {
+  try {
+    return { writes: await BandWrites.ofActiveBand(model.library) };
+  } catch (error) {
+    return { cannotSave: `This device cannot save set lists into the band folder: ${errorText(error)}` };
+  }
+}
+
+/**
+ * The set list as the band folder holds it (this device's copy where the band folder is out
+ * of reach), or the draft kept of it when the user takes that up; and what a save of it
+ * would leave out.
+ */
+async function readOpened(
+  model: PrompterModel,
+  writes: BandWrites | undefined,
+  name: string | undefined,
+): Promise<Omit<OpenedSetList, 'cannotSave'>> {
+  if (name === undefined) return { name: undefined, path: undefined, baseKey: undefined, entries: [] };
+  const path = await setListPath(model.files, model.libraryDir, name);
   const songs = model.librarySongs;
+  const read = (text: string) => parseSetListText(name, text, songs).entries;
+  const notes: EditorNotice[] = [];
+  let text: string;
+  let baseKey: string | undefined;
+  let draft: Draft | undefined;
+  if (writes === undefined) {
+    text = decodeSongBytes(await readSetList(model.files, model.libraryDir, name));
+  } else {
+    const opened = await writes.open(path);
+    ({ text, baseKey, draft } = opened);
+    if (opened.unreachable !== undefined)
+      notes.push({ text: unreachableText(opened.unreachable), severity: 'warning' });
+  }
   const left = leftOutNotice(leftOutLines(text, songs));
-  return {
-    name,
-    entries: parseSetListText(name, text, songs).entries,
-    ...(left === undefined ? {} : { notice: { text: left, severity: 'info' } }),
-  };
+  if (left !== undefined) notes.push({ text: left, severity: 'info' });
+  const saved = { name, path, baseKey, entries: read(text), notes };
+  if (writes === undefined || draft === undefined || draft.text === text) return saved;
+  if (!(await askOpenDraft(pageNavigator, name, draft.savedAt))) {
+    await writes.drafts.discard(path);
+    return saved;
+  }
+  // The draft goes on from the version it was made from: a save over a newer one asks.
+  return { ...saved, baseKey: draft.baseKey, entries: read(draft.text), savedEntries: saved.entries };
 }
 
 function editorBand(model: PrompterModel): EditorBand {
@@ -60,11 +97,23 @@ function SetListEditorLoader({
   const [loading, setLoading] = useState<Loading>({ kind: 'reading' });
   useEffect(() => {
     let current = true;
-    readOpened(model, name).then(
-      (opened) => {
-        if (!current) return;
-        const library = { setLists: () => model.setLists, label: entryLabel };
-        setLoading({ kind: 'open', state: new SetListEditorState(library, undefined, opened) });
+    const open = async (): Promise<SetListEditorState> => {
+      const { writes, cannotSave } = await bandWrites(model);
+      const opened = await readOpened(model, writes, name);
+      const library = {
+        setLists: () => model.setLists,
+        label: entryLabel,
+        read: (text: string) => parseSetListText('', text, model.librarySongs).entries,
+      };
+      const ask = (setList: string) => askConflict(pageNavigator, setList);
+      return new SetListEditorState(library, writes, ask, {
+        ...opened,
+        ...(cannotSave === undefined ? {} : { cannotSave }),
+      });
+    };
+    open().then(
+      (state) => {
+        if (current) setLoading({ kind: 'open', state });
       },
       (error: unknown) => {
         if (current) setLoading({ kind: 'failed', why: `Could not open the set list: ${errorText(error)}` });
@@ -80,7 +129,9 @@ function SetListEditorLoader({
     return control.guardLeave(async () => {
       const question = state.leaveQuestion;
       if (question === undefined) return true;
-      return pageNavigator.showDialog<boolean>((answer) => questionDialog(question, answer));
+      const leave = await pageNavigator.showDialog<boolean>((answer) => questionDialog(question, answer));
+      if (leave) await state.forget();
+      return leave;
     });
   }, [state, control]);
 

@@ -120,6 +120,19 @@ export function SetListEditorPage({
     return () => element.removeEventListener('keydown', keys);
   }, [state]);
 
+  // An entry just added is brought into sight, above the bar at the foot.
+  const reveal = useRef<number | undefined>(undefined);
+  const add = (entry: SetListEntry): void => {
+    state.add(entry);
+    reveal.current = state.chosen;
+  };
+  useLayoutEffect(() => {
+    const id = reveal.current;
+    if (id === undefined) return;
+    reveal.current = undefined;
+    list.current?.querySelector(`[data-entry-row="${id}"]`)?.scrollIntoView({ block: 'nearest' });
+  });
+
   useLayoutEffect(() => {
     const id = refocus.current;
     if (id === undefined) return;
@@ -141,7 +154,7 @@ export function SetListEditorPage({
   const choose = useCallback((id: number) => state.choose(state.chosen === id ? undefined : id), [state]);
   const remove = useCallback((id: number) => state.remove(id), [state]);
   const change = (id: number) => (fields: EntryChange) => state.update(id, fields);
-  const title = state.savedName ?? 'New set list';
+  const title = state.savedName ?? (state.nameFixed ? state.name : 'New set list');
   const notice = state.notice;
   const firstProblem = problems.name ?? problems.list ?? [...problems.entries.values()][0];
 
@@ -195,7 +208,7 @@ export function SetListEditorPage({
           [NARROW]: { p: 1.5 },
         }}
       >
-        {state.savedName === undefined && (
+        {!state.nameFixed && (
           <TextField
             label="Set list name"
             value={state.name}
@@ -207,11 +220,22 @@ export function SetListEditorPage({
             onChange={(event) => state.setName(event.target.value)}
           />
         )}
+        {state.cannotSave !== undefined && (
+          <Alert severity="warning" data-testid="cannot-save">
+            {state.cannotSave}
+          </Alert>
+        )}
+        {state.notes.map((note) => (
+          <Alert key={note.text} severity={note.severity} onClose={() => state.dismissNote(note)}>
+            {note.text}
+          </Alert>
+        ))}
         {notice !== undefined && (
           <Alert
             severity={notice.severity}
             data-testid="editor-notice"
-            onClose={state.saveAvailable ? () => state.dismissNotice() : undefined}
+            role={notice.severity === 'error' ? 'alert' : 'status'}
+            onClose={() => state.dismissNotice()}
           >
             {notice.text}
           </Alert>
@@ -261,7 +285,20 @@ export function SetListEditorPage({
             </Typography>
           )}
         </Box>
-        <AddBar addCard={(entry) => state.add(entry)} findSong={() => setFinding(true)} after={after} />
+      </Box>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 3,
+          bgcolor: 'background.paper',
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <Box sx={{ maxWidth: 760, mx: 'auto', px: 2, py: 1.5, [NARROW]: { px: 1.5 } }}>
+          <AddBar addCard={add} findSong={() => setFinding(true)} after={after} />
+        </Box>
       </Box>
       <Box aria-live="polite" data-testid="announcement" sx={visuallyHidden}>
         {state.announcement}
@@ -269,7 +306,7 @@ export function SetListEditorPage({
       {finding && (
         <AddSongDialog
           songs={band.songs()}
-          add={(file) => state.add(band.songEntry(file))}
+          add={(file) => add(band.songEntry(file))}
           close={() => setFinding(false)}
         />
       )}

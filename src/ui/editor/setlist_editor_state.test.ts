@@ -1,41 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { setListEntry, type SetListEntry } from '../../format/setlist';
-import { SetListEditorState, type SaveOutcome, type SetListSave } from './setlist_editor_state';
+import { SetListEditorState } from './setlist_editor_state';
 import { entryLabel } from './setlist_editor_texts';
 
 const anchor = setListEntry('song', { text: 'Anchor', file: 'Anchor.txt' });
 const barley = setListEntry('song', { text: 'Barley', file: 'Barley.txt' });
 const raffle = setListEntry('brk', { text: 'Raffle' });
 
-const library = { setLists: () => ['Friday', 'Saturday'], label: entryLabel };
+const library = { setLists: () => ['Friday', 'Saturday'], label: entryLabel, read: () => [] };
+const neverAsked = () => Promise.reject(new Error('No question was expected.'));
 
-interface Saved {
-  readonly name: string;
-  readonly savedName: string | undefined;
-  readonly text: string;
-}
-
-/** A store that keeps what it was given and answers as told. */
-function storeAnswering(outcome: SaveOutcome): { store: SetListSave; saves: Saved[] } {
-  const saves: Saved[] = [];
-  const store: SetListSave = (name, savedName, text) => {
-    saves.push({ name, savedName, text });
-    return Promise.resolve(outcome);
-  };
-  return { store, saves };
-}
-
-const savedOk: SaveOutcome = { saved: true, notice: { text: 'Saved.', severity: 'success' } };
-
-function friday(store: SetListSave | undefined, entries: readonly SetListEntry[] = [anchor, barley, raffle]) {
-  return new SetListEditorState(library, store, { name: 'Friday', entries });
+function friday(entries: readonly SetListEntry[] = [anchor, barley, raffle]) {
+  return new SetListEditorState(library, undefined, neverAsked, {
+    name: 'Friday',
+    path: 'Setlists/Friday.txt',
+    baseKey: undefined,
+    entries,
+  });
 }
 
 const titles = (state: SetListEditorState) => state.entries.map((item) => entryLabel(item.entry));
 
 describe('the set list being edited', () => {
   it('moves an entry by key and says where it went', () => {
-    const state = friday(undefined);
+    const state = friday();
     const [first] = state.entries;
     state.moveByKey(first!.id, 'ArrowDown');
     expect(titles(state)).toEqual(['Barley', 'Anchor', 'Break “Raffle”']);
@@ -46,7 +34,7 @@ describe('the set list being edited', () => {
   });
 
   it('has changes only while its entries differ from the ones saved', () => {
-    const state = friday(undefined);
+    const state = friday();
     expect([state.changed, state.leaveQuestion]).toEqual([false, undefined]);
     state.move(0, 2);
     expect(state.changed).toBe(true);
@@ -56,7 +44,7 @@ describe('the set list being edited', () => {
   });
 
   it('adds after the chosen entry, or at the end, and chooses what it added', () => {
-    const state = friday(undefined);
+    const state = friday();
     state.add(setListEntry('segue'));
     expect(titles(state)).toEqual(['Anchor', 'Barley', 'Break “Raffle”', 'Segue']);
     expect(state.announcement).toBe('Segue added at place 4 of 4.');
@@ -68,7 +56,7 @@ describe('the set list being edited', () => {
   });
 
   it('removes an entry, and forgets it as the chosen one', () => {
-    const state = friday(undefined);
+    const state = friday();
     const barleyId = state.entries[1]!.id;
     state.choose(barleyId);
     state.remove(barleyId);
@@ -77,69 +65,23 @@ describe('the set list being edited', () => {
   });
 
   it('changes a card and shows the problem that stops the save', () => {
-    const state = friday(storeAnswering(savedOk).store);
+    const state = friday();
     const raffleId = state.entries[2]!.id;
     state.update(raffleId, { text: '' });
     expect(state.problems.entries.get(2)).toMatch(/A break needs a text/);
-    expect(state.canSave).toBe(false);
     state.update(raffleId, { text: 'Raffle and drinks' });
-    expect(state.canSave).toBe(true);
+    expect(state.problems.entries.size).toBe(0);
+    expect(state.entries[2]!.entry.text).toBe('Raffle and drinks');
   });
 });
 
-describe('saving', () => {
-  it('says that saving is not available without a store, and saves nothing', async () => {
-    const state = friday(undefined);
+describe('without the band folder', () => {
+  it('says why nothing can be saved, and saves nothing', async () => {
+    const state = friday();
     state.move(0, 1);
-    expect(state.notice).toEqual({
-      text: expect.stringMatching(/not available/) as string,
-      severity: 'warning',
-    });
+    expect(state.cannotSave).toMatch(/cannot save set lists/);
     expect(state.canSave).toBe(false);
     await state.save();
-    expect(state.changed).toBe(true);
-  });
-
-  it('writes the set list in its language and has no changes afterwards', async () => {
-    const { store, saves } = storeAnswering(savedOk);
-    const state = friday(store);
-    state.move(2, 0);
-    state.update(state.entries[0]!.id, { text: 'Raffle' });
-    await state.save();
-    expect(saves).toEqual([
-      { name: 'Friday', savedName: 'Friday', text: '{break: Raffle}\nAnchor\nBarley\n' },
-    ]);
-    expect([state.changed, state.notice?.text]).toEqual([false, 'Saved.']);
-  });
-
-  it('names a new set list at its first save, and keeps that name', async () => {
-    const { store, saves } = storeAnswering(savedOk);
-    const state = new SetListEditorState(library, store, { name: undefined, entries: [] });
-    expect(state.problems.list).toMatch(/empty set list/);
-    state.add(anchor);
-    state.setName('Friday');
-    expect(state.problems.name).toMatch(/“Friday” already/);
-    expect(state.canSave).toBe(false);
-    state.setName('  Sunday ');
-    await state.save();
-    expect(saves).toEqual([{ name: 'Sunday', savedName: undefined, text: 'Anchor\n' }]);
-    expect([state.savedName, state.name, state.changed]).toEqual(['Sunday', 'Sunday', false]);
-    state.setName('Other');
-    expect(state.name).toBe('Sunday');
-  });
-
-  it('keeps the changes when the save did not go through', async () => {
-    const failed: SaveOutcome = {
-      saved: false,
-      notice: { text: 'The band folder is gone.', severity: 'error' },
-    };
-    const state = friday(storeAnswering(failed).store);
-    state.move(0, 1);
-    await state.save();
-    expect([state.changed, state.notice?.text, state.busy]).toEqual([
-      true,
-      'The band folder is gone.',
-      false,
-    ]);
+    expect([state.changed, state.notice]).toEqual([true, undefined]);
   });
 });

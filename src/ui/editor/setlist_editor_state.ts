@@ -1,9 +1,14 @@
 // One set list open in the editor: its name, its entries in order, which one is chosen,
-// what was last saved, and the steps of saving. The views read it and report through its
-// named calls; what a move or a removal did is kept for screen readers to announce.
+// what was last saved, and the steps of saving into the band folder (the question when the
+// file there changed meanwhile, the draft kept while the changes are not saved). The views
+// read it and report through its named calls; what a move or a removal did is kept for
+// screen readers to announce.
+import { errorText } from '../../base/error_text';
 import { Notifier } from '../../base/notifier';
-import type { SetListEntry } from '../../format/setlist';
+import { setListName, type SetListEntry } from '../../format/setlist';
 import { SetListWriteError, writeSetList } from '../../format/setlist_write';
+import type { BandWrites, SaveResult } from '../../sync/band_writes';
+import type { Question } from '../question_dialog';
 import {
   insertItem,
   keyMoveTarget,
@@ -16,8 +21,18 @@ import {
   type MoveKey,
   type SetListProblems,
 } from './setlist_edits';
-import { addedText, leaveQuestion, movedText, removedText, SAVE_NOT_AVAILABLE } from './setlist_editor_texts';
-import type { Question } from '../question_dialog';
+import {
+  addedText,
+  changedAgainText,
+  conflictCancelled,
+  leaveQuestion,
+  movedText,
+  notSavedText,
+  removedText,
+  SAVE_NOT_AVAILABLE,
+  savedText,
+  theirsTakenText,
+} from './setlist_editor_texts';
 
 /** An entry with the id the views know it by while it moves. */
 export interface EditedEntry {
@@ -36,22 +51,38 @@ export interface EditorLibrary {
   readonly setLists: () => readonly string[];
   /** How an entry is called in what the editor says: a song's title, a card's first line. */
   readonly label: (entry: SetListEntry) => string;
+  /** The entries of a set list's text, its songs found in the library. */
+  readonly read: (text: string) => readonly SetListEntry[];
 }
 
-/** Saves the set list's text under its name; the outcome as a notice. Undefined: saving is not available. */
-export type SetListSave = (name: string, savedName: string | undefined, text: string) => Promise<SaveOutcome>;
+/** What the editor asks of the band folder's writes. */
+export type SetListWrites = Pick<BandWrites, 'save' | 'keepMine' | 'takeTheirs' | 'newSetListPath'> & {
+  readonly drafts: Pick<BandWrites['drafts'], 'save' | 'discard'>;
+};
 
-export type SaveOutcome =
-  | { readonly saved: true; readonly notice: EditorNotice }
-  | { readonly saved: false; readonly notice: EditorNotice | undefined };
+export type ConflictAnswer = 'mine' | 'theirs' | 'cancel';
+
+/** The question only the user can answer: the set list changed in the band folder meanwhile. */
+export type AskConflict = (name: string) => Promise<ConflictAnswer>;
 
 export interface OpenedSetList {
   /** The set list's name; undefined for a new one. */
   readonly name: string | undefined;
+  /** Its path in the band folder ("Setlists/Friday.txt"); undefined for a new one. */
+  readonly path: string | undefined;
+  /** The band folder's version the entries were made from. */
+  readonly baseKey: string | undefined;
   readonly entries: readonly SetListEntry[];
-  /** What the page says about the set list from the start (lines a save leaves out, a draft). */
-  readonly notice?: EditorNotice;
+  /** What the band folder holds, where the entries are a draft's; else the entries. */
+  readonly savedEntries?: readonly SetListEntry[];
+  /** What the page says about the set list from the start (lines a save leaves out, the band folder out of reach). */
+  readonly notes?: readonly EditorNotice[];
+  /** Why this device cannot save it, as a sentence; undefined where it can. */
+  readonly cannotSave?: string;
 }
+
+/** A draft is kept once the changes have paused this long. */
+export const DRAFT_PAUSE_MS = 1000;
 
 export class SetListEditorState extends Notifier {
   private nextId = 1;
@@ -59,23 +90,31 @@ export class SetListEditorState extends Notifier {
   private savedEntries: readonly SetListEntry[];
   private typedName: string;
   private savedAs: string | undefined;
+  private path: string | undefined;
+  private baseKey: string | undefined;
   private chosenId: number | undefined = undefined;
   private told = '';
-  private shownNotice: EditorNotice | undefined;
+  private shownNotice: EditorNotice | undefined = undefined;
+  private shownNotes: readonly EditorNotice[];
+  private readonly unsavable: string | undefined;
   private saving = false;
+  private draftTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(
     private readonly library: EditorLibrary,
-    private readonly store: SetListSave | undefined,
+    private readonly writes: SetListWrites | undefined,
+    private readonly askConflict: AskConflict,
     opened: OpenedSetList,
   ) {
     super();
     this.shown = opened.entries.map((entry) => this.withId(entry));
-    this.savedEntries = opened.entries;
+    this.savedEntries = opened.savedEntries ?? opened.entries;
     this.typedName = opened.name ?? '';
     this.savedAs = opened.name;
-    this.shownNotice =
-      store === undefined ? { text: SAVE_NOT_AVAILABLE, severity: 'warning' } : opened.notice;
+    this.path = opened.path;
+    this.baseKey = opened.baseKey;
+    this.shownNotes = opened.notes ?? [];
+    this.unsavable = writes === undefined ? (opened.cannotSave ?? SAVE_NOT_AVAILABLE) : undefined;
   }
 
   private withId(entry: SetListEntry): EditedEntry {
@@ -105,8 +144,19 @@ export class SetListEditorState extends Notifier {
     return this.told;
   }
 
+  /** How the last save went, or what stopped it. */
   get notice(): EditorNotice | undefined {
     return this.shownNotice;
+  }
+
+  /** What the page said of the set list when it was opened, less what was dismissed. */
+  get notes(): readonly EditorNotice[] {
+    return this.shownNotes;
+  }
+
+  /** Why nothing can be saved here, as a sentence; undefined where saving works. */
+  get cannotSave(): string | undefined {
+    return this.unsavable;
   }
 
   get problems(): SetListProblems {
@@ -118,12 +168,8 @@ export class SetListEditorState extends Notifier {
     });
   }
 
-  get saveAvailable(): boolean {
-    return this.store !== undefined;
-  }
-
   get canSave(): boolean {
-    return this.store !== undefined && !this.saving && savable(this.problems);
+    return this.writes !== undefined && !this.saving && savable(this.problems);
   }
 
   get busy(): boolean {
@@ -148,11 +194,48 @@ export class SetListEditorState extends Notifier {
   private show(entries: readonly EditedEntry[], told: string): void {
     this.shown = entries;
     this.told = told;
+    this.edited();
+  }
+
+  /** After each change: tell the views, and keep a draft once the changes pause. */
+  private edited(): void {
     this.notify();
+    if (this.writes === undefined || this.path === undefined) return;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => void this.keepDraft(), DRAFT_PAUSE_MS);
+  }
+
+  private async keepDraft(): Promise<void> {
+    const { writes, path } = this;
+    if (writes === undefined || path === undefined || this.saving) return;
+    try {
+      if (!this.changed) {
+        await writes.drafts.discard(path);
+        return;
+      }
+      await writes.drafts.save(path, writeSetList(this.shown.map((item) => item.entry)), this.baseKey);
+    } catch (error) {
+      // An entry not written yet waits for its fix; a draft that cannot be kept is told.
+      if (error instanceof SetListWriteError) return;
+      this.shownNotice = { text: `The draft could not be kept: ${errorText(error)}`, severity: 'warning' };
+      this.notify();
+    }
+  }
+
+  /** Leaving without saving: the changes, and the draft that kept them, go. */
+  async forget(): Promise<void> {
+    clearTimeout(this.draftTimer);
+    const { writes, path } = this;
+    if (writes !== undefined && path !== undefined) await writes.drafts.discard(path).catch(() => undefined);
+  }
+
+  /** Whether the name can still be changed: not once the set list has a file or a draft of its own. */
+  get nameFixed(): boolean {
+    return this.path !== undefined;
   }
 
   setName(name: string): void {
-    if (this.savedAs !== undefined) return;
+    if (this.nameFixed) return;
     this.typedName = name;
     this.notify();
   }
@@ -200,21 +283,24 @@ export class SetListEditorState extends Notifier {
     if (at < 0) return;
     const { entry } = this.shown[at]!;
     this.shown = replaceItem(this.shown, at, { id, entry: { ...entry, ...fields } });
-    this.notify();
+    this.edited();
   }
 
   dismissNotice(): void {
-    if (this.store === undefined) return;
     this.shownNotice = undefined;
+    this.notify();
+  }
+
+  dismissNote(note: EditorNotice): void {
+    this.shownNotes = this.shownNotes.filter((shown) => shown !== note);
     this.notify();
   }
 
   /** Writes the set list into the band folder, when nothing stops it. */
   async save(): Promise<void> {
-    const { store } = this;
-    if (store === undefined || this.saving || !savable(this.problems)) return;
+    const { writes } = this;
+    if (writes === undefined || this.saving || !savable(this.problems)) return;
     const entries = this.shown.map((item) => item.entry);
-    const name = this.savedAs ?? this.typedName.trim();
     let text: string;
     try {
       text = writeSetList(entries);
@@ -225,18 +311,75 @@ export class SetListEditorState extends Notifier {
       return;
     }
     this.saving = true;
+    clearTimeout(this.draftTimer);
     this.notify();
     try {
-      const outcome = await store(name, this.savedAs, text);
-      if (outcome.saved) {
-        this.savedAs = name;
-        this.typedName = name;
-        this.savedEntries = entries;
-      }
-      if (outcome.notice !== undefined) this.shownNotice = outcome.notice;
+      await this.saveText(writes, entries, text);
+    } catch (error) {
+      this.shownNotice = { text: `The set list was not saved: ${errorText(error)}`, severity: 'error' };
     } finally {
       this.saving = false;
       this.notify();
+    }
+  }
+
+  private async saveText(
+    writes: SetListWrites,
+    entries: readonly SetListEntry[],
+    text: string,
+  ): Promise<void> {
+    const path = this.path ?? (await writes.newSetListPath(this.typedName.trim()));
+    let result: SaveResult = await writes.save(path, text, this.baseKey);
+    if (result.kind === 'conflict') {
+      const { theirs } = result;
+      const name = this.savedAs ?? this.typedName.trim();
+      const answer = await this.askConflict(name);
+      if (answer === 'cancel') {
+        // Kept as a draft by the save; saving again asks again.
+        this.fixPath(path);
+        this.shownNotice = { text: conflictCancelled(name), severity: 'warning' };
+        return;
+      }
+      if (answer === 'theirs') {
+        const taken = await writes.takeTheirs(path, text, theirs);
+        this.fixPath(path);
+        this.baseKey = taken.baseKey;
+        this.savedAs = this.typedName;
+        this.savedEntries = this.library.read(taken.text);
+        this.shown = this.savedEntries.map((entry) => this.withId(entry));
+        this.chosenId = undefined;
+        this.shownNotice = { text: theirsTakenText(taken.myCopy), severity: 'info' };
+        return;
+      }
+      result = await writes.keepMine(path, text, theirs);
+    }
+    this.shownNotice = this.outcome(result, entries);
+  }
+
+  /** The set list's file from now on; its name is the file's. */
+  private fixPath(path: string): void {
+    this.path = path;
+    this.typedName = setListName(path.slice(path.lastIndexOf('/') + 1));
+  }
+
+  private outcome(result: SaveResult, entries: readonly SetListEntry[]): EditorNotice {
+    switch (result.kind) {
+      case 'saved':
+        this.fixPath(result.path);
+        this.baseKey = result.key;
+        this.savedAs = this.typedName;
+        this.savedEntries = entries;
+        return {
+          text: savedText(result.theirCopy, result.syncProblem),
+          severity: result.syncProblem === undefined ? 'success' : 'warning',
+        };
+      case 'notSaved':
+        // The draft keeps the text under this path, so later saves and drafts go there too.
+        if (result.draftKept) this.fixPath(result.path);
+        return { text: notSavedText(result.sentence, result.draftKept), severity: 'error' };
+      case 'conflict':
+        this.fixPath(result.path);
+        return { text: changedAgainText(this.typedName), severity: 'warning' };
     }
   }
 }

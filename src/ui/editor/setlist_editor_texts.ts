@@ -1,6 +1,6 @@
 // What the set-list editor says: the lines a save would not keep, what a move did (for
 // screen readers), the question before leaving with changes, and how a save went.
-import { parseSetListText, songEntryTitle, type SetListEntry } from '../../format/setlist';
+import { parseSetListText, setListName, songEntryTitle, type SetListEntry } from '../../format/setlist';
 import type { Question } from '../question_dialog';
 import { firstLine } from '../stage/stage_texts';
 
@@ -79,5 +79,45 @@ export function leaveQuestion(name: string): Question {
   };
 }
 
-export const SAVE_NOT_AVAILABLE =
-  'Saving into the band folder is not available on this device yet, so the changes cannot be kept.';
+export const SAVE_NOT_AVAILABLE = 'This device cannot save set lists into the band folder.';
+
+/** Over a set list opened from this device's copy, because the band folder is out of reach. */
+export function unreachableText(reason: string): string {
+  return `The band folder cannot be reached, so this is the copy on this device: ${reason} Saving keeps the changes here as a draft until the band folder is back.`;
+}
+
+/** A save that reached the band folder. */
+export function savedText(theirCopy: string | undefined, syncProblem: string | undefined): string {
+  const parts = ['Saved into the band folder.'];
+  if (theirCopy !== undefined) parts.push(`The other version is kept beside it as “${fileName(theirCopy)}”.`);
+  if (syncProblem !== undefined) parts.push(`The sync after it did not finish: ${syncProblem}`);
+  return parts.join(' ');
+}
+
+/** A save that did not reach the band folder. */
+export function notSavedText(sentence: string, draftKept: boolean): string {
+  return `Not saved: ${sentence}${draftKept ? ' The changes are kept on this device as a draft.' : ''}`;
+}
+
+export function conflictCancelled(name: string): string {
+  return `Not saved: “${name}” changed in the band folder since it was opened here. Save again to choose which version to keep.`;
+}
+
+export function changedAgainText(name: string): string {
+  return `Not saved: “${name}” changed in the band folder once more while it was being saved. Save again to choose.`;
+}
+
+/** After “Take theirs”: their version is open, mine is a draft. */
+export function theirsTakenText(myCopy: string): string {
+  return `The band folder’s version is open now. Yours is kept on this device as a draft named “${fileName(myCopy)}”.`;
+}
+
+/** The last part of a library path, without a set list's ".txt". */
+function fileName(path: string): string {
+  return setListName(path.slice(path.lastIndexOf('/') + 1));
+}
+
+/** The question when the set list changed in the band folder since it was opened. */
+export function conflictQuestion(name: string): string {
+  return `“${name}” was changed in the band folder since it was opened here. Keep mine writes this version and keeps the other one beside it; Take theirs opens the other one and keeps this one on this device as a draft.`;
+}

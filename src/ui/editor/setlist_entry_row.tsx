@@ -53,6 +53,9 @@ export const EntryRow = memo(function EntryRow(props: EntryRowProps) {
       sx={{
         position: 'relative',
         zIndex: dragged ? 2 : 'auto',
+        // Brought into sight above the bar at the foot of the page.
+        scrollMarginBottom: 160,
+        scrollMarginTop: 80,
         transform: props.offset === 0 ? 'none' : `translateY(${props.offset}px)`,
         transition: props.dragging && !dragged ? 'transform 150ms ease' : 'none',
         borderColor: chosen ? 'primary.main' : problem !== undefined ? 'error.main' : undefined,
