@@ -3,7 +3,7 @@
 // a song found and cards added, saved into the band folder in the set-list language, the
 // question before leaving with changes, a new set list, and no editing on a following slave.
 // Screenshots go to e2e/screens/.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -27,8 +27,8 @@ const band = {
 };
 
 /** The band folder the host writes into: the copy of the bands' folder inside the data folder. */
-const bandFile = (dataDir: string, path: string) =>
-  readFile(join(dataDir, 'Demo bands', band.name, path), 'utf8');
+const bandFolder = (dataDir: string) => join(dataDir, 'Demo bands', band.name);
+const bandFile = (dataDir: string, path: string) => readFile(join(bandFolder(dataDir), path), 'utf8');
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
@@ -147,9 +147,14 @@ describeWithBrowser('the set-list editor', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Cinder, 3 of 8',
     );
+    // Down too, where the page puts the entry's row itself in its new place.
     await page.keyboard.press('Alt+ArrowDown');
     expect((await titles(page))[3]).toBe('Cinder');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Cinder, 4 of 8',
+    );
     await page.keyboard.press('Alt+ArrowUp');
+    expect((await titles(page))[2]).toBe('Cinder');
   });
 
   it('adds a song found by typing, a note for one musician and a transposition', async () => {
@@ -255,6 +260,40 @@ describeWithBrowser('the set-list editor', () => {
     await expect
       .poll(() =>
         page.getByTestId('set-lists').getByRole('button', { name: 'Harbour Day', exact: true }).count(),
+      )
+      .toBe(1);
+  });
+
+  it('asks when the band folder changed meanwhile; taking theirs keeps mine as a draft to open', async () => {
+    const { page, dataDir } = app();
+    await page.getByRole('button', { name: 'Edit Harbour Day' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Cinder']);
+    // Someone else saves it meanwhile.
+    await writeFile(join(bandFolder(dataDir), 'Setlists/Harbour Day.txt'), 'Barley\n');
+    await page.getByRole('button', { name: 'Break', exact: true }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('dialog', { name: 'The set list changed in the band folder' }).waitFor();
+    await page.getByRole('button', { name: 'Take theirs', exact: true }).click();
+    await expect.poll(() => titles(page)).toEqual(['Barley']);
+    await page
+      .getByTestId('editor-notice')
+      .getByText(/draft named “Harbour Day \(my copy\)”/)
+      .waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Edit Harbour Day (my copy)' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Cinder', 'Break']);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('editor-notice').getByText('Saved into the band folder.').waitFor();
+    expect(await bandFile(dataDir, 'Setlists/Harbour Day (my copy).txt')).toBe('Cinder\n{break}\n');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => page.getByTestId('set-list-draft').count()).toBe(0);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('set-lists')
+          .getByRole('button', { name: 'Harbour Day (my copy)', exact: true })
+          .count(),
       )
       .toBe(1);
   });

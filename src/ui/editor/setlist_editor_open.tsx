@@ -5,7 +5,7 @@ import { Alert, Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import { decodeSongBytes } from '../../format/lines';
-import { parseSetListText } from '../../format/setlist';
+import { parseSetListText, type SetListEntry } from '../../format/setlist';
 import type { PrompterModel } from '../../prompter/model';
 import { readSetList, setListPath } from '../../prompter/library_index';
 import { BandWrites, type Draft } from '../../sync/band_writes';
@@ -18,9 +18,14 @@ import { askConflict, askOpenDraft } from './setlist_dialogs';
 import { SetListEditorState, type EditorNotice, type OpenedSetList } from './setlist_editor_state';
 import { entryLabel, leftOutLines, leftOutNotice, unreachableText } from './setlist_editor_texts';
 
-/** Opens the editor on the set list `name`, or on a new one. */
-export function openSetListEditor(model: PrompterModel, name: string | undefined): void {
-  pageNavigator.push((control) => <SetListEditorLoader model={model} name={name} control={control} />);
+/** What the editor opens: a set list of the band, a new one, or the draft of one the band folder lacks. */
+export type SetListTarget =
+  | { readonly kind: 'setList'; readonly name: string }
+  | { readonly kind: 'new' }
+  | { readonly kind: 'draft'; readonly path: string };
+
+export function openSetListEditor(model: PrompterModel, target: SetListTarget): void {
+  pageNavigator.push((control) => <SetListEditorLoader model={model} target={target} control={control} />);
 }
 
 /** The band's writes, or why this device has none. */
@@ -32,20 +37,44 @@ async function bandWrites(model: PrompterModel): Promise<{ writes?: BandWrites; 
   }
 }
 
+async function readOpened(
+  model: PrompterModel,
+  writes: BandWrites | undefined,
+  target: SetListTarget,
+): Promise<Omit<OpenedSetList, 'cannotSave'>> {
+  const read = (text: string) => parseSetListText('', text, model.librarySongs).entries;
+  switch (target.kind) {
+    case 'new':
+      return { name: undefined, path: undefined, baseKey: undefined, entries: [] };
+    case 'draft': {
+      const draft = await writes?.drafts.read(target.path);
+      if (draft === undefined) throw new Error('The draft is no longer kept on this device.');
+      // Nothing of it is in the band folder yet.
+      return {
+        name: undefined,
+        path: target.path,
+        baseKey: draft.baseKey,
+        entries: read(draft.text),
+        savedEntries: [],
+      };
+    }
+    case 'setList':
+      return readSetListOf(model, writes, target.name, read);
+  }
+}
+
 /**
  * The set list as the band folder holds it (this device's copy where the band folder is out
  * of reach), or the draft kept of it when the user takes that up; and what a save of it
  * would leave out.
  */
-async function readOpened(
+async function readSetListOf(
   model: PrompterModel,
   writes: BandWrites | undefined,
-  name: string | undefined,
+  name: string,
+  read: (text: string) => readonly SetListEntry[],
 ): Promise<Omit<OpenedSetList, 'cannotSave'>> {
-  if (name === undefined) return { name: undefined, path: undefined, baseKey: undefined, entries: [] };
   const path = await setListPath(model.files, model.libraryDir, name);
-  const songs = model.librarySongs;
-  const read = (text: string) => parseSetListText(name, text, songs).entries;
   const notes: EditorNotice[] = [];
   let text: string;
   let baseKey: string | undefined;
@@ -58,7 +87,7 @@ async function readOpened(
     if (opened.unreachable !== undefined)
       notes.push({ text: unreachableText(opened.unreachable), severity: 'warning' });
   }
-  const left = leftOutNotice(leftOutLines(text, songs));
+  const left = leftOutNotice(leftOutLines(text, model.librarySongs));
   if (left !== undefined) notes.push({ text: left, severity: 'info' });
   const saved = { name, path, baseKey, entries: read(text), notes };
   if (writes === undefined || draft === undefined || draft.text === text) return saved;
@@ -86,11 +115,11 @@ type Loading =
 
 function SetListEditorLoader({
   model,
-  name,
+  target,
   control,
 }: {
   model: PrompterModel;
-  name: string | undefined;
+  target: SetListTarget;
   control: PageControl;
 }) {
   useNotified(model);
@@ -99,7 +128,7 @@ function SetListEditorLoader({
     let current = true;
     const open = async (): Promise<SetListEditorState> => {
       const { writes, cannotSave } = await bandWrites(model);
-      const opened = await readOpened(model, writes, name);
+      const opened = await readOpened(model, writes, target);
       const library = {
         setLists: () => model.setLists,
         label: entryLabel,
@@ -122,7 +151,7 @@ function SetListEditorLoader({
     return () => {
       current = false;
     };
-  }, [model, name]);
+  }, [model, target]);
   const state = loading.kind === 'open' ? loading.state : undefined;
   useEffect(() => {
     if (state === undefined) return undefined;

@@ -69,8 +69,6 @@ export function SetListEditorPage({
   const list = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [finding, setFinding] = useState(false);
-  /** The entry to give the focus back to once a keyboard move has put it in its new place. */
-  const refocus = useRef<number | undefined>(undefined);
   const drop = useCallback((from: number, to: number) => state.move(from, to), [state]);
   const drag = useEntryDrag(list, scroller, drop);
 
@@ -102,7 +100,7 @@ export function SetListEditorPage({
       if (event.altKey && isMoveKey(event.key)) {
         event.preventDefault();
         event.stopPropagation();
-        refocus.current = id;
+        // React gives the moved row its focus back, and the focus brings it into sight.
         state.moveByKey(id, event.key);
       } else if (!event.altKey && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
         // Plain arrows go from entry to entry.
@@ -131,15 +129,6 @@ export function SetListEditorPage({
     if (id === undefined) return;
     reveal.current = undefined;
     list.current?.querySelector(`[data-entry-row="${id}"]`)?.scrollIntoView({ block: 'nearest' });
-  });
-
-  useLayoutEffect(() => {
-    const id = refocus.current;
-    if (id === undefined) return;
-    refocus.current = undefined;
-    const row = list.current?.querySelector<HTMLElement>(`[data-entry-row="${id}"]`);
-    row?.focus();
-    row?.scrollIntoView({ block: 'nearest' });
   });
 
   // Closing the window with changes not saved asks too.

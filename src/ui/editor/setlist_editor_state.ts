@@ -66,9 +66,9 @@ export type ConflictAnswer = 'mine' | 'theirs' | 'cancel';
 export type AskConflict = (name: string) => Promise<ConflictAnswer>;
 
 export interface OpenedSetList {
-  /** The set list's name; undefined for a new one. */
+  /** The set list's name in the band folder; undefined for one not there yet. */
   readonly name: string | undefined;
-  /** Its path in the band folder ("Setlists/Friday.txt"); undefined for a new one. */
+  /** Its path in the band folder ("Setlists/Friday.txt"); undefined for a new one not named yet. */
   readonly path: string | undefined;
   /** The band folder's version the entries were made from. */
   readonly baseKey: string | undefined;
@@ -111,7 +111,8 @@ export class SetListEditorState extends Notifier {
     this.savedEntries = opened.savedEntries ?? opened.entries;
     this.typedName = opened.name ?? '';
     this.savedAs = opened.name;
-    this.path = opened.path;
+    this.path = undefined;
+    if (opened.path !== undefined) this.fixPath(opened.path);
     this.baseKey = opened.baseKey;
     this.shownNotes = opened.notes ?? [];
     this.unsavable = writes === undefined ? (opened.cannotSave ?? SAVE_NOT_AVAILABLE) : undefined;

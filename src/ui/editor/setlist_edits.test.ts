@@ -29,6 +29,7 @@ describe('the list operations', () => {
     { from: 2, to: 3, gives: 'abdc' },
     { from: 1, to: 9, gives: 'acdb' },
     { from: 2, to: -4, gives: 'cabd' },
+    { from: 1, to: -1, gives: 'bacd' },
     { from: 4, to: 0, gives: 'abcd' },
     { from: -1, to: 0, gives: 'abcd' },
   ])('moves the item at $from to $to: $gives', ({ from, to, gives }) => {
@@ -38,6 +39,7 @@ describe('the list operations', () => {
   it('gives the same list back when nothing moves, and never changes the one given', () => {
     expect(moveItem(abcd, 2, 2)).toBe(abcd);
     expect(moveItem(abcd, 7, 0)).toBe(abcd);
+    expect(moveItem(abcd, 3, 9)).toBe(abcd);
     expect(removeItem(abcd, 4)).toBe(abcd);
     moveItem(abcd, 0, 3);
     insertItem(abcd, 1, 'x');
@@ -134,6 +136,7 @@ describe('dragging', () => {
 
 describe('a song added from the library', () => {
   const library = [
+    '{encore}.txt',
     'Night Drive.txt',
     'Slow Boat.txt',
     'Slow Boat.cho',
@@ -151,6 +154,8 @@ describe('a song added from the library', () => {
     { file: 'Slow Boat.cho', text: 'Slow Boat.cho' },
     { file: ' Tin Roof.txt', text: 'Tin Roof' },
     { file: 'Intro.pro.txt', text: 'Intro.pro' },
+    // Its title alone would read as a tag.
+    { file: '{encore}.txt', text: '{encore}.txt' },
   ])('$file is written as “$text” and found again', ({ file, text }) => {
     const entry = songEntryFor(file, library);
     expect(entry).toMatchObject({ kind: 'song', text, file });

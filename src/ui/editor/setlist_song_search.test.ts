@@ -4,20 +4,28 @@ import { matchSongs } from './setlist_song_search';
 const songs = [
   { file: 'harbour.txt', title: 'Harbour Lights' },
   { file: 'Night Drive.cho', title: 'Night Drive' },
-  { file: 'cafe.txt', title: 'Café Noir' },
+  { file: 'noir.txt', title: 'Café Noir' },
+  { file: 'tea.txt', title: 'Tea Cafe' },
   { file: 'drive-in.txt', title: 'The Drive-In' },
   { file: 'lights-out.txt', title: 'Lights Out' },
 ];
 
 describe('finding a song to add', () => {
   it.each([
-    { query: '', gives: ['harbour.txt', 'Night Drive.cho', 'cafe.txt', 'drive-in.txt', 'lights-out.txt'] },
-    { query: '   ', gives: ['harbour.txt', 'Night Drive.cho', 'cafe.txt', 'drive-in.txt', 'lights-out.txt'] },
+    {
+      query: '',
+      gives: ['harbour.txt', 'Night Drive.cho', 'noir.txt', 'tea.txt', 'drive-in.txt', 'lights-out.txt'],
+    },
+    {
+      query: '   ',
+      gives: ['harbour.txt', 'Night Drive.cho', 'noir.txt', 'tea.txt', 'drive-in.txt', 'lights-out.txt'],
+    },
     // Titles that begin with what was typed come first.
     { query: 'lights', gives: ['lights-out.txt', 'harbour.txt'] },
     { query: 'DRIVE', gives: ['Night Drive.cho', 'drive-in.txt'] },
-    { query: 'cafe', gives: ['cafe.txt'] },
-    { query: 'CAFÉ', gives: ['cafe.txt'] },
+    // With or without its accent, either way.
+    { query: 'cafe', gives: ['noir.txt', 'tea.txt'] },
+    { query: 'CAFÉ', gives: ['noir.txt', 'tea.txt'] },
     // Every word, in any order.
     { query: 'out lights', gives: ['lights-out.txt'] },
     { query: 'lights harbour', gives: ['harbour.txt'] },

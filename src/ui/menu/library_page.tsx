@@ -20,6 +20,7 @@ import { errorText } from '../../base/error_text';
 import type { SetListEntry } from '../../format/setlist';
 import type { PrompterModel } from '../../prompter/model';
 import { librarySongStops } from '../../prompter/running_order';
+import { useSetListDrafts } from '../editor/setlist_drafts';
 import { openSetListEditor } from '../editor/setlist_editor_open';
 import { Icon, type IconName } from '../icons';
 import { PrintButtons } from '../print/print_buttons';
@@ -130,6 +131,7 @@ export interface LibraryPageProps {
 export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPageProps) {
   useNotified(model, model.link);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const drafts = useSetListDrafts(model);
   const { setList, following, link } = model;
   const songs = model.librarySongs;
   const entries: readonly SetListEntry[] =
@@ -188,7 +190,7 @@ export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPag
                   <IconButton
                     edge="end"
                     aria-label={`Edit ${name}`}
-                    onClick={() => openSetListEditor(model, name)}
+                    onClick={() => openSetListEditor(model, { kind: 'setList', name })}
                   >
                     <Icon name="edit" />
                   </IconButton>
@@ -210,12 +212,32 @@ export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPag
             No set lists yet. They come from the Setlists folder in the band&apos;s folder.
           </Typography>
         )}
+        {!following &&
+          drafts.map((draft) => (
+            <ListItem
+              key={draft.path}
+              data-testid="set-list-draft"
+              secondaryAction={
+                <Tooltip title={`Edit ${draft.name}`}>
+                  <IconButton
+                    edge="end"
+                    aria-label={`Edit ${draft.name}`}
+                    onClick={() => openSetListEditor(model, { kind: 'draft', path: draft.path })}
+                  >
+                    <Icon name="edit" />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemText primary={draft.name} secondary="A draft on this device, not in the band folder" />
+            </ListItem>
+          ))}
         {!following && (
           <Box sx={{ px: 2, pt: 1 }}>
             <Button
               variant="outlined"
               startIcon={<Icon name="plus" />}
-              onClick={() => openSetListEditor(model, undefined)}
+              onClick={() => openSetListEditor(model, { kind: 'new' })}
             >
               New set list
             </Button>
