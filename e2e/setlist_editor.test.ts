@@ -228,8 +228,13 @@ describeWithBrowser('the set-list editor', () => {
     await page.getByRole('dialog', { name: 'Leave without saving?' }).waitFor();
     await page.getByRole('button', { name: 'Stay', exact: true }).click();
     expect(await titles(page)).not.toContain('Cinder');
-    // The browser's way back asks too.
+    // The browser's way back asks too, once, however often it is asked.
     await page.goBack();
+    await page.getByRole('dialog', { name: 'Leave without saving?' }).waitFor();
+    await page.goBack();
+    await page.goBack();
+    expect(await page.getByRole('dialog', { name: 'Leave without saving?' }).count()).toBe(1);
+    expect(await page.getByTestId('menu').count()).toBe(1);
     await page.getByRole('button', { name: 'Leave', exact: true }).click();
     await page.getByTestId('library-page').waitFor();
     await expect.poll(() => page.getByTestId('setlist-editor').count()).toBe(0);

@@ -136,12 +136,13 @@ function usePagesInHistory(pushed: number): void {
     if (pushed < depth) history.go(pushed - depth);
   }, [pushed]);
   useEffect(() => {
+    // The page stays until it agrees to go: its entry is put back at once, so that going
+    // back again meanwhile cannot close the menu under it; leaving takes the entry away.
     const back = (): void => {
-      const depth = pagesInHistory();
-      if (depth >= pageNavigator.pushed.length) return;
-      void pageNavigator.leaveTop().then((left) => {
-        if (!left) history.pushState({ ...(history.state as object | null), [PAGE_STATE]: depth + 1 }, '');
-      });
+      const { length } = pageNavigator.pushed;
+      if (pagesInHistory() >= length) return;
+      history.pushState({ ...(history.state as object | null), [PAGE_STATE]: length }, '');
+      void pageNavigator.leaveTop();
     };
     window.addEventListener('popstate', back);
     return () => window.removeEventListener('popstate', back);

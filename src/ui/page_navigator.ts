@@ -31,6 +31,7 @@ export class PageNavigator extends Notifier {
   private shown: readonly ShownDialog[] = [];
   private stack: readonly PushedPage[] = [];
   private readonly guards = new Map<number, () => Promise<boolean>>();
+  private asking = false;
   private readonly waiting = new Set<() => void>();
 
   /** The dialogs open now, oldest first. */
@@ -69,9 +70,16 @@ export class PageNavigator extends Notifier {
   }
 
   private async leave(id: number): Promise<boolean> {
-    if (this.stack.at(-1)?.id !== id) return false;
+    if (this.stack.at(-1)?.id !== id || this.asking) return false;
     const guard = this.guards.get(id);
-    if (guard !== undefined && !(await guard())) return false;
+    if (guard !== undefined) {
+      // One question at a time: asked to leave again meanwhile, the page stays.
+      this.asking = true;
+      const agreed = await guard().finally(() => {
+        this.asking = false;
+      });
+      if (!agreed) return false;
+    }
     // The guard's question may have taken a while; the page may be gone already.
     if (this.stack.at(-1)?.id !== id) return false;
     this.guards.delete(id);
