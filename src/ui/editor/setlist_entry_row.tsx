@@ -2,17 +2,10 @@
 // it, and, once chosen, its fields; a problem that stops the save shows under it.
 import { Box, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
-import { Icon, type IconName } from '../icons';
-import type { LibraryRow, RowIcon } from '../menu/library_rows';
+import { Icon } from '../icons';
+import type { LibraryRow } from '../menu/library_rows';
+import { ROW_ICONS } from '../menu/row_icons';
 import type { HandleEvents } from './use_entry_drag';
-
-const rowIcons: Readonly<Record<Exclude<RowIcon, 'number'>, IconName>> = {
-  encore: 'celebration',
-  segue: 'arrowForward',
-  transpose: 'upDown',
-  break: 'coffee',
-  note: 'note',
-};
 
 export interface EntryRowProps {
   readonly id: number;
@@ -98,7 +91,7 @@ export const EntryRow = memo(function EntryRow(props: EntryRowProps) {
             {icon === 'number' ? (
               <Typography color="text.secondary">{row.number}</Typography>
             ) : (
-              <Icon name={rowIcons[icon]} fontSize={row.compact ? 'small' : 'medium'} />
+              <Icon name={ROW_ICONS[icon]} fontSize={row.compact ? 'small' : 'medium'} />
             )}
           </Box>
           <Box sx={{ minWidth: 0 }}>

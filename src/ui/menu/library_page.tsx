@@ -1,5 +1,7 @@
 // The library page: the set lists on the left, the chosen one's entries (or every library
-// song) on the right; choosing one opens it here and, on a master, on every slave.
+// song) on the right; choosing one opens it here and, on a master, on every slave. Unless
+// this device follows a master, each set list can be edited, a new one made, and a draft
+// of one the band folder lacks taken up again.
 import {
   Alert,
   Box,
@@ -22,25 +24,18 @@ import type { PrompterModel } from '../../prompter/model';
 import { librarySongStops } from '../../prompter/running_order';
 import { useSetListDrafts } from '../editor/setlist_drafts';
 import { openSetListEditor } from '../editor/setlist_editor_open';
-import { Icon, type IconName } from '../icons';
+import { Icon } from '../icons';
 import { PrintButtons } from '../print/print_buttons';
 import type { Printing } from '../print/print_dialog';
 import { useNotified } from '../use_notified';
-import { libraryRows, librarySummary, type LibraryRow, type RowIcon } from './library_rows';
+import { libraryRows, librarySummary, type LibraryRow } from './library_rows';
+import { ROW_ICONS } from './row_icons';
 
 /**
  * Wide enough for the two columns side by side: the set lists' 320 px, and no less than
  * 240 px for the entries. Narrower, they stack.
  */
 const WIDE = '@media (min-width: 640px)';
-
-const rowIcons: Readonly<Record<Exclude<RowIcon, 'number'>, IconName>> = {
-  encore: 'celebration',
-  segue: 'arrowForward',
-  transpose: 'upDown',
-  break: 'coffee',
-  note: 'note',
-};
 
 /** Opens the entry at `index`: its stop when the running order has one, else its file. */
 export async function openEntry(
@@ -69,7 +64,7 @@ function EntryButton({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRo
         {icon === 'number' ? (
           <Typography sx={{ width: 24, textAlign: 'right' }}>{row.number}</Typography>
         ) : (
-          <Icon name={rowIcons[icon]} fontSize={row.compact ? 'small' : 'medium'} />
+          <Icon name={ROW_ICONS[icon]} fontSize={row.compact ? 'small' : 'medium'} />
         )}
       </ListItemIcon>
       <ListItemText
