@@ -12,7 +12,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Digit } from '../../format/marks';
 import type { Musicians } from '../../format/musicians';
 import type { SetListEntry } from '../../format/setlist';
@@ -73,15 +73,20 @@ export function SetListEditorPage({
   const drag = useEntryDrag(list, scroller, drop);
 
   const items = state.entries;
-  const entries = items.map((item) => item.entry);
-  const rows = libraryRows({
-    entries,
-    following: false,
-    commentDigits: band.commentDigits,
-    musicians: band.musicians,
-    songIndex: undefined,
-    cardIndex: undefined,
-  });
+  // Made again only when the entries change, so that a drag renders only the rows it moves.
+  const { musicians, commentDigits } = band;
+  const rows = useMemo(
+    () =>
+      libraryRows({
+        entries: items.map((item) => item.entry),
+        following: false,
+        commentDigits,
+        musicians,
+        songIndex: undefined,
+        cardIndex: undefined,
+      }),
+    [items, musicians, commentDigits],
+  );
   const problems = state.problems;
   const chosenIndex = items.findIndex((item) => item.id === state.chosen);
   const chosenItem = items[chosenIndex];

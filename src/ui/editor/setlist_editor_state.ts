@@ -4,6 +4,7 @@
 // read it and report through its named calls; what a move or a removal did is kept for
 // screen readers to announce.
 import { errorText } from '../../base/error_text';
+import { LastMade } from '../../base/last_made';
 import { Notifier } from '../../base/notifier';
 import { setListName, type SetListEntry } from '../../format/setlist';
 import { SetListWriteError, writeSetList } from '../../format/setlist_write';
@@ -99,6 +100,15 @@ export class SetListEditorState extends Notifier {
   private readonly unsavable: string | undefined;
   private saving = false;
   private draftTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Read at every render: worked out again only when the entries, the name or the set lists change. */
+  private readonly checked = new LastMade(
+    (
+      shown: readonly EditedEntry[],
+      name: string,
+      setLists: readonly string[],
+      savedName: string | undefined,
+    ) => setListProblems({ name, entries: shown.map((item) => item.entry), setLists, savedName }),
+  );
 
   constructor(
     private readonly library: EditorLibrary,
@@ -161,12 +171,7 @@ export class SetListEditorState extends Notifier {
   }
 
   get problems(): SetListProblems {
-    return setListProblems({
-      name: this.typedName,
-      entries: this.shown.map((item) => item.entry),
-      setLists: this.library.setLists(),
-      savedName: this.savedAs,
-    });
+    return this.checked.of(this.shown, this.typedName, this.library.setLists(), this.savedAs);
   }
 
   get canSave(): boolean {

@@ -29,6 +29,21 @@ export interface EntryRowProps {
   readonly fields: ReactNode;
 }
 
+/** The row's props the same as before, its row's fields compared one by one: the rows are made afresh for every change of the list. */
+function sameProps(before: EntryRowProps, after: EntryRowProps): boolean {
+  const keys = Object.keys(after) as (keyof EntryRowProps)[];
+  return keys.every((key) =>
+    key === 'row' ? sameRow(before.row, after.row) : Object.is(before[key], after[key]),
+  );
+}
+
+function sameRow(before: LibraryRow, after: LibraryRow): boolean {
+  const keys = Object.keys(after) as (keyof LibraryRow)[];
+  return (
+    keys.length === Object.keys(before).length && keys.every((key) => Object.is(before[key], after[key]))
+  );
+}
+
 export const EntryRow = memo(function EntryRow(props: EntryRowProps) {
   const { id, index, row, label, chosen, problem, dragged } = props;
   const { icon } = row;
@@ -129,4 +144,4 @@ export const EntryRow = memo(function EntryRow(props: EntryRowProps) {
       )}
     </Paper>
   );
-});
+}, sameProps);
