@@ -223,6 +223,10 @@ describeWithBrowser('the set-list editor', () => {
   it('asks before leaving with changes, and stays when told to', async () => {
     const { page } = app();
     await page.getByRole('button', { name: 'Edit Friday' }).click();
+    // A removal can be undone.
+    await page.getByRole('button', { name: 'Remove Segue', exact: true }).click();
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    await expect.poll(() => titles(page)).toContain('Segue: the next song starts as it opens');
     await entry(page, 'Cinder').getByRole('button', { name: 'Remove Cinder' }).click();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('dialog', { name: 'Leave without saving?' }).waitFor();

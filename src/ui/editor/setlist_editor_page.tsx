@@ -7,6 +7,7 @@ import {
   Box,
   Button,
   IconButton,
+  Snackbar,
   TextField,
   Toolbar,
   Tooltip,
@@ -21,7 +22,7 @@ import { libraryRows } from '../menu/library_rows';
 import { inTextField } from '../stage/pedal_guard';
 import { useNotified } from '../use_notified';
 import { AddBar, AddSongDialog } from './setlist_add';
-import { dragOffset, isMoveKey } from './setlist_edits';
+import { dragOffset, isMoveKey, savedSetListName } from './setlist_edits';
 import { entryLabel } from './setlist_editor_texts';
 import type { SetListEditorState } from './setlist_editor_state';
 import { EntryFields, hasFields, type EntryChange } from './setlist_entry_fields';
@@ -51,6 +52,14 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
+
+/** Under the name field: what the name is for, what stops it, or the name its file gets. */
+function nameHint(typed: string, problem: string | undefined): string {
+  if (typed === '') return 'The name of its file in the band folder’s Setlists.';
+  if (problem !== undefined) return problem;
+  const saved = savedSetListName(typed);
+  return saved === typed.trim() ? ' ' : `Saved as “${saved}”.`;
+}
 
 /** A phone's width: the page's margins close up. */
 const NARROW = '@media (max-width: 599.95px)';
@@ -208,9 +217,7 @@ export function SetListEditorPage({
             value={state.name}
             autoFocus
             error={problems.name !== undefined && state.name !== ''}
-            helperText={
-              state.name === '' ? 'The name of its file in the band folder’s Setlists.' : problems.name
-            }
+            helperText={nameHint(state.name, problems.name)}
             onChange={(event) => state.setName(event.target.value)}
           />
         )}
@@ -268,7 +275,12 @@ export function SetListEditorPage({
               remove={remove}
               fields={
                 item.id === state.chosen && hasFields(item.entry) ? (
-                  <EntryFields entry={item.entry} musicians={band.musicians} change={change(item.id)} />
+                  <EntryFields
+                    entry={item.entry}
+                    musicians={band.musicians}
+                    change={change(item.id)}
+                    fresh={item.id === state.justAdded}
+                  />
                 ) : null
               }
             />
@@ -294,6 +306,16 @@ export function SetListEditorPage({
           <AddBar addCard={add} findSong={() => setFinding(true)} after={after} />
         </Box>
       </Box>
+      <Snackbar
+        open={state.lastRemoved !== undefined}
+        message={`${state.lastRemoved ?? ''} removed.`}
+        action={
+          <Button color="inherit" onClick={() => state.undoRemove()}>
+            Undo
+          </Button>
+        }
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      />
       <Box aria-live="polite" data-testid="announcement" sx={visuallyHidden}>
         {state.announcement}
       </Box>

@@ -64,6 +64,20 @@ describe('the set list being edited', () => {
     expect([state.chosen, state.announcement]).toEqual([undefined, 'Barley removed.']);
   });
 
+  it('puts the entry removed last back where it was, until something else changes', () => {
+    const state = friday();
+    state.remove(state.entries[0]!.id);
+    expect(state.lastRemoved).toBe('Anchor');
+    state.undoRemove();
+    expect(titles(state)).toEqual(['Anchor', 'Barley', 'Break “Raffle”']);
+    expect([state.lastRemoved, state.changed]).toEqual([undefined, false]);
+    state.remove(state.entries[1]!.id);
+    state.move(0, 1);
+    expect(state.lastRemoved).toBeUndefined();
+    state.undoRemove();
+    expect(titles(state)).toEqual(['Break “Raffle”', 'Anchor']);
+  });
+
   it('changes a card and shows the problem that stops the save', () => {
     const state = friday();
     const raffleId = state.entries[2]!.id;

@@ -94,6 +94,8 @@ export class SetListEditorState extends Notifier {
   private path: string | undefined;
   private baseKey: string | undefined;
   private chosenId: number | undefined = undefined;
+  private removed: { readonly item: EditedEntry; readonly at: number } | undefined = undefined;
+  private added: number | undefined = undefined;
   private told = '';
   private shownNotice: EditorNotice | undefined = undefined;
   private shownNotes: readonly EditorNotice[];
@@ -200,6 +202,8 @@ export class SetListEditorState extends Notifier {
   private show(entries: readonly EditedEntry[], told: string): void {
     this.shown = entries;
     this.told = told;
+    this.removed = undefined;
+    this.added = undefined;
     this.edited();
   }
 
@@ -249,6 +253,7 @@ export class SetListEditorState extends Notifier {
   choose(id: number | undefined): void {
     if (this.chosenId === id) return;
     this.chosenId = id;
+    this.added = undefined;
     this.notify();
   }
 
@@ -274,13 +279,34 @@ export class SetListEditorState extends Notifier {
     const entries = insertItem(this.shown, at, item);
     this.chosenId = item.id;
     this.show(entries, addedText(this.library.label(entry), at, entries.length));
+    this.added = item.id;
   }
 
   remove(id: number): void {
     const at = this.indexOf(id);
     if (at < 0) return;
     if (this.chosenId === id) this.chosenId = undefined;
-    this.show(removeItem(this.shown, at), removedText(this.library.label(this.shown[at]!.entry)));
+    const item = this.shown[at]!;
+    this.show(removeItem(this.shown, at), removedText(this.library.label(item.entry)));
+    this.removed = { item, at };
+  }
+
+  /** The entry removed last, until anything else changes: a tap on the wrong row is undone. */
+  get lastRemoved(): string | undefined {
+    return this.removed === undefined ? undefined : this.library.label(this.removed.item.entry);
+  }
+
+  /** Puts the entry removed last back where it was. */
+  undoRemove(): void {
+    const { removed } = this;
+    if (removed === undefined) return;
+    const entries = insertItem(this.shown, removed.at, removed.item);
+    this.show(entries, addedText(this.library.label(removed.item.entry), removed.at, entries.length));
+  }
+
+  /** The entry added last, whose fields take the typing; until another is chosen. */
+  get justAdded(): number | undefined {
+    return this.added;
   }
 
   /** Changes fields of the entry `id` (a card's text, a note's musicians, the semitones). */
@@ -354,6 +380,8 @@ export class SetListEditorState extends Notifier {
         this.savedEntries = this.library.read(taken.text);
         this.shown = this.savedEntries.map((entry) => this.withId(entry));
         this.chosenId = undefined;
+        this.removed = undefined;
+        this.added = undefined;
         this.shownNotice = { text: theirsTakenText(taken.myCopy), severity: 'info' };
         return;
       }

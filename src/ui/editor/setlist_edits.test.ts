@@ -199,6 +199,16 @@ describe('what stops a save', () => {
       change: { savedName: undefined, name: 'FRIDAY' },
       name: /“Friday” already/,
     },
+    {
+      case: 'a name whose file would be another set list’s',
+      change: { savedName: undefined, name: 'Saturday.' },
+      name: /“Saturday” already/,
+    },
+    {
+      case: 'a name with nothing a file can keep',
+      change: { savedName: undefined, name: ' ** ' },
+      name: /needs a name/,
+    },
     { case: 'no entries', change: { entries: [] }, list: /empty set list/ },
     {
       case: 'entries the language cannot hold',

@@ -3,6 +3,7 @@
 import { setListEntry, SongLookup, type SetListEntry } from '../../format/setlist';
 import { setListEntryProblem } from '../../format/setlist_write';
 import { songFileTitle } from '../../format/song_files';
+import { fileStem } from '../../sync/band_names';
 
 /** The list with the item at `from` taken out and put back at `to` (clamped to the list). */
 export function moveItem<T>(items: readonly T[], from: number, to: number): readonly T[] {
@@ -140,8 +141,13 @@ export interface SetListDraft {
   readonly savedName: string | undefined;
 }
 
+/** The name a set list's file gets for the name typed: what every system can store. */
+export function savedSetListName(name: string): string {
+  return fileStem(name, '');
+}
+
 function nameProblem(draft: SetListDraft): string | undefined {
-  const name = draft.name.trim();
+  const name = savedSetListName(draft.name);
   if (name === '') return 'A set list needs a name.';
   const lower = name.toLowerCase();
   const own = draft.savedName?.toLowerCase();

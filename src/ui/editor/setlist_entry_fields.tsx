@@ -117,10 +117,13 @@ export function EntryFields({
   entry,
   musicians,
   change,
+  fresh,
 }: {
   entry: SetListEntry;
   musicians: Musicians;
   change: (fields: EntryChange) => void;
+  /** Just added: its text takes the typing at once. */
+  fresh: boolean;
 }) {
   switch (entry.kind) {
     case 'brk':
@@ -128,7 +131,7 @@ export function EntryFields({
         <TextField
           label="What the break card says"
           value={entry.text}
-          autoFocus
+          autoFocus={fresh}
           fullWidth
           size="small"
           onChange={(event) => change({ text: event.target.value })}
@@ -140,7 +143,7 @@ export function EntryFields({
           <TextField
             label="What the note says"
             value={entry.text}
-            autoFocus
+            autoFocus={fresh}
             fullWidth
             multiline
             minRows={2}
