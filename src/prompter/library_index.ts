@@ -26,15 +26,19 @@ export async function readMusicians(files: FilesPort, libraryDir: string): Promi
   return new Map();
 }
 
-/** The set list files in the `Setlists` folder, by set list name (the file name without ".txt"). */
+/**
+ * The set list files in the `Setlists` folder, by set list name (the file name without
+ * ".txt"): each one's path in the library ("Setlists/Friday.txt").
+ */
 async function setListFiles(files: FilesPort, libraryDir: string): Promise<Map<string, string>> {
   const folder = joinPath(libraryDir, SETLISTS_FOLDER);
   const found = new Map<string, string>();
   if ((await files.stat(folder))?.kind !== 'folder') return found;
   for (const entry of await files.list(folder)) {
-    if (entry.kind !== 'file' || libraryPath(SETLISTS_FOLDER, entry.name) === undefined) continue;
+    const path = entry.kind === 'file' ? libraryPath(SETLISTS_FOLDER, entry.name) : undefined;
+    if (path === undefined) continue;
     const name = entry.name.slice(0, -4);
-    if (!found.has(name)) found.set(name, joinPath(folder, entry.name));
+    if (!found.has(name)) found.set(name, path);
   }
   return found;
 }
@@ -55,9 +59,14 @@ export async function listSetLists(files: FilesPort, libraryDir: string): Promis
  * read, so a name can never reach outside the `Setlists` folder.
  */
 export async function readSetList(files: FilesPort, libraryDir: string, name: string): Promise<Uint8Array> {
+  return files.read(joinPath(libraryDir, await setListPath(files, libraryDir, name)));
+}
+
+/** The library path of the set list `name` ("Setlists/Friday.txt"), as its file is written. */
+export async function setListPath(files: FilesPort, libraryDir: string, name: string): Promise<string> {
   const path = (await setListFiles(files, libraryDir)).get(name);
   if (path === undefined) throw new FileError('notFound', `There is no set list "${name}".`);
-  return files.read(path);
+  return path;
 }
 
 const titleLine = /^\s*\{\s*(?:title|t)\s*:\s*(.+?)\s*\}\s*$/i;

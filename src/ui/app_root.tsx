@@ -113,9 +113,46 @@ function PageLoading() {
   );
 }
 
+/** How many pushed pages the browser's history entry stands for. */
+const PAGE_STATE = 'gigwardPages';
+
+function pagesInHistory(): number {
+  const state: unknown = history.state;
+  if (typeof state !== 'object' || state === null || !(PAGE_STATE in state)) return 0;
+  const depth = (state as Record<string, unknown>)[PAGE_STATE];
+  return typeof depth === 'number' ? depth : 0;
+}
+
 /**
- * The page navigator: the stage, the menu pushed over it, and the song editor pushed over
- * the menu; the pages below stay laid out, out of reach of the keys.
+ * Each page pushed over the menu gets an entry in the browser's history, so that going back
+ * leaves it; a page that would lose something is asked first, and stays when it says so.
+ */
+function usePagesInHistory(pushed: number): void {
+  useEffect(() => {
+    const depth = pagesInHistory();
+    for (let next = depth + 1; next <= pushed; next += 1) {
+      history.pushState({ ...(history.state as object | null), [PAGE_STATE]: next }, '');
+    }
+    if (pushed < depth) history.go(pushed - depth);
+  }, [pushed]);
+  useEffect(() => {
+    // The page stays until it agrees to go: its entry is put back at once, so that going
+    // back again meanwhile cannot close the menu under it; leaving takes the entry away.
+    const back = (): void => {
+      const { length } = pageNavigator.pushed;
+      if (pagesInHistory() >= length) return;
+      history.pushState({ ...(history.state as object | null), [PAGE_STATE]: length }, '');
+      void pageNavigator.leaveTop();
+    };
+    window.addEventListener('popstate', back);
+    return () => window.removeEventListener('popstate', back);
+  }, []);
+}
+
+/**
+ * The page navigator: the stage, the menu pushed over it, and over the menu the song editor
+ * or the pages pushed through the navigator (the set-list editor); the pages below stay
+ * laid out, out of reach of the keys.
  */
 function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
   const [menuOpen, setMenuOpen] = useState(false);
@@ -145,6 +182,8 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
   useLayoutEffect(() => pageNavigator.attach(), []);
   // Like the menu, a dialog over the stage takes the keys that would drive it.
   const dialogs = useSyncExternalStore(pageNavigator.subscribe, () => pageNavigator.dialogs);
+  const pushed = useSyncExternalStore(pageNavigator.subscribe, () => pageNavigator.pushed);
+  usePagesInHistory(pushed.length);
   useEffect(() => {
     if (window.__gigwardHooks === true) {
       void import('./debug_link_role').then(({ installLinkRoleDebug }) => installLinkRoleDebug(model));
@@ -163,12 +202,12 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
         />
       </div>
       {menuOpen && (
-        <div inert={editorOpen}>
+        <div inert={editorOpen || pushed.length > 0}>
           <MenuScreen
             model={model}
             close={closeMenu}
             channels={app.ports.channels}
-            current={!editorOpen}
+            current={!editorOpen && pushed.length === 0}
             editSong={openEditor}
             print={app.ports.print}
           />
@@ -185,6 +224,12 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
           />
         </Suspense>
       )}
+      {menuOpen &&
+        pushed.map((page, index) => (
+          <div key={page.id} inert={index < pushed.length - 1}>
+            {page.node}
+          </div>
+        ))}
       <DialogLayer navigator={pageNavigator} />
     </>
   );

@@ -1,5 +1,7 @@
 // The library page: the set lists on the left, the chosen one's entries (or every library
-// song) on the right; choosing one opens it here and, on a master, on every slave.
+// song) on the right; choosing one opens it here and, on a master, on every slave. Unless
+// this device follows a master, each set list can be edited, a new one made, and a draft
+// of one the band folder lacks taken up again.
 import {
   Alert,
   Box,
@@ -20,25 +22,20 @@ import { errorText } from '../../base/error_text';
 import type { SetListEntry } from '../../format/setlist';
 import type { PrompterModel } from '../../prompter/model';
 import { librarySongStops } from '../../prompter/running_order';
-import { Icon, type IconName } from '../icons';
+import { useSetListDrafts } from '../editor/setlist_drafts';
+import { openSetListEditor } from '../editor/setlist_editor_open';
+import { Icon } from '../icons';
 import { PrintButtons } from '../print/print_buttons';
 import type { Printing } from '../print/print_dialog';
 import { useNotified } from '../use_notified';
-import { libraryRows, librarySummary, type LibraryRow, type RowIcon } from './library_rows';
+import { libraryRows, librarySummary, type LibraryRow } from './library_rows';
+import { ROW_ICONS } from './row_icons';
 
 /**
  * Wide enough for the two columns side by side: the set lists' 320 px, and no less than
  * 240 px for the entries. Narrower, they stack.
  */
 const WIDE = '@media (min-width: 640px)';
-
-const rowIcons: Readonly<Record<Exclude<RowIcon, 'number'>, IconName>> = {
-  encore: 'celebration',
-  segue: 'arrowForward',
-  transpose: 'upDown',
-  break: 'coffee',
-  note: 'note',
-};
 
 /** Opens the entry at `index`: its stop when the running order has one, else its file. */
 export async function openEntry(
@@ -67,7 +64,7 @@ function EntryButton({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRo
         {icon === 'number' ? (
           <Typography sx={{ width: 24, textAlign: 'right' }}>{row.number}</Typography>
         ) : (
-          <Icon name={rowIcons[icon]} fontSize={row.compact ? 'small' : 'medium'} />
+          <Icon name={ROW_ICONS[icon]} fontSize={row.compact ? 'small' : 'medium'} />
         )}
       </ListItemIcon>
       <ListItemText
@@ -129,6 +126,7 @@ export interface LibraryPageProps {
 export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPageProps) {
   useNotified(model, model.link);
   const [notice, setNotice] = useState<string | undefined>(undefined);
+  const drafts = useSetListDrafts(model);
   const { setList, following, link } = model;
   const songs = model.librarySongs;
   const entries: readonly SetListEntry[] =
@@ -177,19 +175,68 @@ export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPag
           <ListItemText primary={`All songs (${songs.length})`} />
         </ListItemButton>
         {model.setLists.map((name) => (
-          <ListItemButton
+          <ListItem
             key={name}
-            selected={setList?.name === name}
-            disabled={following}
-            onClick={() => choose(name)}
+            disablePadding
+            // A following slave's set lists are the master's: they are not edited here.
+            secondaryAction={
+              following ? undefined : (
+                <Tooltip title={`Edit ${name}`}>
+                  <IconButton
+                    edge="end"
+                    aria-label={`Edit ${name}`}
+                    onClick={() => openSetListEditor(model, { kind: 'setList', name })}
+                  >
+                    <Icon name="edit" />
+                  </IconButton>
+                </Tooltip>
+              )
+            }
           >
-            <ListItemText primary={name} />
-          </ListItemButton>
+            <ListItemButton
+              selected={setList?.name === name}
+              disabled={following}
+              onClick={() => choose(name)}
+            >
+              <ListItemText primary={name} />
+            </ListItemButton>
+          </ListItem>
         ))}
         {model.setLists.length === 0 && (
           <Typography sx={{ px: 2, py: 1 }} color="text.secondary">
             No set lists yet. They come from the Setlists folder in the band&apos;s folder.
           </Typography>
+        )}
+        {!following &&
+          drafts.map((draft) => (
+            <ListItem
+              key={draft.path}
+              data-testid="set-list-draft"
+              secondaryAction={
+                <Tooltip title={`Edit ${draft.name}`}>
+                  <IconButton
+                    edge="end"
+                    aria-label={`Edit ${draft.name}`}
+                    onClick={() => openSetListEditor(model, { kind: 'draft', path: draft.path })}
+                  >
+                    <Icon name="edit" />
+                  </IconButton>
+                </Tooltip>
+              }
+            >
+              <ListItemText primary={draft.name} secondary="A draft on this device, not in the band folder" />
+            </ListItem>
+          ))}
+        {!following && (
+          <Box sx={{ px: 2, pt: 1 }}>
+            <Button
+              variant="outlined"
+              startIcon={<Icon name="plus" />}
+              onClick={() => openSetListEditor(model, { kind: 'new' })}
+            >
+              New set list
+            </Button>
+          </Box>
         )}
       </List>
       <Box data-testid="entries-column" sx={{ flex: 1, minWidth: 0 }}>
