@@ -18,6 +18,7 @@ import type { LibrarySync, LocalSong, ProfileSyncResult } from '../sync/library'
 import { isSongPath } from '../sync/library_files';
 import type { LinkModel } from '../link/link';
 import { listSetLists, readMusicians, readSetList, SongTitles } from './library_index';
+import { LibrarySearch } from './library_search';
 import { Emitter, Notifier } from '../base/notifier';
 import { LastMade } from '../base/last_made';
 import type { Digit } from '../format/marks';
@@ -122,6 +123,8 @@ export class PrompterModel extends Notifier {
   readonly profiles: BandProfiles;
   /** The link page's role changes and device name. */
   readonly linkControl: LinkControl;
+  /** The library's songs by title, artist and lyrics, for finding one as the user types. */
+  readonly songSearch: LibrarySearch;
 
   private readonly stopLink: () => void;
   private readonly tick: ReturnType<typeof setInterval>;
@@ -150,6 +153,11 @@ export class PrompterModel extends Notifier {
       files,
       () => this.libraryDir,
       () => this.notify(),
+    );
+    this.songSearch = new LibrarySearch(
+      files,
+      () => this.libraryDir,
+      () => this.librarySongs,
     );
     this.stopLink = link.subscribe(() => {
       this.follow
@@ -655,6 +663,7 @@ export class PrompterModel extends Notifier {
   /** Rebuilds the index after the library's files changed. */
   async refreshLibrary(): Promise<void> {
     this.songTitles.clear();
+    this.songSearch.libraryChanged();
     this.namedMusicians = await readMusicians(this.files, this.libraryDir);
     this.listedSetLists = await listSetLists(this.files, this.libraryDir);
     const chosen = this.setList?.name;

@@ -29,7 +29,10 @@ import { PrintButtons } from '../print/print_buttons';
 import type { Printing } from '../print/print_dialog';
 import { useNotified } from '../use_notified';
 import { libraryRows, librarySummary, type LibraryRow } from './library_rows';
+import { FoundDetails, Marked } from './marked_text';
 import { ROW_ICONS } from './row_icons';
+import type { FoundRow } from './search_rows';
+import { SongFinder } from './song_finder';
 
 /**
  * Wide enough for the two columns side by side: the set lists' 320 px, and no less than
@@ -49,8 +52,16 @@ export async function openEntry(
   else if (file !== undefined) await model.openSong(file);
 }
 
-function EntryButton({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRow) => void }) {
+/** What a row shows; while searching, marked with what the search found in it. */
+interface RowProps {
+  readonly row: LibraryRow;
+  readonly found?: FoundRow | undefined;
+  readonly onOpen: (row: LibraryRow) => void;
+}
+
+function EntryButton({ row, found, onOpen }: RowProps) {
   const { icon } = row;
+  const details = found === undefined || found.details.length === 0 ? undefined : found.details;
   return (
     <ListItemButton
       dense={row.compact}
@@ -68,8 +79,10 @@ function EntryButton({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRo
         )}
       </ListItemIcon>
       <ListItemText
-        primary={row.title}
-        secondary={row.subtitle}
+        primary={
+          found === undefined ? row.title : <Marked text={found.title.text} marks={found.title.marks} />
+        }
+        secondary={details === undefined ? row.subtitle : <FoundDetails details={details} />}
         slotProps={{
           primary: {
             sx: {
@@ -87,16 +100,15 @@ function EntryButton({ row, onOpen }: { row: LibraryRow; onOpen: (row: LibraryRo
 /** A row; a song row of a library file has its "Edit" beside it where songs can be edited. */
 function EntryRow({
   row,
+  found,
   onOpen,
   onEdit,
-}: {
-  row: LibraryRow;
-  onOpen: (row: LibraryRow) => void;
+}: RowProps & {
   onEdit: ((file: string) => void) | undefined;
 }) {
   const { file } = row;
   if (onEdit === undefined || row.icon !== 'number' || file === undefined) {
-    return <EntryButton row={row} onOpen={onOpen} />;
+    return <EntryButton row={row} found={found} onOpen={onOpen} />;
   }
   const label = `Edit ${row.title}`;
   return (
@@ -110,7 +122,7 @@ function EntryRow({
         </Tooltip>
       }
     >
-      <EntryButton row={row} onOpen={onOpen} />
+      <EntryButton row={row} found={found} onOpen={onOpen} />
     </ListItem>
   );
 }
@@ -254,11 +266,19 @@ export function LibraryPage({ model, closeMenu, editSong, printing }: LibraryPag
           {librarySummary(entries, following, link.masterName)}
         </Typography>
         <PrintButtons model={model} printing={printing} />
-        <List data-testid="entries">
-          {rows.map((row) => (
-            <EntryRow key={row.index} row={row} onOpen={open} onEdit={edit} />
-          ))}
-        </List>
+        <SongFinder
+          search={model.songSearch}
+          rows={rows}
+          renderRow={(row, found) => (
+            <EntryRow key={row.index} row={row} found={found} onOpen={open} onEdit={edit} />
+          )}
+        >
+          <List data-testid="entries">
+            {rows.map((row) => (
+              <EntryRow key={row.index} row={row} onOpen={open} onEdit={edit} />
+            ))}
+          </List>
+        </SongFinder>
       </Box>
       <Snackbar open={notice !== undefined} autoHideDuration={6000} onClose={() => setNotice(undefined)}>
         <Alert severity="error" variant="filled" onClose={() => setNotice(undefined)}>
