@@ -139,7 +139,7 @@ async function round(browser: Browser, page: Page): Promise<Round> {
   await page.waitForTimeout(500);
   const opened = Date.now();
   await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
-  const field = page.getByRole('textbox', { name: 'Find a song' });
+  const field = page.getByRole('textbox', { name: 'Search the songs' });
   await field.waitFor();
   // A query that no song holds keeps the rows few while the index is read.
   await field.fill('zqxzqx');

@@ -59,7 +59,7 @@ describeWithBrowser('finding a song on the library page', () => {
     const { page } = app();
     await expectStage(page, { title: 'Anchor - Ready' });
     await openMenu(page);
-    const field = page.getByRole('textbox', { name: 'Find a song' });
+    const field = page.getByRole('textbox', { name: 'Search the songs' });
     expect(await found(page)).toEqual(everySong);
 
     await field.pressSequentially('noel');
@@ -96,14 +96,14 @@ describeWithBrowser('finding a song on the library page', () => {
   it('empties the field by its clear control, and opens a song found', async () => {
     const { page } = app();
     await openMenu(page);
-    const field = page.getByRole('textbox', { name: 'Find a song' });
+    const field = page.getByRole('textbox', { name: 'Search the songs' });
     await field.pressSequentially('salt');
     await expect.poll(() => found(page)).toEqual(['[Salt] Road']);
     await page.getByRole('button', { name: 'Clear the search' }).click();
     await expect.poll(() => found(page)).toEqual(everySong);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Find a song');
+      .toBe('Search the songs');
 
     await field.pressSequentially('tide');
     await expect
@@ -117,7 +117,7 @@ describeWithBrowser('finding a song on the library page', () => {
     const { page } = app();
     await expectStage(page, { title: 'Noël in the Harbour - Ready', position: '3/4' });
     await openMenu(page);
-    const field = page.getByRole('textbox', { name: 'Find a song' });
+    const field = page.getByRole('textbox', { name: 'Search the songs' });
     await field.pressSequentially('o');
     // Page Down starts the song and Arrow Right steps to the next one, from the stage.
     for (const key of ['PageDown', 'ArrowRight', 'PageDown']) await field.press(key);

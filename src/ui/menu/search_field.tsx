@@ -5,7 +5,7 @@ import { IconButton, InputAdornment, TextField } from '@mui/material';
 import { memo, useRef } from 'react';
 import { Icon } from '../icons';
 
-const SEARCH_LABEL = 'Find a song';
+const SEARCH_LABEL = 'Search the songs';
 const CLEAR_LABEL = 'Clear the search';
 
 export interface SearchFieldProps {
