@@ -1,14 +1,16 @@
 // Finding a song on the library page in the real page at 1280×800, over a library of 2,000
 // generated songs: how long the song index takes to read them all, and the time from each
-// keystroke in the search field to the first painted frame of the rows it filtered, as the
-// page times it and as a trace tells the page thread's own time in it (on a loaded machine
-// the first also holds the waits for a core). Escape brings the whole list back: its frame
-// is timed apart.
+// keystroke in the search field to the first painted frame of the rows it filtered (the
+// screenful a keystroke's own frame draws; the rest follow in the next), as the page times
+// it and as a trace tells the page thread's own time in it (on a loaded machine the first
+// also holds the waits for a core). Escape brings the whole list back: its frame is timed
+// apart.
 import { cpus, loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { percentile } from './figures';
 import { until, withSongsPage } from './page_bench';
 import { tracePage } from './page_trace';
+import { FIRST_ROWS_DRAWN } from '../src/ui/menu/search_rows';
 
 const SONGS = 2000;
 const ROUNDS = 3;
@@ -79,10 +81,10 @@ declare global {
   }
 }
 
-/** The line over the rows found, and the first rows of a screen. */
+/** The line over the rows found, and the rows a keystroke's own frame draws. */
 const SHOWN = `[
   document.querySelector('[data-testid="found-summary"]')?.textContent ?? '',
-  ...[...document.querySelectorAll('[data-testid="found"] [role="button"]')].slice(0, 10).map((row) => row.textContent),
+  ...[...document.querySelectorAll('[data-testid="found"] [role="button"]')].slice(0, ${FIRST_ROWS_DRAWN}).map((row) => row.textContent),
 ].join(' | ')`;
 
 const summary = (page: Page) =>

@@ -15,9 +15,9 @@ import {
 import type { LibraryRow } from './library_rows';
 
 /** The rows shown at first while searching; the rest on asking, as so many rows take long to draw. */
-export const FOUND_ROWS_SHOWN = 40;
+export const FOUND_ROWS_SHOWN = 30;
 /** The rows a keystroke's own frame draws, about a screenful; the others follow in the next. */
-export const FIRST_ROWS_DRAWN = 10;
+export const FIRST_ROWS_DRAWN = 8;
 
 export interface FoundRow {
   readonly row: LibraryRow;
