@@ -35,7 +35,8 @@
 //   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
 //   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
 //   `sendDatagrams(texts, port)` (UDP datagrams from inside its namespace to its own
-//   loopback, as other programs on the same machine would send them).
+//   loopback, as other programs on the same machine would send them), `runNode(script,
+//   words)` (a Node script run inside its namespace from the repository, its output).
 // - `stop()` closes the browsers, stops the hosts (SIGKILL after 10 s) and removes the
 //   namespaces, their /etc/netns entries and the folders made; a later start also removes
 //   namespaces left by a test process that was killed.
@@ -91,6 +92,8 @@ export interface LinkDevice {
   screenshot(name: string): Promise<string>;
   /** Sends each text as one UDP datagram, in order, from inside its namespace to 127.0.0.1:`port`. */
   sendDatagrams(texts: readonly string[], port: number): Promise<void>;
+  /** Runs the Node `script` with `words` inside its namespace, from the repository; yields what it printed. */
+  runNode(script: string, words: readonly string[]): Promise<string>;
 }
 
 export interface LinkDevices {
@@ -100,6 +103,7 @@ export interface LinkDevices {
 }
 
 const failuresDir = resolve(import.meta.dirname, 'failures');
+const repoRoot = resolve(import.meta.dirname, '..');
 /** A phone's browser as a page sees it. */
 const PHONE = {
   hasTouch: true,
@@ -108,7 +112,7 @@ const PHONE = {
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
 };
 const STOP_WAIT_MS = 10_000;
-const SEND_WAIT_MS = 5_000;
+const RUN_WAIT_MS = 5_000;
 /** Run by Node inside a device's namespace: sends its words after the port, one datagram each. */
 const SEND_DATAGRAMS = `
 const socket = require('node:dgram').createSocket('udp4');
@@ -317,6 +321,14 @@ async function startDevice(
   if (spec.clockAheadMs !== undefined) await page.clock.install({ time: Date.now() + spec.clockAheadMs });
   await page.goto(url);
   const settingsFile = join(dataDir, 'settings.json');
+  const runNode = async (script: string, words: readonly string[]): Promise<string> => {
+    const { stdout } = await run('ip', ['netns', 'exec', space, process.execPath, '-e', script, ...words], {
+      cwd: repoRoot,
+      timeout: RUN_WAIT_MS,
+      killSignal: 'SIGKILL',
+    });
+    return stdout;
+  };
   return {
     index,
     address,
@@ -331,15 +343,9 @@ async function startDevice(
     heal: () => spaces.heal(index),
     screenshot: (name) => screenshotInto(page, screensDir, name),
     sendDatagrams: async (texts, port) => {
-      await run(
-        'ip',
-        ['netns', 'exec', space, process.execPath, '-e', SEND_DATAGRAMS, String(port), ...texts],
-        {
-          timeout: SEND_WAIT_MS,
-          killSignal: 'SIGKILL',
-        },
-      );
+      await runNode(SEND_DATAGRAMS, [String(port), ...texts]);
     },
+    runNode,
   };
 }
 
