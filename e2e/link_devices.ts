@@ -25,15 +25,17 @@
 //   stops them after, or when the test process exits; `specs` may be a list or an async
 //   function yielding one (to make data folders first). A failed test leaves a screenshot
 //   of every device in e2e/failures/. Yields a getter for the running `LinkDevices`.
-// - `startLinkDevices(specs)`: the same by hand; `stop()` it in a `finally`.
+// - `startLinkDevices(specs)`: the same by hand; `stop()` it in a `finally`;
+//   `devicesCannotRun()` says first why it would fail here (undefined where it can run).
 // - A spec: `link` ('master', 'slave', or `{ follow: n }` for a slave given device n's
 //   address), `data` (a data folder made beforehand, left in place; default a fresh empty
 //   one, removed by `stop`), `viewport`, `clockAheadMs` (the page's clock runs that far
 //   ahead of the machine's, as a device whose clock is off would), `browserOnly` (no host:
-//   a blank page, as a phone's browser on the band's network), `phone` (touch, a mobile agent).
+//   a blank page, as a phone's browser on the band's network), `phone` (touch, a mobile
+//   agent: `phoneBrowser`, for more pages of such a browser).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
-//   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
-//   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
+//   `address` (10.79.0.<index + 1> on the bridge), `hostPid`, `dataDir`, `deviceId()` (once
+//   the app has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
 //   `sendDatagrams(texts, port)` (UDP datagrams from inside its namespace to its own
 //   loopback, as other programs on the same machine would send them), `runNode(script,
 //   words)` (a Node script run inside its namespace from the repository, its output).
@@ -80,6 +82,8 @@ export interface DeviceSpec {
 
 export interface LinkDevice {
   readonly index: number;
+  /** Its host's process id; none for a browser alone. */
+  readonly hostPid: number | undefined;
   /** Its IPv4 address on the bridge. */
   readonly address: string;
   readonly dataDir: string;
@@ -105,7 +109,7 @@ export interface LinkDevices {
 const failuresDir = resolve(import.meta.dirname, 'failures');
 const repoRoot = resolve(import.meta.dirname, '..');
 /** A phone's browser as a page sees it. */
-const PHONE = {
+export const phoneBrowser = {
   hasTouch: true,
   isMobile: true,
   userAgent:
@@ -138,7 +142,7 @@ let made = 0;
 const run = promisify(execFile);
 
 /** Why the devices cannot run here, or undefined when they can. */
-function cannotRun(): string | undefined {
+export function devicesCannotRun(): string | undefined {
   if (chromiumPath === undefined) return 'no Chromium found; install chromium or set CHROMIUM_PATH';
   if (process.platform !== 'linux') return 'they need Linux network namespaces';
   if (process.getuid?.() !== 0) return 'they need root to make network namespaces';
@@ -151,7 +155,7 @@ function cannotRun(): string | undefined {
 }
 
 export function describeWithDevices(name: string, body: () => void): void {
-  const problem = cannotRun();
+  const problem = devicesCannotRun();
   if (problem === undefined) {
     describe(name, body);
   } else if (process.env.CI === 'true') {
@@ -298,6 +302,7 @@ async function startDevice(
     dataDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-data-`)));
   }
   let url = 'about:blank';
+  let hostPid: number | undefined;
   if (spec.browserOnly !== true) {
     const started = await startHost(dataDir, pageDir, {
       wrapper: ['ip', 'netns', 'exec', space],
@@ -305,6 +310,7 @@ async function startDevice(
     });
     made.host(started.host);
     url = started.url;
+    hostPid = started.host.pid;
   }
   // Playwright starts the browser through this script, so it runs in the device's namespace.
   const wrapperDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-chromium-`)));
@@ -315,7 +321,7 @@ async function startDevice(
   made.browser(browser);
   const page = await browser.newPage({
     ...(spec.viewport === undefined ? {} : { viewport: spec.viewport }),
-    ...(spec.phone === true ? PHONE : {}),
+    ...(spec.phone === true ? phoneBrowser : {}),
   });
   await askForHooks(page);
   if (spec.clockAheadMs !== undefined) await page.clock.install({ time: Date.now() + spec.clockAheadMs });
@@ -331,6 +337,7 @@ async function startDevice(
   };
   return {
     index,
+    hostPid,
     address,
     dataDir,
     page,
