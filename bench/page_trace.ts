@@ -1,5 +1,6 @@
 // What the page's main thread did, read from a Chromium trace: the JavaScript of each display
-// frame, and the thread's time from a key press to a mark the page sets. The trace gives
+// frame, the tasks that held a given event (a WebSocket message taken), and the thread's
+// time from a key press to a mark the page sets. The trace gives
 // every task and callback its time on the clock and its time on the thread; on a loaded
 // machine the two differ by the time the thread waited for a core.
 import type { Browser, Page } from 'playwright-core';
@@ -73,6 +74,26 @@ export class PageTrace {
     return { wall, thread };
   }
 
+  /** The tasks in which an event named `name` happened (a WebSocket message taken, say). */
+  tasksHolding(name: string): TracedTask[] {
+    const moments = this.events.filter((event) => event.name === name).map((event) => event.ts);
+    const held: TracedTask[] = [];
+    let at = 0;
+    for (const task of this.tasks()) {
+      while (at < moments.length && moments[at]! < task.ts) at++;
+      if (at < moments.length && moments[at]! <= task.ts + task.dur!)
+        held.push({ ts: task.ts, wall: task.dur! / 1000, thread: (task.tdur ?? task.dur!) / 1000 });
+    }
+    return held;
+  }
+
+  /** When each event of this type (a 'keydown', say) was dispatched, on the trace's clock (µs). */
+  dispatched(type: string): number[] {
+    return this.complete('EventDispatch')
+      .filter((event) => event.args?.data?.type === type)
+      .map((event) => event.ts);
+  }
+
   /**
    * For each key-down, the thread's time in ms of the tasks from it to the next mark named
    * `mark`: what the page did to answer the key.
@@ -92,6 +113,13 @@ export class PageTrace {
     });
     return times;
   }
+}
+
+/** A task of the page's main thread: when it began on the trace's clock (µs), its ms on the clock and on the thread. */
+export interface TracedTask {
+  readonly ts: number;
+  readonly wall: number;
+  readonly thread: number;
 }
 
 const threadOf = (event: TraceEvent): string => `${event.pid}/${event.tid}`;

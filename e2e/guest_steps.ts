@@ -45,12 +45,19 @@ export const stopped = (page: Page) => page.getByRole('dialog', { name: 'Not fol
 /**
  * Evaluates expressions in the page as the page itself would, without the user gesture that
  * Playwright's own evaluations lend it, which would let the page sound and go full screen.
+ * An expression's promise is waited for.
  */
 export async function quietLook(page: Page): Promise<(expression: string) => Promise<unknown>> {
   const cdp = await page.context().newCDPSession(page);
   return async (expression) =>
-    (await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false })).result
-      .value;
+    (
+      await cdp.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+        userGesture: false,
+      })
+    ).result.value;
 }
 
 /** A finger on the screen at the middle of `testId` for `ms`, trembling a little, then lifted. */

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { bandData } from './band_folder';
+import { PageClock, gaps, largest, pastTheTop } from './in_step';
 import { describeWithDevices, useLinkDevices, type LinkDevice } from './link_devices';
 import { stripedPng } from './picture';
-import { PrompterSettings } from '../src/settings/settings';
 import { press } from './song_app';
 import { expectStage, verse } from './stage_page';
 
@@ -76,87 +76,6 @@ async function expectLinkStatus(page: Page, status: string | RegExp, timeoutMs: 
 /** The master's status once both slaves have said hello, the last of them named. */
 const joinedLast = (name: string): string => `${name} joined. 2 slaves connected.`;
 
-interface Sample {
-  /** The moment on this process's clock, ms: all devices run on this machine, so it is the master's too. */
-  readonly at: number;
-  /**
-   * Where in the laid-out song the focus mark stands, px: the offset on screen plus the
-   * focus's height, which differs between a master's stage and a slave's (no buttons).
-   */
-  readonly focus: number;
-}
-
-const FOCUS = new PrompterSettings().screenFocus / 100;
-const localNow = (): number => performance.timeOrigin + performance.now();
-
-/** How far each page's clock runs ahead of this process's, ms. */
-const ahead = new Map<Page, number>();
-
-/** Measures how far the page's clock runs ahead of this process's: the quickest of 20 round trips. */
-async function measureAhead(page: Page): Promise<number> {
-  let best = { rtt: Infinity, ahead: 0 };
-  for (let n = 0; n < 20; n += 1) {
-    const sent = localNow();
-    const there = await page.evaluate(() => performance.timeOrigin + performance.now());
-    const back = localNow();
-    if (back - sent < best.rtt) best = { rtt: back - sent, ahead: there - (sent + back) / 2 };
-  }
-  ahead.set(page, best.ahead);
-  return best.ahead;
-}
-
-/** The focus's place in the song and the moment, read in one display frame after the view's own. */
-async function sample(page: Page): Promise<Sample> {
-  const seen = await page.evaluate(
-    (focus) =>
-      new Promise<Sample>((done) =>
-        requestAnimationFrame(() => {
-          const view = window.__gigward?.songView;
-          done({
-            at: performance.timeOrigin + performance.now(),
-            focus: (view?.offset ?? NaN) + (view?.viewHeight ?? NaN) * focus,
-          });
-        }),
-      ),
-    FOCUS,
-  );
-  return { at: seen.at - ahead.get(page)!, focus: seen.focus };
-}
-
-/**
- * How far each slave's screen stands from the master's at the same moment, px: the
- * master's samples, taken around the slaves' in `rounds` rounds, give a straight line
- * (the song scrolls evenly), and each slave's sample is held against it.
- */
-async function gaps(master: Page, slaves: readonly Page[], rounds: number): Promise<number[]> {
-  const own: Sample[] = [await sample(master)];
-  const theirs: Sample[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    for (const slave of slaves) theirs.push(await sample(slave));
-    own.push(await sample(master));
-  }
-  const mean = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
-  const meanAt = mean(own.map((s) => s.at));
-  const meanFocus = mean(own.map((s) => s.focus));
-  const speed =
-    own.reduce((sum, s) => sum + (s.at - meanAt) * (s.focus - meanFocus), 0) /
-    own.reduce((sum, s) => sum + (s.at - meanAt) ** 2, 0);
-  const line = (at: number): number => meanFocus + speed * (at - meanAt);
-  // The master's own samples keep to the line but for whole-pixel steps.
-  expect(largest(own.map((s) => s.focus - line(s.at)))).toBeLessThan(2);
-  return theirs.map((s) => s.focus - line(s.at));
-}
-
-const largest = (values: readonly number[]): number => Math.max(...values.map(Math.abs));
-
-/** Waits until every page has scrolled past the song's top, where offsets stand still at 0. */
-async function pastTheTop(devices: readonly LinkDevice[]): Promise<void> {
-  for (const device of devices)
-    await expect
-      .poll(async () => (await sample(device.page)).focus, { timeout: 30_000 })
-      .toBeGreaterThan(PAST_TOP_PX);
-}
-
 describeWithDevices('the band link between a master and two slaves in Chromium', () => {
   let band: { dataDir: string; bandsDir: string } | undefined;
   const devices = useLinkDevices(async () => {
@@ -178,6 +97,8 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
   let names: string[] = [];
   /** The slave that said hello to the master last. */
   let last = 0;
+  /** Each device's page, its clock measured. */
+  const pageClocks: PageClock[] = [];
 
   it("copies the master's band onto both slaves, each device with an id of its own", async () => {
     const [master] = all();
@@ -188,8 +109,9 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     const ids = await stored();
     expect(new Set(ids).size).toBe(3);
     names = ids.map((id) => `Linux ${id!.slice(0, 4).toUpperCase()}`);
-    const clocks = [];
-    for (const device of all()) clocks.push(Math.round(await measureAhead(device.page)));
+    for (const device of all())
+      pageClocks.push(await PageClock.of((expression) => device.page.evaluate(expression)));
+    const clocks = pageClocks.map((clock) => Math.round(clock.aheadMs));
     console.log(`The pages' clocks ahead of this process's: ${clocks.join(', ')} ms`);
     expect(Math.abs(clocks[2]! - SLAVE_AHEAD_MS)).toBeLessThan(1000);
     for (const slave of slaves()) {
@@ -220,12 +142,8 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
   it("scrolls every slave with the master's pedal, in step", async () => {
     const [master] = all();
     await press(master!.page, 'PageDown');
-    await pastTheTop(all());
-    const found = await gaps(
-      master!.page,
-      slaves().map((slave) => slave.page),
-      10,
-    );
+    await pastTheTop(pageClocks, PAST_TOP_PX);
+    const found = await gaps(pageClocks[0]!, pageClocks.slice(1), 10);
     console.log(`Slaves against the master while scrolling: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
     for (const device of all()) await device.screenshot(`link scrolling device ${device.index}`);
@@ -242,9 +160,9 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
         40_000,
       );
       // On its own, the slave's song goes on scrolling by the master's clock as last measured.
-      const alone = (await sample(cut!.page)).focus;
+      const alone = (await pageClocks[cut!.index]!.sample()).focus;
       await expect
-        .poll(async () => (await sample(cut!.page)).focus, { timeout: 10_000 })
+        .poll(async () => (await pageClocks[cut!.index]!.sample()).focus, { timeout: 10_000 })
         .toBeGreaterThan(alone + 10);
       await expectStage(cut!.page, { title: `${TITLE} - Playing`, position: '1/2' });
       await cut!.screenshot('link partitioned slave');
@@ -255,7 +173,7 @@ describeWithDevices('the band link between a master and two slaves in Chromium',
     await expectLinkStatus(cut!.page, `Following ${names[0]}.`, 30_000);
     console.log(`The cut-off slave follows again ${Date.now() - healed} ms after the heal`);
     await expectLinkStatus(master!.page, joinedLast(names[cut!.index]!), 10_000);
-    const found = await gaps(master!.page, [cut!.page, other!.page], 10);
+    const found = await gaps(pageClocks[0]!, [pageClocks[cut!.index]!, pageClocks[other!.index]!], 10);
     console.log(`Slaves against the master after the partition: largest gap ${largest(found).toFixed(2)} px`);
     expect(largest(found)).toBeLessThan(IN_STEP_PX);
   }, 75_000);

@@ -25,17 +25,20 @@
 //   stops them after, or when the test process exits; `specs` may be a list or an async
 //   function yielding one (to make data folders first). A failed test leaves a screenshot
 //   of every device in e2e/failures/. Yields a getter for the running `LinkDevices`.
-// - `startLinkDevices(specs)`: the same by hand; `stop()` it in a `finally`.
+// - `startLinkDevices(specs)`: the same by hand; `stop()` it in a `finally`;
+//   `devicesCannotRun()` says first why it would fail here (undefined where it can run).
 // - A spec: `link` ('master', 'slave', or `{ follow: n }` for a slave given device n's
 //   address), `data` (a data folder made beforehand, left in place; default a fresh empty
 //   one, removed by `stop`), `viewport`, `clockAheadMs` (the page's clock runs that far
 //   ahead of the machine's, as a device whose clock is off would), `browserOnly` (no host:
-//   a blank page, as a phone's browser on the band's network), `phone` (touch, a mobile agent).
+//   a blank page, as a phone's browser on the band's network), `phone` (touch, a mobile
+//   agent: `phoneBrowser`, for more pages of such a browser).
 // - A device: `index`, `page` (with the page's test hooks, see `askForHooks` in harness.ts),
-//   `address` (10.79.0.<index + 1> on the bridge), `dataDir`, `deviceId()` (once the app
-//   has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
+//   `address` (10.79.0.<index + 1> on the bridge), `hostPid`, `dataDir`, `deviceId()` (once
+//   the app has stored it), `partition()` and `heal()`, `screenshot(name)` (into e2e/screens/),
 //   `sendDatagrams(texts, port)` (UDP datagrams from inside its namespace to its own
-//   loopback, as other programs on the same machine would send them).
+//   loopback, as other programs on the same machine would send them), `runNode(script,
+//   words)` (a Node script run inside its namespace from the repository, its output).
 // - `stop()` closes the browsers, stops the hosts (SIGKILL after 10 s) and removes the
 //   namespaces, their /etc/netns entries and the folders made; a later start also removes
 //   namespaces left by a test process that was killed.
@@ -79,6 +82,8 @@ export interface DeviceSpec {
 
 export interface LinkDevice {
   readonly index: number;
+  /** Its host's process id; none for a browser alone. */
+  readonly hostPid: number | undefined;
   /** Its IPv4 address on the bridge. */
   readonly address: string;
   readonly dataDir: string;
@@ -91,6 +96,8 @@ export interface LinkDevice {
   screenshot(name: string): Promise<string>;
   /** Sends each text as one UDP datagram, in order, from inside its namespace to 127.0.0.1:`port`. */
   sendDatagrams(texts: readonly string[], port: number): Promise<void>;
+  /** Runs the Node `script` with `words` inside its namespace, from the repository; yields what it printed. */
+  runNode(script: string, words: readonly string[]): Promise<string>;
 }
 
 export interface LinkDevices {
@@ -100,15 +107,16 @@ export interface LinkDevices {
 }
 
 const failuresDir = resolve(import.meta.dirname, 'failures');
+const repoRoot = resolve(import.meta.dirname, '..');
 /** A phone's browser as a page sees it. */
-const PHONE = {
+export const phoneBrowser = {
   hasTouch: true,
   isMobile: true,
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
 };
 const STOP_WAIT_MS = 10_000;
-const SEND_WAIT_MS = 5_000;
+const RUN_WAIT_MS = 5_000;
 /** Run by Node inside a device's namespace: sends its words after the port, one datagram each. */
 const SEND_DATAGRAMS = `
 const socket = require('node:dgram').createSocket('udp4');
@@ -134,7 +142,7 @@ let made = 0;
 const run = promisify(execFile);
 
 /** Why the devices cannot run here, or undefined when they can. */
-function cannotRun(): string | undefined {
+export function devicesCannotRun(): string | undefined {
   if (chromiumPath === undefined) return 'no Chromium found; install chromium or set CHROMIUM_PATH';
   if (process.platform !== 'linux') return 'they need Linux network namespaces';
   if (process.getuid?.() !== 0) return 'they need root to make network namespaces';
@@ -147,7 +155,7 @@ function cannotRun(): string | undefined {
 }
 
 export function describeWithDevices(name: string, body: () => void): void {
-  const problem = cannotRun();
+  const problem = devicesCannotRun();
   if (problem === undefined) {
     describe(name, body);
   } else if (process.env.CI === 'true') {
@@ -294,6 +302,7 @@ async function startDevice(
     dataDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-data-`)));
   }
   let url = 'about:blank';
+  let hostPid: number | undefined;
   if (spec.browserOnly !== true) {
     const started = await startHost(dataDir, pageDir, {
       wrapper: ['ip', 'netns', 'exec', space],
@@ -301,6 +310,7 @@ async function startDevice(
     });
     made.host(started.host);
     url = started.url;
+    hostPid = started.host.pid;
   }
   // Playwright starts the browser through this script, so it runs in the device's namespace.
   const wrapperDir = made.folder(await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-chromium-`)));
@@ -311,14 +321,23 @@ async function startDevice(
   made.browser(browser);
   const page = await browser.newPage({
     ...(spec.viewport === undefined ? {} : { viewport: spec.viewport }),
-    ...(spec.phone === true ? PHONE : {}),
+    ...(spec.phone === true ? phoneBrowser : {}),
   });
   await askForHooks(page);
   if (spec.clockAheadMs !== undefined) await page.clock.install({ time: Date.now() + spec.clockAheadMs });
   await page.goto(url);
   const settingsFile = join(dataDir, 'settings.json');
+  const runNode = async (script: string, words: readonly string[]): Promise<string> => {
+    const { stdout } = await run('ip', ['netns', 'exec', space, process.execPath, '-e', script, ...words], {
+      cwd: repoRoot,
+      timeout: RUN_WAIT_MS,
+      killSignal: 'SIGKILL',
+    });
+    return stdout;
+  };
   return {
     index,
+    hostPid,
     address,
     dataDir,
     page,
@@ -331,15 +350,9 @@ async function startDevice(
     heal: () => spaces.heal(index),
     screenshot: (name) => screenshotInto(page, screensDir, name),
     sendDatagrams: async (texts, port) => {
-      await run(
-        'ip',
-        ['netns', 'exec', space, process.execPath, '-e', SEND_DATAGRAMS, String(port), ...texts],
-        {
-          timeout: SEND_WAIT_MS,
-          killSignal: 'SIGKILL',
-        },
-      );
+      await runNode(SEND_DATAGRAMS, [String(port), ...texts]);
     },
+    runNode,
   };
 }
 

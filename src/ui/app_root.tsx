@@ -187,6 +187,9 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
   useEffect(() => {
     if (window.__gigwardHooks === true) {
       void import('./debug_link_role').then(({ installLinkRoleDebug }) => installLinkRoleDebug(model));
+      void import('./debug_link_states').then(({ installLinkStatesDebug }) =>
+        installLinkStatesDebug(model.link),
+      );
     }
   }, [model]);
   const editorOpen = menuOpen && editing !== undefined;
