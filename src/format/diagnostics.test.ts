@@ -294,6 +294,7 @@ describe('songDiagnostics', () => {
         ],
       ],
     ],
+    ['a song time to a hundredth of a second', [timed, '{d_time: 1:30.25}', 'Hello'], []],
   ])('finds %s', (_case, lines, expected) => {
     expect(songSeen(lines)).toEqual(expected);
   });

@@ -3,7 +3,7 @@
 // the parse itself, told line by line through its watcher; nothing here reads the
 // language a second time.
 import { unreadChordWords } from './chords';
-import { parseTime } from './lines';
+import { parseMarkTime, parseTime } from './lines';
 import { gridTokens, gridWords, LyricReader } from './lyrics';
 import { nearestName, type Spelling } from './nearest_name';
 import { songScrolls } from './scroll';
@@ -111,7 +111,7 @@ class SongNotes implements SongWatcher {
       this.picture(index, written, value, spans);
     else if (name === 'duration')
       this.duration ??= { index, value, span: value === '' ? spans.tag : spans.value };
-    else if (name === 'd_time' && parseTime(value) === undefined) {
+    else if (name === 'd_time' && parseMarkTime(value) === undefined) {
       this.findings.add(
         index,
         'warning',

@@ -5,6 +5,7 @@ import {
   decodeSongBytes,
   Feel,
   insideBracket,
+  parseMarkTime,
   parseTag,
   parseTime,
   parseTimeSignature,
@@ -162,6 +163,24 @@ describe('parseTime', () => {
     ['99999999999999999999', undefined],
   ])('%j gives %s', (text, seconds) => {
     expect(parseTime(text)).toBe(seconds);
+  });
+});
+
+describe('parseMarkTime', () => {
+  it.each([
+    ['95', 95],
+    ['1:35', 95],
+    ['1:35.25', 95.25],
+    [' 0:04.5 ', 4.5],
+    ['12:00.125', 720.125],
+    // Bare seconds take no fraction: "1.30" may well mean a minute and a half.
+    ['1.30', undefined],
+    ['1:35.', undefined],
+    ['1:35.1234', undefined],
+    ['1:60.5', undefined],
+    ['-0:04.5', undefined],
+  ])('%j gives %s', (text, seconds) => {
+    expect(parseMarkTime(text)).toBe(seconds);
   });
 });
 

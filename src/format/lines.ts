@@ -166,6 +166,7 @@ export function parseWholeNumber(text: string): number | undefined {
 }
 
 const minutesAndSeconds = /^(\d{1,3}):([0-5]\d)$/;
+const minutesSecondsAndFraction = /^(\d{1,3}):([0-5]\d)\.(\d{1,3})$/;
 
 /** Whole seconds from "95" or "1:35"; undefined for negative or other forms. */
 export function parseTime(text: string): number | undefined {
@@ -174,6 +175,27 @@ export function parseTime(text: string): number | undefined {
   if (seconds !== undefined) return seconds >= 0 ? seconds : undefined;
   const match = minutesAndSeconds.exec(trimmed);
   return match === null ? undefined : Number(match[1]) * 60 + Number(match[2]);
+}
+
+/**
+ * The song time of a timed line: `parseTime`'s forms, or minutes and seconds with a decimal
+ * fraction ("1:35.25"), so that a line timed by playing along lands within a frame of its
+ * press. Bare seconds take no fraction: "1.30" is more likely meant as 1:30 than as 1.3 s.
+ */
+export function parseMarkTime(text: string): number | undefined {
+  const whole = parseTime(text);
+  if (whole !== undefined) return whole;
+  const match = minutesSecondsAndFraction.exec(text.trim());
+  return match === null ? undefined : Number(match[1]) * 60 + Number(`${match[2]}.${match[3]}`);
+}
+
+const realNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A decimal number, as tempos and bar lengths are written; undefined otherwise. */
+export function parseReal(text: string | undefined): number | undefined {
+  if (text === undefined || !realNumber.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 const timeSignature = /^\s*(\d{1,2})\s*\/\s*(\d{1,2})\s*$/;

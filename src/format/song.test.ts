@@ -456,6 +456,10 @@ describe('timing marks', () => {
     expect(song.lines.at(-1)!.marks).toEqual([{ kind: 'dTime', seconds: 90 }]);
   });
 
+  it('reads song times to a fraction of a second', () => {
+    expect(marksOf('A\n{d_time: 1:05.25}\nB')).toEqual([[{ kind: 'dTime', seconds: 65.25 }]]);
+  });
+
   it('drops marks that no timed line follows and bad times', () => {
     expect(marksOf('A\n{d_time: 1:60}\n{d_time: -3}\n{pause: 4}')).toEqual([]);
   });

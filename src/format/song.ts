@@ -7,6 +7,8 @@ import { gridTokens, gridWords, LyricReader, type ChordRenderer, type GridToken,
 import {
   Feel,
   classifyLine,
+  parseMarkTime,
+  parseReal,
   parseTime,
   parseTimeSignature,
   parseWholeNumber,
@@ -245,15 +247,7 @@ export function parseSong(
   return new SongReader(fileTitle, options, watcher).read(text);
 }
 
-const realNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A decimal number such as 120, 92.5 or 1e2; undefined otherwise. */
-function parseReal(text: string | undefined): number | undefined {
-  if (text === undefined || !realNumber.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 function wholeOr(text: string | undefined, fallback: number): number {
   return (text === undefined ? undefined : parseWholeNumber(text)) ?? fallback;
 }
@@ -592,7 +586,7 @@ class SongReader {
         this.pictureSize = wholeOr(value, 100);
         return;
       case 'd_time': {
-        const seconds = parseTime(value);
+        const seconds = parseMarkTime(value);
         if (seconds !== undefined) this.pending.push({ kind: 'dTime', seconds });
         return;
       }

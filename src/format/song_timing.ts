@@ -25,6 +25,20 @@ export class BarClock {
     if (!this.sawTimeSignature) this.beats = beats;
   }
 
+  /** The last bar counted to (bar 1, at the song's start, until a bar is marked). */
+  get lastBar(): number {
+    return this.previousBar;
+  }
+
+  /**
+   * The bar whose start, counted on from the last bar at the tempo and bar length in force,
+   * lies nearest to `seconds` of song time; none without a known tempo.
+   */
+  nearestBar(seconds: number): number | undefined {
+    if (this.tempo === undefined) return undefined;
+    return this.previousBar + Math.round(((seconds - this.seconds) * this.tempo) / (this.beats * 60));
+  }
+
   /** The mark for the start of bar n; without a known tempo it has no time. */
   bar(n: number): BarMark {
     if (this.tempo === undefined) return { kind: 'bar', time: undefined };
