@@ -256,6 +256,17 @@ describe('ScrollPlan mappings', () => {
     expect(built.timeAt(offset)).toBeCloseTo(time, 9);
   });
 
+  it.each([
+    [0, 0],
+    [1, 0],
+    [5, 100],
+    [7.5, 162.5],
+    [9, 200],
+    [12, 200],
+  ])('source line %d is due at the focus at time %d', (line, time) => {
+    expect(built.timeAtLine(line)).toBeCloseTo(time, 9);
+  });
+
   it('maps an offset back to the time at which it is reached', () => {
     fc.assert(
       fc.property(fc.double({ min: 0.001, max: 200, noNaN: true }), (time) => {

@@ -217,6 +217,11 @@ export class ScrollPlan {
     return this.offsetByLine.valueAt(this.lineByTime.valueAt(time));
   }
 
+  /** The song time at which the source line is due at the focus. */
+  timeAtLine(line: number): number {
+    return this.timeByLine.valueAt(line);
+  }
+
   /** The scroll offset at song time t. */
   offsetAt(time: number): number {
     return Math.min(Math.max(this.lineAt(time) - this.focus, 0), this.maxOffset);

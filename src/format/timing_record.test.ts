@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ScrollPlan } from './scroll';
+import { expectAtFocus, flatPlan } from '../../test/flat_plan';
+import type { ScrollPlan } from './scroll';
 import { parseSong, SongOptions } from './song';
 import {
   markTimeText,
@@ -9,8 +10,6 @@ import {
   type TimingMarks,
   type TimingPress,
 } from './timing_record';
-
-const FRAME_SECONDS = 1 / 60;
 
 const parse = (text: string) => parseSong(text, 'Lantern', new SongOptions());
 
@@ -45,30 +44,10 @@ function applyEdits(text: string, edits: readonly TextEdit[]): string {
   return out.join('\n');
 }
 
-/** The plan of a text laid out 40 pixels a line, its focus 200 pixels down a 600-pixel view. */
 function planOf(text: string): ScrollPlan {
-  const song = parse(text);
-  const tops = song.lines.map((_, i) => i * 40);
-  const plan = ScrollPlan.build(song, tops, tops.length * 40 + 300, 200, 600);
+  const plan = flatPlan(parse(text));
   if (plan === undefined) throw new Error('The song does not scroll.');
   return plan;
-}
-
-/**
- * Whether the plan brings the top of the source line to the focus within a frame of the
- * song time: the focus stands at or above it a frame before, and at or below it a frame after.
- */
-function expectAtFocus(plan: ScrollPlan, sourceLine: number, seconds: number): void {
-  const index = plan.song.lines.findIndex((line) => line.sourceLine === sourceLine);
-  const top = plan.lineTops[index]!;
-  const before = plan.lineAt(seconds - FRAME_SECONDS) - top;
-  const after = plan.lineAt(seconds + FRAME_SECONDS) - top;
-  expect({ sourceLine, seconds, before: before <= 1e-6, after: after >= -1e-6 }).toEqual({
-    sourceLine,
-    seconds,
-    before: true,
-    after: true,
-  });
 }
 
 /** The source line in the new text of each line of the old one. */
