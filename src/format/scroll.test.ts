@@ -323,6 +323,17 @@ describe('ScrollClock.positionAt', () => {
     expect(position).toEqual({ time, pauseLeft, waiting: false });
   });
 
+  it.each([
+    ['before the end', 10, 7],
+    ['past the end', 60, 57],
+  ])('counts the music played on %s, its pauses left out', (_case, seconds, time) => {
+    expect(running(0).playedAt(1000 + seconds * 1000, withPause(3))).toEqual({
+      time,
+      pauseLeft: undefined,
+      waiting: false,
+    });
+  });
+
   // A pause on the first content line falls at song time 0: a hold before the scrolling starts.
   const atTop = (seconds: number | undefined) =>
     plan(10 + (seconds ?? 0), { 1: [pause(seconds)] }, { end: 11 })!;

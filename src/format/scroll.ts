@@ -292,6 +292,18 @@ export class ScrollClock {
 
   /** Where the song stands at `now` (play-clock milliseconds), with the plan's pauses applied. */
   positionAt(now: number, plan: ScrollPlan | undefined): ScrollPosition {
+    return this.reached(now, plan, plan?.endTime ?? Infinity);
+  }
+
+  /**
+   * Where the music stands at `now`: as `positionAt`, but past the plan's end, where the
+   * song stands still and the band may still be playing, the time runs on.
+   */
+  playedAt(now: number, plan: ScrollPlan | undefined): ScrollPosition {
+    return this.reached(now, plan, Infinity);
+  }
+
+  private reached(now: number, plan: ScrollPlan | undefined, end: number): ScrollPosition {
     if (!this.running) return { time: this.startTime, pauseLeft: undefined, waiting: false };
     let time = this.startTime + (now - this.startedAt) / 1000;
     if (plan === undefined) return { time, pauseLeft: undefined, waiting: false };
@@ -303,7 +315,7 @@ export class ScrollClock {
       if (time < over) return { time: pause.time, pauseLeft: over - time, waiting: false };
       time -= pause.seconds;
     }
-    return { time: Math.min(time, plan.endTime), pauseLeft: undefined, waiting: false };
+    return { time: Math.min(time, end), pauseLeft: undefined, waiting: false };
   }
 
   /**

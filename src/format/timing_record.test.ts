@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { expectAtFocus, flatPlan } from '../../test/flat_plan';
+import { applyEdits, expectAtFocus, flatPlan, movedLines } from '../../test/timing_fixture';
 import type { ScrollPlan } from './scroll';
 import { parseSong, SongOptions } from './song';
 import {
@@ -29,37 +29,10 @@ function propose(
   });
 }
 
-/** The text the editor shows once the edits are accepted. */
-function applyEdits(text: string, edits: readonly TextEdit[]): string {
-  const lines = text.split('\n');
-  const out: string[] = [];
-  for (let i = 0; i <= lines.length; i++) {
-    const here = edits.filter((edit) => edit.line === i);
-    for (const edit of here) if (edit.kind === 'insert') out.push(edit.text);
-    if (i === lines.length) break;
-    const changed = here.find((edit) => edit.kind !== 'insert');
-    if (changed === undefined) out.push(lines[i]!);
-    else if (changed.kind === 'replace') out.push(changed.text);
-  }
-  return out.join('\n');
-}
-
 function planOf(text: string): ScrollPlan {
   const plan = flatPlan(parse(text));
   if (plan === undefined) throw new Error('The song does not scroll.');
   return plan;
-}
-
-/** The source line in the new text of each line of the old one. */
-function movedLines(edits: readonly TextEdit[], count: number): number[] {
-  const moved: number[] = [];
-  let shift = 0;
-  for (let i = 0; i < count; i++) {
-    for (const edit of edits) if (edit.line === i && edit.kind === 'insert') shift++;
-    moved.push(i + shift);
-    if (edits.some((edit) => edit.line === i && edit.kind === 'delete')) shift--;
-  }
-  return moved;
 }
 
 const quay = [

@@ -98,8 +98,13 @@ function timedLines(song: Song, tags: readonly (SourceTag | undefined)[]): numbe
   return timed;
 }
 
+/** The source lines that take marks, in order; a press on any other line times the next of them. */
+export function timedSourceLines(text: string, song: Song): number[] {
+  return timedLines(song, text.split('\n').map(sourceTag));
+}
+
 /** The first of the ascending lines that is at least `line`. */
-function firstFrom(lines: readonly number[], line: number): number | undefined {
+export function firstFrom(lines: readonly number[], line: number): number | undefined {
   let low = 0;
   let high = lines.length;
   while (low < high) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectAtFocus, flatPlan, planLike } from '../../test/flat_plan';
+import { expectAtFocus, flatPlan, planLike } from '../../test/timing_fixture';
 import type { ScrollPlan } from './scroll';
 import { parseSong, SongOptions } from './song';
 import { takeBase, takenSong } from './timing_take';
