@@ -3,13 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { applyEdits, expectAtFocus, flatPlan, movedLines } from '../../test/timing_fixture';
 import type { ScrollPlan } from './scroll';
 import { parseSong, SongOptions } from './song';
-import {
-  markTimeText,
-  proposeTiming,
-  type TextEdit,
-  type TimingMarks,
-  type TimingPress,
-} from './timing_record';
+import { markTimeText, proposeTiming, type TimingMarks, type TimingPress } from './timing_record';
 
 const parse = (text: string) => parseSong(text, 'Lantern', new SongOptions());
 
