@@ -88,6 +88,20 @@ describe('TimingRecorder', () => {
     expect(made[1]!.presses.map((press) => press.line)).toEqual([4]);
   });
 
+  it('marks the line tapped in the preview, where the song stands at the tap', () => {
+    // Lines 1 to 19 over 40 s, laid out 40 pixels a display line below the title and a blank.
+    const lines = Array.from({ length: 20 }, (_, i) => `Line ${i} of the breakwater`);
+    const { recorder, at } = recording(['{duration: 40}', ...lines.slice(1)]);
+    expect([0, 79, 80, 159].map((y) => recorder.lineShownAt(y))).toEqual([0, 0, 1, 2]);
+    // At 20 s line 9¼ is due at the focus, 200 pixels down: the song has scrolled 210 pixels.
+    expect([at(20_000).lineShownAt(0), recorder.lineShownAt(200), recorder.pressAt(200)]).toEqual([
+      3,
+      8,
+      true,
+    ]);
+    expect(recorder.presses).toEqual([{ line: 9, ms: 20_000 }]);
+  });
+
   it('plays a take from a chosen line at that line’s time in the song’s own timing', () => {
     const { recorder, at } = recording(timed, 6);
     expect([recorder.start, recorder.nextLine, recorder.scrollPosition.time]).toEqual([7, 7, 20.25]);

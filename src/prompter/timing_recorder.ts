@@ -147,6 +147,28 @@ export class TimingRecorder extends Notifier {
     return line !== undefined && line > after && this.mark(line);
   }
 
+  /** A tap `y` pixels down the preview: marks the line shown there. */
+  pressAt(y: number): boolean {
+    const line = this.lineShownAt(y);
+    return line !== undefined && this.pressLine(line);
+  }
+
+  /** The source line shown `y` pixels down the preview, where the song stands now. */
+  lineShownAt(y: number): number | undefined {
+    const plan = this.takePlan;
+    if (plan === undefined) return undefined;
+    const at = plan.offsetAt(this.scrollPosition.time) + y;
+    const tops = plan.lineTops;
+    let low = 0;
+    let high = Math.min(tops.length, this.song.lines.length);
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (tops[middle]! <= at) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? undefined : this.song.lines[low - 1]!.sourceLine;
+  }
+
   /** Ends the recording, and hands over what it took. */
   stop(): TimingTake {
     if (this.stoppedMs === undefined) {
