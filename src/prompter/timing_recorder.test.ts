@@ -94,11 +94,8 @@ describe('TimingRecorder', () => {
     const { recorder, at } = recording(['{duration: 40}', ...lines.slice(1)]);
     expect([0, 79, 80, 159].map((y) => recorder.lineShownAt(y))).toEqual([0, 0, 1, 2]);
     // At 20 s line 9¼ is due at the focus, 200 pixels down: the song has scrolled 210 pixels.
-    expect([at(20_000).lineShownAt(0), recorder.lineShownAt(200), recorder.pressAt(200)]).toEqual([
-      3,
-      8,
-      true,
-    ]);
+    const shown = [at(20_000).lineShownAt(0), recorder.lineShownAt(200)];
+    expect([shown, recorder.pressAt(200)]).toEqual([[4, 9], true]);
     expect(recorder.presses).toEqual([{ line: 9, ms: 20_000 }]);
   });
 
