@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import { ScrollPlan } from '../src/format/scroll';
 import type { Song } from '../src/format/song';
-import type { TextEdit } from '../src/format/timing_record';
+import type { TextChange, TextEdit } from '../src/format/timing_record';
 
 export const FRAME_SECONDS = 1 / 60;
 
@@ -62,4 +62,12 @@ export function movedLines(edits: readonly TextEdit[], count: number): number[] 
     if (edits.some((edit) => edit.line === i && edit.kind === 'delete')) shift--;
   }
   return moved;
+}
+
+/** The text once the changes are made, as an editor makes them. */
+export function applyChanges(text: string, changes: readonly TextChange[]): string {
+  let out = text;
+  for (const change of [...changes].reverse())
+    out = out.slice(0, change.from) + change.insert + out.slice(change.to);
+  return out;
 }

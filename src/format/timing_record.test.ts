@@ -1,9 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyEdits, expectAtFocus, flatPlan, movedLines } from '../../test/timing_fixture';
+import { applyChanges, applyEdits, expectAtFocus, flatPlan, movedLines } from '../../test/timing_fixture';
 import type { ScrollPlan } from './scroll';
 import { parseSong, SongOptions } from './song';
-import { markTimeText, proposeTiming, type TimingMarks, type TimingPress } from './timing_record';
+import {
+  markTimeText,
+  proposeTiming,
+  textChanges,
+  type TimingMarks,
+  type TimingPress,
+} from './timing_record';
 
 const parse = (text: string) => parseSong(text, 'Lantern', new SongOptions());
 
@@ -225,6 +231,16 @@ describe('proposeTiming', () => {
       ],
     ],
     [
+      'removes a mark that no line follows',
+      ['{duration: 30}', 'Salt on the rope', '{d_time: 0:20}'],
+      [[1, 3_000]],
+      {},
+      [
+        { line: 1, kind: 'insert', text: '{d_time: 0:03}' },
+        { line: 2, kind: 'delete', text: '' },
+      ],
+    ],
+    [
       'times the line after a pressed comment',
       ['{duration: 30}', 'First', '{c: all together}', 'Second'],
       [[2, 6_000]],
@@ -235,6 +251,7 @@ describe('proposeTiming', () => {
     const proposal = propose(lines, presses, options);
     expect(proposal.edits).toEqual(edits);
     expect(applyEdits(lines.join('\n'), proposal.edits)).toBe(proposal.text);
+    expect(applyChanges(lines.join('\n'), textChanges(lines.join('\n'), proposal.edits))).toBe(proposal.text);
   });
 
   it('puts the mark of a section’s automatic heading before the section’s start', () => {
@@ -406,6 +423,7 @@ describe('the plan of an accepted recording', () => {
             stoppedMs,
           });
           expect(applyEdits(text, proposal.edits)).toBe(proposal.text);
+          expect(applyChanges(text, textChanges(text, proposal.edits))).toBe(proposal.text);
           const plan = planOf(proposal.text);
           const moved = movedLines(proposal.edits, lines.length);
           for (const { line, ms } of presses) expectAtFocus(plan, moved[line]!, ms / 1000);

@@ -303,3 +303,46 @@ export function proposeTiming(recording: TimingRecording): TimingProposal {
     );
   return { text: out.join('\n'), edits, marked, notes };
 }
+
+/** A change of the text: the characters from `from` to `to` of the text before it give way to `insert`. */
+export interface TextChange {
+  readonly from: number;
+  readonly to: number;
+  readonly insert: string;
+}
+
+/**
+ * The edits as changes of the text they were made for, one for each line they touch, in
+ * order and apart, as an editor takes them in one step: a line's insertions go before it;
+ * a deletion takes the line and its line break.
+ */
+export function textChanges(text: string, edits: readonly TextEdit[]): TextChange[] {
+  const lines = text.split('\n');
+  const starts: number[] = [];
+  for (let i = 0, at = 0; i < lines.length; at += lines[i]!.length + 1, i++) starts.push(at);
+  const changes: TextChange[] = [];
+  for (let k = 0; k < edits.length;) {
+    const line = edits[k]!.line;
+    let inserted = '';
+    let last: TextEdit | undefined;
+    for (; k < edits.length && edits[k]!.line === line; k++) {
+      const edit = edits[k]!;
+      if (edit.kind === 'insert') inserted += `${edit.text}\n`;
+      else last = edit;
+    }
+    if (line >= lines.length) {
+      // After the last line: a line break of its own first.
+      changes.push({ from: text.length, to: text.length, insert: `\n${inserted.slice(0, -1)}` });
+      continue;
+    }
+    const from = starts[line]!;
+    const end = from + lines[line]!.length;
+    if (last?.kind === 'replace') changes.push({ from, to: end, insert: inserted + last.text });
+    else if (last?.kind !== 'delete') changes.push({ from, to: from, insert: inserted });
+    else if (line + 1 < lines.length) changes.push({ from, to: end + 1, insert: inserted });
+    // The last line goes with the line break before it, and what was to stand before it takes its place.
+    else if (inserted !== '' || line === 0) changes.push({ from, to: end, insert: inserted.slice(0, -1) });
+    else changes.push({ from: from - 1, to: end, insert: '' });
+  }
+  return changes;
+}
