@@ -1,7 +1,9 @@
 // The song editor, a page over the library page: the song's text on one side and, on the
 // other, the real song view showing it as this device would, following the text as it is
-// typed. On a narrow window a switch shows one of the two. Loaded only when first opened,
-// so that the stage never carries CodeMirror.
+// typed. On a narrow window a switch shows one of the two. "Record timing" plays the song
+// in the preview and turns the musician's presses into a change of the text, to accept or
+// discard; the text stays as it is meanwhile. Loaded only when first opened, so that the
+// stage never carries CodeMirror.
 import {
   Alert,
   AppBar,
@@ -24,6 +26,8 @@ import type { FilesPort } from '../../base/ports';
 import { songDiagnostics } from '../../format/diagnostics';
 import { decodeSongBytes } from '../../format/lines';
 import { songFileTitle } from '../../format/song_files';
+import type { TextChange } from '../../format/timing_record';
+import { startClickPlayer } from '../../prompter/click_output';
 import type { PrompterModel } from '../../prompter/model';
 import { BandWrites } from '../../sync/band_writes';
 import { Icon, type IconName } from '../icons';
@@ -38,6 +42,8 @@ import { saveUnavailable } from './editor_texts';
 import { PreviewModel } from './preview_model';
 import { PreviewSchedule } from './preview_schedule';
 import { SongTextEditor } from './song_text_editor';
+import { RecordTimingButton, TimingPanel, TimingTapLayer } from './timing_panel';
+import { TimingSession } from './timing_session';
 
 export interface EditorPageProps {
   readonly model: PrompterModel;
@@ -226,9 +232,23 @@ function SongEditor({
         file === undefined ? 'New song' : songFileTitle(file),
       ),
   );
+  const [timing] = useState(
+    () =>
+      new TimingSession({
+        get settings() {
+          return model.settings;
+        },
+        get picturesDir() {
+          return model.picturesDir;
+        },
+        now: () => model.localNow(),
+        startClick: (click) => startClickPlayer(click),
+      }),
+  );
   const [changed, setChanged] = useState(false);
   const [steps, setSteps] = useState<History>({ undo: false, redo: false });
-  useNotified(session);
+  useNotified(session, timing);
+  const { busy } = timing;
 
   const reread = useCallback(() => {
     const view = editor.current;
@@ -304,10 +324,29 @@ function SongEditor({
       editor.current = undefined;
       schedule.dispose();
       session.dispose();
+      timing.dispose();
       view.destroy();
     };
     // The editor is made once for the page; its callbacks read the page's current state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => editor.current?.setReadOnly(busy), [busy]);
+
+  const record = useCallback(
+    (from: number) => {
+      const view = editor.current;
+      if (view === undefined) return;
+      const { text: now } = view;
+      timing.record(now, preview.songOf(now), from);
+      setPane('preview');
+    },
+    [timing, preview],
+  );
+
+  const accept = useCallback((changes: readonly TextChange[]) => {
+    editor.current?.change(changes);
+    editor.current?.focus();
   }, []);
 
   // Escape outside the text (on a button, say) goes back too; the editor's own keys come first.
@@ -324,6 +363,8 @@ function SongEditor({
   const showText = !narrow || pane === 'text';
   const showPreview = !narrow || pane === 'preview';
   const { notice } = session;
+  // Above the preview; on a narrow window above either pane, so that Stop and Accept stay in reach.
+  const panel = <TimingPanel session={timing} accept={accept} />;
   return (
     <>
       <EditorBar
@@ -345,8 +386,18 @@ function SongEditor({
           </>
         }
       >
-        <ToolButton icon="undo" label="Undo" disabled={!steps.undo} onClick={() => editor.current?.undo()} />
-        <ToolButton icon="redo" label="Redo" disabled={!steps.redo} onClick={() => editor.current?.redo()} />
+        <ToolButton
+          icon="undo"
+          label="Undo"
+          disabled={busy || !steps.undo}
+          onClick={() => editor.current?.undo()}
+        />
+        <ToolButton
+          icon="redo"
+          label="Redo"
+          disabled={busy || !steps.redo}
+          onClick={() => editor.current?.redo()}
+        />
         <ToolButton
           icon="search"
           label="Find"
@@ -354,6 +405,12 @@ function SongEditor({
             setPane('text');
             editor.current?.find();
           }}
+        />
+        <RecordTimingButton
+          session={timing}
+          cursorLine={() => editor.current?.cursorLine ?? 0}
+          record={record}
+          compact={narrow}
         />
         {phone ? (
           <ToolButton icon="save" label="Save" disabled={!session.canSave} onClick={save} />
@@ -395,6 +452,7 @@ function SongEditor({
           {notice.text}
         </Alert>
       )}
+      {narrow && panel}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box
           ref={host}
@@ -408,12 +466,16 @@ function SongEditor({
           }}
         />
         {showPreview && (
-          <Box
-            aria-label="Preview"
-            role="region"
-            sx={{ flex: 1, minWidth: 0, position: 'relative', overflow: 'hidden' }}
-          >
-            <SongView model={preview} files={files} hook="editorPreview" keepWidths />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {!narrow && panel}
+            <Box
+              aria-label="Preview"
+              role="region"
+              sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+            >
+              <SongView model={timing.recorder ?? preview} files={files} hook="editorPreview" keepWidths />
+              <TimingTapLayer session={timing} />
+            </Box>
           </Box>
         )}
       </Box>

@@ -60,9 +60,14 @@ export class PreviewModel extends Notifier implements SongViewModel {
     return Date.now();
   }
 
+  /** The song this device makes of the text. */
+  songOf(text: string): Song {
+    return parseSong(text, this.fileTitle, this.options);
+  }
+
   /** Parses the text and shows it; the song view lays it out as it is told. */
   show(text: string): void {
-    this.shown = parseSong(text, this.fileTitle, this.options);
+    this.shown = this.songOf(text);
     this.notify();
   }
 

@@ -11,6 +11,7 @@ import {
   defaultKeymap,
   history,
   historyKeymap,
+  isolateHistory,
   redo,
   redoDepth,
   undo,
@@ -19,7 +20,7 @@ import {
 import { bracketMatching } from '@codemirror/language';
 import { lintKeymap } from '@codemirror/lint';
 import { highlightSelectionMatches, openSearchPanel, search, searchKeymap } from '@codemirror/search';
-import { EditorState, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import {
   drawSelection,
   EditorView,
@@ -29,6 +30,7 @@ import {
   lineNumbers,
 } from '@codemirror/view';
 import type { Theme } from '@mui/material/styles';
+import type { TextChange } from '../../format/timing_record';
 import { songCompletion, type CompletionBand } from './completion';
 import { editorTheme } from './editor_theme';
 import { songHighlighting } from './song_language';
@@ -51,6 +53,13 @@ export interface SongTextEditorOptions {
   readonly save: () => void;
 }
 
+/** Neither typing, pasting, undo nor replacing in find changes a text that is read only. */
+const readOnly: Extension = [EditorState.readOnly.of(true), EditorView.editable.of(false)];
+
+function cursorLineOf(state: EditorState): number {
+  return state.doc.lineAt(state.selection.main.head).number - 1;
+}
+
 /** The editor's undo and redo history, for the page's buttons. */
 export interface HistoryDepth {
   readonly undo: number;
@@ -59,6 +68,7 @@ export interface HistoryDepth {
 
 export class SongTextEditor {
   readonly view: EditorView;
+  private readonly locked = new Compartment();
 
   constructor(options: SongTextEditorOptions) {
     const extensions: Extension[] = [
@@ -76,6 +86,7 @@ export class SongTextEditor {
       songHighlighting(),
       editorTheme(options.theme),
       EditorView.contentAttributes.of({ 'aria-label': 'Song text' }),
+      this.locked.of([]),
       keymap.of([
         ...closeBracketsKeymap,
         ...defaultKeymap,
@@ -99,7 +110,7 @@ export class SongTextEditor {
         const { state } = update;
         if (update.docChanged) options.changed(() => state.doc.toString());
         if (update.docChanged || update.selectionSet) {
-          options.cursorLine(state.doc.lineAt(state.selection.main.head).number - 1);
+          options.cursorLine(cursorLineOf(state));
         }
       }),
     ];
@@ -120,6 +131,11 @@ export class SongTextEditor {
     return doc.length === other.length && doc.toString() === other;
   }
 
+  /** The 0-based source line the cursor stands on. */
+  get cursorLine(): number {
+    return cursorLineOf(this.view.state);
+  }
+
   get history(): HistoryDepth {
     const { state } = this.view;
     return { undo: undoDepth(state), redo: redoDepth(state) };
@@ -129,6 +145,16 @@ export class SongTextEditor {
   replaceText(text: string): void {
     const { view } = this;
     view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
+  }
+
+  /** Changes of the text as it stands, made together as one step of their own for undo. */
+  change(changes: readonly TextChange[]): void {
+    this.view.dispatch({ changes: [...changes], annotations: isolateHistory.of('full') });
+  }
+
+  /** While the text is read only, it stays as it is until it is let go again. */
+  setReadOnly(on: boolean): void {
+    this.view.dispatch({ effects: this.locked.reconfigure(on ? readOnly : []) });
   }
 
   undo(): void {

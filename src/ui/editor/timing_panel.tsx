@@ -6,6 +6,7 @@ import {
   Alert,
   Box,
   Button,
+  IconButton,
   List,
   ListItem,
   ListItemText,
@@ -14,55 +15,84 @@ import {
   Paper,
   ToggleButton,
   ToggleButtonGroup,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { TimingMarks, TimingProposal } from '../../format/timing_record';
+import type { TextChange, TimingMarks } from '../../format/timing_record';
+import { Icon } from '../icons';
 import { useNotified } from '../use_notified';
 import type { TimingSession } from './timing_session';
 import { editText, markedText, nextLineText, proposalText } from './timing_texts';
 
-/** "Record timing": from the song's top, or from the line the cursor stands on. */
+const RECORD = 'Record timing';
+
+/** "Record timing": from the song's top, or from the line the cursor stands on when it is opened. */
 export function RecordTimingButton({
   session,
   cursorLine,
   record,
+  compact,
 }: {
   session: TimingSession;
-  cursorLine: number;
+  cursorLine: () => number;
   record: (from: number) => void;
+  /** An icon, where the bar has no room for the words. */
+  compact: boolean;
 }) {
   useNotified(session);
   const [anchor, setAnchor] = useState<HTMLElement | undefined>(undefined);
+  const [line, setLine] = useState(0);
+  const open = (at: HTMLElement): void => {
+    setLine(cursorLine());
+    setAnchor(at);
+  };
   const start = (from: number): void => {
     setAnchor(undefined);
     record(from);
   };
   return (
     <>
-      <Button
-        color="inherit"
-        disabled={session.busy}
-        aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ flex: 'none' }}
-      >
-        Record timing
-      </Button>
+      {compact ? (
+        <Tooltip title={RECORD}>
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label={RECORD}
+              aria-haspopup="menu"
+              disabled={session.busy}
+              onClick={(event) => open(event.currentTarget)}
+            >
+              <Icon name="timer" />
+            </IconButton>
+          </span>
+        </Tooltip>
+      ) : (
+        <Button
+          color="inherit"
+          disabled={session.busy}
+          aria-haspopup="menu"
+          startIcon={<Icon name="timer" />}
+          onClick={(event) => open(event.currentTarget)}
+          sx={{ flex: 'none' }}
+        >
+          {RECORD}
+        </Button>
+      )}
       <Menu anchorEl={anchor} open={anchor !== undefined} onClose={() => setAnchor(undefined)}>
         <MenuItem onClick={() => start(0)}>From the top</MenuItem>
-        <MenuItem disabled={cursorLine <= 0} onClick={() => start(cursorLine)}>
-          From this line ({cursorLine + 1}), keeping the timing above it
+        <MenuItem disabled={line <= 0} onClick={() => start(line)}>
+          From this line ({line + 1}), keeping the timing above it
         </MenuItem>
       </Menu>
     </>
   );
 }
 
-/** While a song is timed: keys go to the session before the page's own. */
-function useTimingKeys(session: TimingSession, recording: boolean): void {
+/** While a song is timed or its proposal open: keys go to the session before the page's own. */
+function useTimingKeys(session: TimingSession, busy: boolean): void {
   useEffect(() => {
-    if (!recording) return;
+    if (!busy) return;
     const onKey = (event: KeyboardEvent): void => {
       if (!session.key(event)) return;
       event.preventDefault();
@@ -74,7 +104,7 @@ function useTimingKeys(session: TimingSession, recording: boolean): void {
       window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('keyup', onKey, true);
     };
-  }, [session, recording]);
+  }, [session, busy]);
 }
 
 /** Over the preview while a song is timed: a tap marks the line tapped. */
@@ -94,20 +124,18 @@ export function TimingTapLayer({ session }: { session: TimingSession }) {
   );
 }
 
-/** The bar of a recording, or the proposal it made; `lines` is the text recorded over. */
+/** The bar of a recording, or the proposal it made; `accept` makes the proposal's changes. */
 export function TimingPanel({
   session,
-  lines,
   accept,
 }: {
   session: TimingSession;
-  lines: readonly string[];
-  accept: (proposal: TimingProposal) => void;
+  accept: (changes: readonly TextChange[]) => void;
 }) {
   useNotified(session);
   const recorder = session.recorder;
-  useTimingKeys(session, recorder !== undefined);
-  const { proposal, notice } = session;
+  useTimingKeys(session, session.busy);
+  const { proposal, notice, lines } = session;
   if (recorder !== undefined) {
     return (
       <Paper square elevation={2} data-testid="timing-recording" sx={{ p: 1.5, flex: 'none' }}>
@@ -164,8 +192,8 @@ export function TimingPanel({
           <Button
             variant="contained"
             onClick={() => {
-              const taken = session.accept();
-              if (taken !== undefined) accept(taken);
+              const changes = session.accept();
+              if (changes !== undefined) accept(changes);
             }}
           >
             Accept

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flatPlan } from '../../../test/timing_fixture';
+import { applyChanges, flatPlan } from '../../../test/timing_fixture';
 import { parseSong, SongOptions } from '../../format/song';
 import type { ClickModel } from '../../prompter/click';
 import { PrompterSettings } from '../../settings/settings';
@@ -89,20 +89,34 @@ describe('TimingSession', () => {
     expect(timing.proposal!.notes).toEqual([
       'Line 3 was pressed in bar 1, where the song starts, so it needs no mark.',
     ]);
-    expect(timing.accept()).toBeDefined();
+    const proposed = timing.proposal!.text;
+    expect(applyChanges(text, timing.accept()!)).toBe(proposed);
     expect([timing.busy, timing.proposal]).toEqual([false, undefined]);
   });
 
-  it('keeps song times for a song without a tempo', () => {
+  it('keeps song times for a song without a tempo, and plays no click', () => {
     const song = parseSong('Salt on the rope\nTar on the hand', 'Driftwood', new SongOptions());
-    const { session: timing, record, at } = session(song);
+    const { session: timing, record, at, clicks } = session(song);
     record();
+    expect(clicks).toEqual([]);
     at(2_000).press();
     at(3_000).stop();
     timing.choose('bars');
     expect([timing.barsPossible, timing.marks]).toEqual([false, 'dTime']);
     timing.discard();
     expect(timing.busy).toBe(false);
+  });
+
+  it('discards the proposal on Escape, but not on the Escape that stopped the recording held down', () => {
+    const { session: timing, record, at } = session();
+    record();
+    at(900).press();
+    at(2_000).key(down('Escape'));
+    expect([timing.key(down('Escape', true)), timing.key(up('Escape'))]).toEqual([true, true]);
+    expect(timing.proposal).toBeDefined();
+    expect([timing.key(down('Escape')), timing.busy, timing.proposal]).toEqual([true, false, undefined]);
+    // Free again, the page's own Escape goes back.
+    expect(timing.key(down('Escape'))).toBe(false);
   });
 
   it('says so when Stop came before any press, and the text is free again', () => {

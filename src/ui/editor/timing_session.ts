@@ -3,9 +3,16 @@
 // the preview mark lines; Stop turns the presses into the song language's marks, shown as a
 // change to accept or discard, in song times or in bars. While a recording or its proposal
 // is open the text stays as it was recorded, so that the change fits the text it is for.
+// The click plays along where the song has a tempo to click.
 import { Notifier } from '../../base/notifier';
 import type { Song } from '../../format/song';
-import { proposeTiming, type TimingMarks, type TimingProposal } from '../../format/timing_record';
+import {
+  proposeTiming,
+  textChanges,
+  type TextChange,
+  type TimingMarks,
+  type TimingProposal,
+} from '../../format/timing_record';
 import type { ClickModel } from '../../prompter/click';
 import { pedalKeyEvent } from '../../prompter/pedals';
 import { TimingRecorder, type RecorderHost, type TimingTake } from '../../prompter/timing_recorder';
@@ -21,6 +28,7 @@ export type TimingKey = Pick<KeyboardEvent, 'type' | 'key' | 'repeat'>;
 interface Recorded {
   /** The text recorded over, and the song this device parses it into. */
   readonly text: string;
+  readonly lines: readonly string[];
   readonly song: Song;
   /** Once Stop was pressed. */
   readonly take?: TimingTake;
@@ -44,6 +52,11 @@ export class TimingSession extends Notifier {
   /** The preview's model while a song is being timed. */
   get recorder(): TimingRecorder | undefined {
     return this.recording;
+  }
+
+  /** The lines of the text recorded over, while it is being timed. */
+  get lines(): readonly string[] {
+    return this.recorded?.lines ?? [];
   }
 
   get proposal(): TimingProposal | undefined {
@@ -75,11 +88,11 @@ export class TimingSession extends Notifier {
     if (this.busy) return;
     const recorder = new TimingRecorder(this.host, text, song, from);
     this.recording = recorder;
-    this.recorded = { text, song };
+    this.recorded = { text, lines: text.split('\n'), song };
     this.told = undefined;
     this.chosen = 'dTime';
     this.stopRecorder = recorder.subscribe(() => this.notify());
-    this.click = this.host.startClick(recorder.click);
+    if (song.tempo !== undefined && song.tempo > 0) this.click = this.host.startClick(recorder.click);
     this.notify();
   }
 
@@ -93,13 +106,19 @@ export class TimingSession extends Notifier {
     this.recording?.pressAt(y);
   }
 
-  /** A key while a song is timed: pedal keys and Space mark a line, Escape stops; true when taken. */
+  /**
+   * A key while a song is timed: pedal keys and Space mark a line, Escape stops; Escape on
+   * the proposal discards it, as it would close a question. True when taken.
+   */
   key(event: TimingKey): boolean {
-    if (this.recording === undefined) return false;
-    if (event.key === 'Escape') {
-      if (event.type === 'keydown') this.stop();
+    if (event.key === 'Escape' && this.busy) {
+      if (event.type === 'keydown' && !event.repeat) {
+        if (this.recording === undefined) this.discard();
+        else this.stop();
+      }
       return true;
     }
+    if (this.recording === undefined) return false;
     const pedal = pedalKeyEvent(event);
     const bound = pedal !== undefined && this.host.settings.pedals.some((item) => item.keyId === pedal.keyId);
     if (!bound && event.key !== ' ') return false;
@@ -132,11 +151,12 @@ export class TimingSession extends Notifier {
     this.notify();
   }
 
-  /** The proposal taken: the page puts its edits into the text. */
-  accept(): TimingProposal | undefined {
+  /** The proposal taken: the changes the text recorded over takes, for the page to make in one step. */
+  accept(): TextChange[] | undefined {
     const proposal = this.proposed;
+    const text = this.recorded?.text;
     this.close();
-    return proposal;
+    return proposal === undefined || text === undefined ? undefined : textChanges(text, proposal.edits);
   }
 
   discard(): void {

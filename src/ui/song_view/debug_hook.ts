@@ -11,6 +11,8 @@ export interface SongViewDebug {
   readonly viewHeight: number;
   /** The offset the model's clock asks for now, through the plan (undefined without one). */
   readonly clockOffset: number | undefined;
+  /** Where in the laid-out song the model's clock puts the focus now, through the plan (undefined without one). */
+  readonly clockFocus: number | undefined;
   readonly playState: string;
   /** Milliseconds of the last build that laid the song out (all of it, and the layout alone), and how many builds did. */
   readonly buildMs: number;

@@ -456,6 +456,10 @@ export class SongViewController implements FollowView, SongViewDebug {
       ? undefined
       : Math.min(plan.offsetAt(this.model.scrollPosition.time), this.maxOffset);
   }
+
+  get clockFocus(): number | undefined {
+    return this.model.plan?.lineAt(this.model.scrollPosition.time);
+  }
 }
 
 /** The song view over the whole of its parent. */
