@@ -8,9 +8,9 @@ import { Song, SongLine } from './song';
 import type { TimingPress } from './timing_record';
 
 /** How long a sung line takes at the plain pace, for a song without a tempo. */
-export const PLAIN_LINE_SECONDS = 4;
+const PLAIN_LINE_SECONDS = 4;
 /** How many bars a sung line takes at the plain pace, for a song with a tempo. */
-export const PLAIN_LINE_BARS = 2;
+const PLAIN_LINE_BARS = 2;
 
 /** The song as it plays while it is timed: itself when it scrolls, else at the plain pace. */
 export function takeBase(song: Song): Song {

@@ -308,6 +308,15 @@ function SongEditor({
       save,
     });
     editor.current = view;
+    // Read only while a song is timed or its proposal is open, and free again at once after,
+    // so that the accepted change and the keys after it go into the text.
+    let locked = false;
+    const stopTiming = timing.subscribe(() => {
+      if (timing.busy === locked) return;
+      locked = timing.busy;
+      view.setReadOnly(locked);
+      if (!locked) view.focus();
+    });
     schedule.open(text);
     void preview.firstLayout.then(() => schedule.learn(() => view.text));
     view.focus();
@@ -324,14 +333,13 @@ function SongEditor({
       editor.current = undefined;
       schedule.dispose();
       session.dispose();
+      stopTiming();
       timing.dispose();
       view.destroy();
     };
     // The editor is made once for the page; its callbacks read the page's current state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useEffect(() => editor.current?.setReadOnly(busy), [busy]);
 
   const record = useCallback(
     (from: number) => {
@@ -344,10 +352,7 @@ function SongEditor({
     [timing, preview],
   );
 
-  const accept = useCallback((changes: readonly TextChange[]) => {
-    editor.current?.change(changes);
-    editor.current?.focus();
-  }, []);
+  const accept = useCallback((changes: readonly TextChange[]) => editor.current?.change(changes), []);
 
   // Escape outside the text (on a button, say) goes back too; the editor's own keys come first.
   useEffect(() => {
@@ -365,6 +370,14 @@ function SongEditor({
   const { notice } = session;
   // Above the preview; on a narrow window above either pane, so that Stop and Accept stay in reach.
   const panel = <TimingPanel session={timing} accept={accept} />;
+  const recordTiming = (
+    <RecordTimingButton
+      session={timing}
+      cursorLine={() => editor.current?.cursorLine ?? 0}
+      record={record}
+      compact={narrow}
+    />
+  );
   return (
     <>
       <EditorBar
@@ -406,12 +419,7 @@ function SongEditor({
             editor.current?.find();
           }}
         />
-        <RecordTimingButton
-          session={timing}
-          cursorLine={() => editor.current?.cursorLine ?? 0}
-          record={record}
-          compact={narrow}
-        />
+        {!narrow && recordTiming}
         {phone ? (
           <ToolButton icon="save" label="Save" disabled={!session.canSave} onClick={save} />
         ) : (
@@ -427,20 +435,23 @@ function SongEditor({
         )}
       </EditorBar>
       {narrow && (
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          value={pane}
-          onChange={(_, value: 'text' | 'preview' | null) => {
-            if (value !== null) setPane(value);
-          }}
-          aria-label="Show"
-          sx={{ px: 1, py: 0.5, flex: 'none' }}
-        >
-          <ToggleButton value="text">Text</ToggleButton>
-          <ToggleButton value="preview">Preview</ToggleButton>
-        </ToggleButtonGroup>
+        // Record timing beside the switch, where the bar above has no room for it.
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5, flex: 'none' }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={pane}
+            onChange={(_, value: 'text' | 'preview' | null) => {
+              if (value !== null) setPane(value);
+            }}
+            aria-label="Show"
+          >
+            <ToggleButton value="text">Text</ToggleButton>
+            <ToggleButton value="preview">Preview</ToggleButton>
+          </ToggleButtonGroup>
+          {recordTiming}
+        </Box>
       )}
       {notice !== undefined && (
         <Alert
@@ -463,6 +474,8 @@ function SongEditor({
             display: showText ? 'block' : 'none',
             borderRight: showPreview ? 1 : 0,
             borderColor: 'divider',
+            // Read only while a song is timed, and seen to be.
+            opacity: busy ? 0.6 : 1,
           }}
         />
         {showPreview && (

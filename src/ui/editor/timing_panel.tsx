@@ -149,16 +149,18 @@ export function TimingPanel({
               line.
             </Typography>
           </Box>
-          <Button
-            variant="contained"
-            onClick={() => session.press()}
-            disabled={recorder.nextLine === undefined}
-          >
-            Mark line
-          </Button>
-          <Button variant="outlined" color="inherit" onClick={() => session.stop()}>
-            Stop
-          </Button>
+          <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+            <Button
+              variant="contained"
+              onClick={() => session.press()}
+              disabled={recorder.nextLine === undefined}
+            >
+              Mark line
+            </Button>
+            <Button variant="outlined" color="inherit" onClick={() => session.stop()}>
+              Stop
+            </Button>
+          </Box>
         </Box>
       </Paper>
     );
