@@ -2,7 +2,8 @@
 // from its top with Space and "Mark line", the proposal accepted and saved, and the stage
 // bringing each marked line to the focus at the time it was pressed, within a frame;
 // Discard leaving the text as it was, Accept taken back by one undo, a part recorded again
-// from a chosen line keeping the marks above it, and taps on a phone's preview.
+// from a chosen line keeping the marks above it, taps on a phone's preview, and the click
+// along with a song that has a tempo.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -44,10 +45,10 @@ const band = {
   songs: { 'Tide Clock.txt': `${tideClock.join('\n')}\n` },
 };
 
-async function openEditor(page: Page): Promise<void> {
+async function openEditor(page: Page, title = 'Tide Clock'): Promise<void> {
   await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
   await page.getByTestId('library-page').waitFor();
-  await page.getByRole('button', { name: 'Edit Tide Clock' }).click();
+  await page.getByRole('button', { name: `Edit ${title}` }).click();
   await page.getByTestId('editor').locator('.cm-content').waitFor();
 }
 
@@ -338,5 +339,69 @@ describeWithBrowser('timing a song by playing along on a phone', () => {
       'Adds {d_time: 0:03} before line 6, “Gulls come down where the nets are hauled”',
       'Adds {d_time: 0:05.5} before line 7, “Rope burns cold on the landing side”',
     ]);
+  });
+});
+
+describeWithBrowser('the click while a song is timed', () => {
+  const undertow = [
+    '{title: Undertow}',
+    '{tempo: 120}',
+    '[Am]Pulled out past the breakers',
+    '[F]Pulled out past the light',
+    '[C]Undertow, undertow',
+    '[G]Hold on through the night',
+  ].join('\n');
+  const app = useBandApp(
+    { name: 'Quay Street', songs: { 'Undertow.txt': `${undertow}\n` } },
+    { clockAt: noon, testHooks: true },
+  );
+
+  interface ClickSeen {
+    readonly contexts: AudioContext[];
+    tones: number;
+  }
+
+  /** From here on, every audio output the page opens and every tone it starts is noted. */
+  const noteAudio = (page: Page) =>
+    page.evaluate(() => {
+      const seen: ClickSeen = { contexts: [], tones: 0 };
+      const Real = window.AudioContext;
+      window.AudioContext = class extends Real {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          seen.contexts.push(this);
+        }
+      };
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        seen.tones++;
+        start.apply(this, args);
+      };
+      (window as unknown as { clickSeen: ClickSeen }).clickSeen = seen;
+    });
+
+  const audioSeen = (page: Page) =>
+    page.evaluate(() => {
+      const { contexts, tones } = (window as unknown as { clickSeen: ClickSeen }).clickSeen;
+      return {
+        made: contexts.length,
+        open: contexts.filter((context) => context.state !== 'closed').length,
+        tones,
+      };
+    });
+
+  it('clicks along with a song that has a tempo, and lets the sound go at Stop', async () => {
+    const { page } = app();
+    await page.clock.resume();
+    await expectStage(page, { title: 'Undertow - Ready' });
+    await openEditor(page, 'Undertow');
+    await noteAudio(page);
+    await record(page, 'From the top');
+    await page.clock.resume();
+    await expect.poll(async () => (await audioSeen(page)).tones, { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await audioSeen(page)).toMatchObject({ made: 1, open: 1 });
+    await page.keyboard.press('Space');
+    await stop(page);
+    await expect.poll(() => audioSeen(page)).toMatchObject({ made: 1, open: 0 });
   });
 });

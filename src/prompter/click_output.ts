@@ -47,10 +47,23 @@ export class BrowserClickAudio implements ClickAudio {
   sleep(): Promise<void> {
     return this.context.suspend();
   }
+
+  /** Lets the output go for good. */
+  close(): void {
+    this.stopListening();
+    this.context
+      .close()
+      .catch((error: unknown) => debugLog(`Click: output not closed (${errorText(error)})`));
+  }
+}
+
+/** A click started in the browser; disposed, it stops and lets its audio output go. */
+export interface StartedClick {
+  dispose(): void;
 }
 
 /** Makes the click for `model` and starts it; where no sound can be made, says so once and stays silent. */
-export function startClickPlayer(model: ClickModel): ClickPlayer | undefined {
+export function startClickPlayer(model: ClickModel): StartedClick | undefined {
   let context: AudioContext;
   try {
     if (typeof AudioContext === 'undefined') throw new Error('this browser has no Web Audio');
@@ -59,7 +72,13 @@ export function startClickPlayer(model: ClickModel): ClickPlayer | undefined {
     debugLog(`Click: no sound (${errorText(error)})`);
     return undefined;
   }
-  const player = new ClickPlayer(model, new BrowserClickAudio(context, () => model.now));
+  const audio = new BrowserClickAudio(context, () => model.now);
+  const player = new ClickPlayer(model, audio);
   player.start();
-  return player;
+  return {
+    dispose: () => {
+      player.dispose();
+      audio.close();
+    },
+  };
 }
