@@ -17,8 +17,11 @@ import type { ProfileRead, ProfileWrite } from './editor_profile';
 import { parseJsonMap } from '../base/json';
 import { isFileNameId } from '../settings/device_identity';
 import { PrompterSettings } from '../settings/settings';
+import { debugLog } from '../base/debug_log';
+import { IdleSlices } from '../base/idle_slices';
+import { findInLocalCopy, type LocalCopyFindings } from './local_copy_findings';
 
-export type { ProfileSyncResult };
+export type { LocalCopyFindings, ProfileSyncResult };
 
 export interface LocalSong {
   /** A file name such as Opening.txt. */
@@ -84,6 +87,13 @@ export class LibrarySync extends Notifier {
   missing: BandProfile[] = [];
   /** The band counter while Sync All Bands runs. */
   progressPrefix = '';
+  /**
+   * What the active band's songs and set lists have to look at, found after its last sync;
+   * undefined until one has been looked over.
+   */
+  findings: LocalCopyFindings | undefined;
+  /** Counts the looks over the local copy begun, so that only the latest one's findings are kept. */
+  private looks = 0;
 
   private constructor(
     private readonly ports: LibraryPorts,
@@ -249,6 +259,7 @@ export class LibrarySync extends Notifier {
     if (isActive) {
       await this.loadLocal();
       await this.onLocalCopyChanged?.();
+      this.lookOverLocalCopy();
     }
     return result;
   }
@@ -436,6 +447,9 @@ export class LibrarySync extends Notifier {
   /** Makes the profile active and its local folder the library folder; waits for a running sync. */
   async useProfile(id: string): Promise<void> {
     while (this.busy) await delay(PROFILE_SWITCH_POLL_MS);
+    // The findings were of the band that was active.
+    this.looks += 1;
+    this.findings = undefined;
     await this.settings.selectProfile(id);
     const active = this.settings.activeProfile;
     if (active !== undefined) this.libraryFolder = this.profileDir(active);
@@ -535,10 +549,30 @@ export class LibrarySync extends Notifier {
       await switchTo(band.id);
       // The switch puts the resting status over the outcome, which now tells of the band switched to.
       this.tellSyncAll(run);
+      // Synced while it was not yet the active band.
+      this.lookOverLocalCopy();
     }
     await this.dropPlaceholder();
     this.notify();
     return run.results;
+  }
+
+  /**
+   * Looks over the active band's local copy in the background, in idle slices, and keeps
+   * what it finds; a later look (or a switch of band) makes this one's findings unwanted.
+   */
+  private lookOverLocalCopy(): void {
+    const look = (this.looks += 1);
+    const stale = (): boolean => look !== this.looks;
+    const songs = this.localSongs.map((song) => song.name);
+    findInLocalCopy(this.files, this.libraryFolder, songs, new IdleSlices(), stale).then(
+      (findings) => {
+        if (findings === undefined || stale()) return;
+        this.findings = findings;
+        this.notify();
+      },
+      (error: unknown) => debugLog(`The local copy was not looked over: ${errorText(error)}`),
+    );
   }
 
   /** Stops the folder sync under way. */

@@ -100,9 +100,10 @@ const menuInHistory = (): boolean =>
 /** The song editor, with CodeMirror, is loaded the first time a song is edited. */
 const EditorPage = lazy(() => import('./editor/editor_page'));
 
-/** What the song editor is open for: a library song, or a new one (no file). */
+/** What the song editor is open for: a library song, or a new one (no file); and the line to start on. */
 interface Editing {
   readonly file: string | undefined;
+  readonly line: number | undefined;
 }
 
 function PageLoading() {
@@ -165,9 +166,9 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
     if (menuInHistory()) history.back();
     else setMenuOpen(false);
   }, []);
-  const openEditor = useCallback((file: string | undefined) => {
+  const openEditor = useCallback((file: string | undefined, line?: number) => {
     pushEditorEntry();
-    setEditing({ file });
+    setEditing({ file, line });
   }, []);
   const editorClosed = useCallback(() => setEditing(undefined), []);
   useEffect(() => {
@@ -223,6 +224,7 @@ function Pages({ app, model }: { app: RootApp; model: PrompterModel }) {
             model={model}
             files={app.ports.files}
             file={editing.file}
+            line={editing.line}
             closed={editorClosed}
           />
         </Suspense>

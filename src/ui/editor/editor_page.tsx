@@ -50,6 +50,8 @@ export interface EditorPageProps {
   readonly files: FilesPort;
   /** The library song to edit; undefined for a new song. */
   readonly file: string | undefined;
+  /** The line to put the cursor on, from 1 (the first when undefined). */
+  readonly line?: number | undefined;
   /** The page has gone; the library page shows again. */
   readonly closed: () => void;
 }
@@ -197,6 +199,7 @@ function SongEditor({
   model,
   files,
   file,
+  line,
   ready,
   leave,
 }: EditorPageProps & { ready: Ready; leave: EditorLeaving }) {
@@ -292,6 +295,7 @@ function SongEditor({
     const view = new SongTextEditor({
       parent: host.current!,
       text,
+      line,
       theme,
       band: () => ({ musicians: model.musicians, deviceDigits: model.commentDigits }),
       diagnose: (next) => songDiagnostics(next, pictures),

@@ -39,6 +39,8 @@ import { songLint, type SongDiagnose } from './song_lint';
 export interface SongTextEditorOptions {
   readonly parent: HTMLElement;
   readonly text: string;
+  /** The line the cursor starts on, from 1, scrolled into view; the first when undefined. */
+  readonly line?: number | undefined;
   readonly theme: Theme;
   readonly band: () => CompletionBand;
   /** The song language's diagnostics, where they are to be had. */
@@ -115,10 +117,17 @@ export class SongTextEditor {
       }),
     ];
     if (options.diagnose !== undefined) extensions.push(songLint(options.diagnose));
-    this.view = new EditorView({
-      parent: options.parent,
-      state: EditorState.create({ doc: options.text, extensions }),
-    });
+    const state = EditorState.create({ doc: options.text, extensions });
+    this.view = new EditorView({ parent: options.parent, state });
+    if (options.line !== undefined) this.goToLine(options.line);
+  }
+
+  /** Puts the cursor at the start of a line (from 1; a line past the end is the last one), in view. */
+  private goToLine(number: number): void {
+    const { view } = this;
+    const { doc } = view.state;
+    const at = doc.line(Math.min(Math.max(number, 1), doc.lines)).from;
+    view.dispatch({ selection: { anchor: at }, effects: EditorView.scrollIntoView(at, { y: 'center' }) });
   }
 
   get text(): string {

@@ -22,8 +22,8 @@ export interface MenuScreenProps {
   readonly channels: ChannelsPort;
   /** The menu is the page shown (no page is pushed over it). */
   readonly current?: boolean;
-  /** Opens the song editor on a library song, or on a new one. */
-  readonly editSong?: (file: string | undefined) => void;
+  /** Opens the song editor on a library song (at a line, from 1), or on a new one. */
+  readonly editSong?: (file: string | undefined, line?: number) => void;
   /** The platform's PDF maker, where it has one. */
   readonly print?: PrintPort | undefined;
 }
@@ -58,7 +58,13 @@ export function MenuScreen({ model, close, channels, current = true, editSong, p
     ),
     Settings: () => <SettingsPage key={profileId} model={model} channels={channels} />,
     Link: () => <LinkPage model={model} />,
-    Sync: () => <SyncPage key={profileId} model={model} />,
+    Sync: () => (
+      <SyncPage
+        key={profileId}
+        model={model}
+        edit={editSong === undefined ? undefined : (file) => editSong(file.path, file.first.line)}
+      />
+    ),
   };
   const tabs = menuTabs(guest);
   const shown = tabs[tab];

@@ -5,12 +5,14 @@ import { useMemo, useReducer, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import type { PrompterModel } from '../../prompter/model';
 import type { BandProfile } from '../../settings/settings_store';
+import type { FileFindings } from '../../sync/local_copy_findings';
 import { pageNavigator } from '../page_navigator';
 import { useLive } from '../use_live';
 import { useNotified } from '../use_notified';
 import { askRemoveMissingBands } from './ask_remove_missing_bands';
 import { ClashCard } from './clash_card';
 import { ask, askProfileName } from './dialogs';
+import { FindingsCard } from './findings_card';
 import { FolderSection } from './folder_section';
 import { useFolderCounts } from './local_copy';
 import { ProfileCard } from './profile_card';
@@ -20,7 +22,13 @@ const NOTICE_MS = 4000;
 
 const noReports = { subscribe: () => () => undefined };
 
-export function SyncPage({ model }: { model: PrompterModel }) {
+export interface SyncPageProps {
+  readonly model: PrompterModel;
+  /** Opens a song or set list in its editor; undefined where this device edits none. */
+  readonly edit?: ((file: FileFindings) => void) | undefined;
+}
+
+export function SyncPage({ model, edit }: SyncPageProps) {
   const { library, link } = model;
   const store = library.settings;
   useNotified(model, library);
@@ -113,6 +121,9 @@ export function SyncPage({ model }: { model: PrompterModel }) {
           </Typography>
         </CardContent>
       </Card>
+      {library.findings !== undefined && (
+        <FindingsCard findings={library.findings} onOpen={following ? undefined : edit} />
+      )}
       {clashes.length > 0 && (
         <ClashCard
           editorProfile={store.get('editorProfile')}
