@@ -107,6 +107,14 @@ describeWithBrowser('the diagnostics of a broken band, counted after a sync', ()
       await leaveEditor(page);
     },
   );
+
+  it('opens the set list in its editor, the song it names marked as not found', async () => {
+    const { page } = app();
+    await page.getByRole('button', { name: 'Edit the set list Friday' }).click();
+    const missing = page.getByTestId('setlist-entry').filter({ hasText: 'Rain Song' });
+    await missing.waitFor();
+    expect(await missing.textContent()).toContain('Not found in the song folder');
+  });
 });
 
 describeWithBrowser('the diagnostics of a broken band on a phone', () => {

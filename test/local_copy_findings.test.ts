@@ -74,10 +74,13 @@ describe('looking over the local copy after a sync', () => {
     const findings = await lookedOver(library);
     expect(findings.songs).toBe(6);
     expect(findings.setLists).toBe(2);
-    expect(findings.files.map(({ path, kind, first, count }) => [path, kind, first.line, count])).toEqual(
+    expect(
+      findings.files.map(({ path, kind, name, first, count }) => [path, kind, name, first.line, count]),
+    ).toEqual(
       broken.map(([path, , line, , count]) => [
         path,
         path.startsWith('Setlists/') ? 'setList' : 'song',
+        path.replace(/^Setlists\//, '').replace(/\.\w+$/, ''),
         line,
         count,
       ]),

@@ -7,6 +7,7 @@ import type { IdleSlices } from '../base/idle_slices';
 import { FileError, type FilesPort } from '../base/ports';
 import { setListDiagnostics, songDiagnostics, type Diagnostic } from '../format/diagnostics';
 import { decodeSongBytes } from '../format/lines';
+import { songFileTitle } from '../format/song_files';
 import { PICTURES_FOLDER, SETLISTS_FOLDER, libraryPath } from './library_files';
 
 export type FindingsKind = 'song' | 'setList';
@@ -16,6 +17,8 @@ export interface FileFindings {
   /** Its library path: "Opening.txt", "Setlists/Friday.txt". */
   readonly path: string;
   readonly kind: FindingsKind;
+  /** The song's title by its file name, or the set list's name. */
+  readonly name: string;
   /** Its first diagnostic, in line order. */
   readonly first: Diagnostic;
   /** How many diagnostics it has in all. */
@@ -78,23 +81,28 @@ export async function findInLocalCopy(
   const setLists = await libraryFilesIn(files, libraryFolder, SETLISTS_FOLDER);
   const found: FileFindings[] = [];
   const look = async (
-    path: string,
-    kind: FindingsKind,
+    file: Omit<FileFindings, 'first' | 'count'>,
     diagnose: (text: string) => Diagnostic[],
   ): Promise<boolean> => {
     await slices.next();
     if (stale()) return false;
-    const diagnostics = await diagnosticsOf(files, joinPath(libraryFolder, path), diagnose);
+    const diagnostics = await diagnosticsOf(files, joinPath(libraryFolder, file.path), diagnose);
     const first = diagnostics[0];
-    if (first !== undefined) found.push({ path, kind, first, count: diagnostics.length });
+    if (first !== undefined) found.push({ ...file, first, count: diagnostics.length });
     return true;
   };
   for (const song of songs) {
-    if (!(await look(song, 'song', (text) => songDiagnostics(text, pictures)))) return undefined;
+    const file = { path: song, kind: 'song', name: songFileTitle(song) } as const;
+    if (!(await look(file, (text) => songDiagnostics(text, pictures)))) return undefined;
   }
-  for (const name of setLists) {
-    const path = `${SETLISTS_FOLDER}/${name}`;
-    if (!(await look(path, 'setList', (text) => setListDiagnostics(text, songs)))) return undefined;
+  for (const setList of setLists) {
+    // Named as the library lists it: the file name without ".txt".
+    const file = {
+      path: `${SETLISTS_FOLDER}/${setList}`,
+      kind: 'setList',
+      name: setList.slice(0, -4),
+    } as const;
+    if (!(await look(file, (text) => setListDiagnostics(text, songs)))) return undefined;
   }
   return stale() ? undefined : { songs: songs.length, setLists: setLists.length, files: found };
 }

@@ -58,13 +58,7 @@ export function MenuScreen({ model, close, channels, current = true, editSong, p
     ),
     Settings: () => <SettingsPage key={profileId} model={model} channels={channels} />,
     Link: () => <LinkPage model={model} />,
-    Sync: () => (
-      <SyncPage
-        key={profileId}
-        model={model}
-        edit={editSong === undefined ? undefined : (file) => editSong(file.path, file.first.line)}
-      />
-    ),
+    Sync: () => <SyncPage key={profileId} model={model} editSong={editSong} />,
   };
   const tabs = menuTabs(guest);
   const shown = tabs[tab];

@@ -2,28 +2,29 @@ import { describe, expect, it } from 'vitest';
 import type { FileFindings, FindingsKind } from '../../sync/local_copy_findings';
 import { FIRST_ROWS, findingRow, findingsHeading, showAllText } from './findings_texts';
 
-const file = (path: string, kind: FindingsKind = 'song', line = 1, count = 1): FileFindings => ({
-  path,
+const file = (name: string, kind: FindingsKind = 'song', line = 1, count = 1): FileFindings => ({
+  path: kind === 'song' ? `${name}.txt` : `Setlists/${name}.txt`,
   kind,
+  name,
   first: { line, severity: 'warning', message: 'Something.' },
   count,
 });
 
 describe('the count of what the local copy has to look at', () => {
   it.each([
-    { files: [file('A.txt'), file('B.txt'), file('C.cho')], heading: '3 songs have something to look at' },
-    { files: [file('A.txt')], heading: '1 song has something to look at' },
-    { files: [file('Setlists/Friday.txt', 'setList')], heading: '1 set list has something to look at' },
+    { files: [file('A'), file('B'), file('C')], heading: '3 songs have something to look at' },
+    { files: [file('A')], heading: '1 song has something to look at' },
+    { files: [file('Friday', 'setList')], heading: '1 set list has something to look at' },
     {
-      files: [file('Setlists/Friday.txt', 'setList'), file('Setlists/Gig.txt', 'setList')],
+      files: [file('Friday', 'setList'), file('Gig', 'setList')],
       heading: '2 set lists have something to look at',
     },
     {
-      files: [file('A.txt'), file('Setlists/Friday.txt', 'setList')],
+      files: [file('A'), file('Friday', 'setList')],
       heading: '1 song and 1 set list have something to look at',
     },
     {
-      files: [file('A.txt'), file('B.txt'), file('Setlists/Friday.txt', 'setList')],
+      files: [file('A'), file('B'), file('Friday', 'setList')],
       heading: '2 songs and 1 set list have something to look at',
     },
     { files: [], setLists: 2, heading: 'Nothing to look at in the 12 songs and 2 set lists' },
@@ -37,7 +38,7 @@ describe('the count of what the local copy has to look at', () => {
 describe('a row for each file', () => {
   it.each([
     {
-      found: file('Harbour Lights.txt', 'song', 4),
+      found: file('Harbour Lights', 'song', 4),
       row: {
         name: 'Harbour Lights',
         detail: 'Line 4: Something.',
@@ -45,11 +46,11 @@ describe('a row for each file', () => {
       },
     },
     {
-      found: file('Low Tide.chopro', 'song', 12, 3),
+      found: file('Low Tide', 'song', 12, 3),
       row: { name: 'Low Tide', detail: 'Line 12: Something. (2 more)', action: 'Edit Low Tide at line 12' },
     },
     {
-      found: file('Setlists/Friday Late.txt', 'setList', 2, 2),
+      found: file('Friday Late', 'setList', 2, 2),
       row: {
         name: 'Friday Late',
         detail: 'Line 2: Something. (1 more)',

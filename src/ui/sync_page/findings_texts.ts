@@ -1,6 +1,5 @@
 // The Sync page's sentences about what the local copy's songs and set lists have to look
 // at: the count, and a line for each file with its first diagnostic.
-import { songFileTitle } from '../../format/song_files';
 import type { FileFindings, LocalCopyFindings } from '../../sync/local_copy_findings';
 
 /** The rows shown at first; the rest wait for "Show all". */
@@ -38,21 +37,12 @@ export interface FindingRow {
   readonly action: string;
 }
 
-/** The set list's name: its file name in Setlists without ".txt". */
-function setListName(path: string): string {
-  return path.slice(path.indexOf('/') + 1).replace(/\.txt$/i, '');
-}
-
 export function findingRow(file: FileFindings): FindingRow {
-  const { first, count } = file;
+  const { name, first, count } = file;
   const more = count > 1 ? ` (${count - 1} more)` : '';
   const detail = `Line ${first.line}: ${first.message}${more}`;
-  if (file.kind === 'setList') {
-    const name = setListName(file.path);
-    return { name, detail, action: `Edit the set list ${name}` };
-  }
-  const name = songFileTitle(file.path);
-  return { name, detail, action: `Edit ${name} at line ${first.line}` };
+  const action = file.kind === 'setList' ? `Edit the set list ${name}` : `Edit ${name} at line ${first.line}`;
+  return { name, detail, action };
 }
 
 /** The button that shows the rows held back, or none when every row is shown. */

@@ -6,6 +6,7 @@ import { errorText } from '../../base/error_text';
 import type { PrompterModel } from '../../prompter/model';
 import type { BandProfile } from '../../settings/settings_store';
 import type { FileFindings } from '../../sync/local_copy_findings';
+import { openSetListEditor } from '../editor/setlist_editor_open';
 import { pageNavigator } from '../page_navigator';
 import { useLive } from '../use_live';
 import { useNotified } from '../use_notified';
@@ -24,11 +25,11 @@ const noReports = { subscribe: () => () => undefined };
 
 export interface SyncPageProps {
   readonly model: PrompterModel;
-  /** Opens a song or set list in its editor; undefined where this device edits none. */
-  readonly edit?: ((file: FileFindings) => void) | undefined;
+  /** Opens the song editor on a library song at a line (from 1); undefined where this device edits none. */
+  readonly editSong?: ((file: string, line: number) => void) | undefined;
 }
 
-export function SyncPage({ model, edit }: SyncPageProps) {
+export function SyncPage({ model, editSong }: SyncPageProps) {
   const { library, link } = model;
   const store = library.settings;
   useNotified(model, library);
@@ -85,6 +86,12 @@ export function SyncPage({ model, edit }: SyncPageProps) {
     if (sure) await library.deleteProfile(profile.id);
   };
 
+  /** A file with something to look at, opened in its editor: a song on that line. */
+  const edit = (file: FileFindings): void => {
+    if (file.kind === 'setList') openSetListEditor(model, { kind: 'setList', name: file.name });
+    else editSong?.(file.path, file.first.line);
+  };
+
   const active = store.activeProfile;
   const following = model.following;
   const locked = following || library.busy;
@@ -122,7 +129,10 @@ export function SyncPage({ model, edit }: SyncPageProps) {
         </CardContent>
       </Card>
       {library.findings !== undefined && (
-        <FindingsCard findings={library.findings} onOpen={following ? undefined : edit} />
+        <FindingsCard
+          findings={library.findings}
+          onOpen={following || editSong === undefined ? undefined : edit}
+        />
       )}
       {clashes.length > 0 && (
         <ClashCard
