@@ -17,6 +17,7 @@ import {
   startHost,
   stopProcess,
 } from './harness';
+import { openEditor, openOfferedDraft } from './editor_steps';
 import { expectStage } from './stage_page';
 
 const band: BandFolder = {
@@ -29,13 +30,6 @@ const band: BandFolder = {
 
 /** More time than the editor waits after the last key before it keeps a draft. */
 const PAST_THE_PAUSE_MS = 1600;
-
-async function openEditor(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
-  await page.getByTestId('library-page').waitFor();
-  await page.getByRole('button', { name: `Edit ${title}` }).click();
-  await page.getByTestId('editor').locator('.cm-content').waitFor();
-}
 
 /** Types a line at the end of the song. */
 async function typeLine(page: Page, line: string): Promise<void> {
@@ -147,11 +141,7 @@ describeWithBrowser('a host killed while a song is typed', () => {
       await page.goto(host.url);
       await expectStage(page, {});
       await openEditor(page, 'Landing');
-      const offer = page.getByRole('dialog', { name: 'A draft was kept' });
-      await offer.waitFor();
-      expect(await offer.textContent()).toMatch(/A draft of this song from today, \d\d:\d\d was kept\./);
-      await offer.getByRole('button', { name: 'Open the draft' }).click();
-      await offer.waitFor({ state: 'detached' });
+      await openOfferedDraft(page);
       expect(await editorLines(page)).toEqual([
         '{title: Landing}',
         '{duration: 2:40}',

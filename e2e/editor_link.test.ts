@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { bandData } from './band_folder';
 import { describeWithDevices, useLinkDevices } from './link_devices';
+import { openEditor } from './editor_steps';
 import { expectStage } from './stage_page';
 
 const TITLE = 'Ferry Lights';
@@ -65,10 +66,7 @@ describeWithDevices('a song saved in the editor on the master, on its slave', ()
 
     const page = master!.page;
     await expectStage(page, { title: `${TITLE} - Ready` });
-    await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
-    await page.getByTestId('library-page').waitFor();
-    await page.getByRole('button', { name: `Edit ${TITLE}` }).click();
-    await page.getByTestId('editor').locator('.cm-content').waitFor();
+    await openEditor(page, TITLE);
     await page.keyboard.press('Control+End');
     await page.keyboard.type('[E]Added on the master');
     await page.getByRole('button', { name: 'Save' }).click();

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { useBandApp } from './band_folder';
 import { describeWithBrowser, screenshotInto, screensDir } from './harness';
+import { openEditor, openOfferedDraft } from './editor_steps';
 import { expectStage } from './stage_page';
 
 const harbour = [
@@ -37,13 +38,6 @@ const band = {
     settings.customComments = '2';
   },
 };
-
-async function openEditor(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Songs, set lists and settings' }).click();
-  await page.getByTestId('library-page').waitFor();
-  await page.getByRole('button', { name: `Edit ${title}` }).click();
-  await page.getByTestId('editor').locator('.cm-content').waitFor();
-}
 
 /**
  * The texts of the editor's tokens of one class ("chord", "tag", ...), in order: the runs of
@@ -306,11 +300,7 @@ describeWithBrowser('saving from the song editor', () => {
     await page.reload();
     await expectStage(page, { title: 'Harbour Lights - Ready' });
     await openEditor(page, 'Harbour Lights');
-    const offer = page.getByRole('dialog', { name: 'A draft was kept' });
-    await offer.waitFor();
-    expect(await offer.textContent()).toMatch(/A draft of this song from today, \d\d:\d\d was kept\./);
-    await offer.getByRole('button', { name: 'Open the draft' }).click();
-    await offer.waitFor({ state: 'detached' });
+    await openOfferedDraft(page);
     expect(await lastLine(page)).toBe('A line only in the draft');
     expect(await page.getByTestId('editor-state').textContent()).toBe('Not saved');
   });
