@@ -44,6 +44,7 @@ import { PreviewSchedule } from './preview_schedule';
 import { SongTextEditor } from './song_text_editor';
 import { RecordTimingButton, TimingPanel, TimingTapLayer } from './timing_panel';
 import { TimingSession } from './timing_session';
+import { pageLayer } from '../page_layer';
 
 export interface EditorPageProps {
   readonly model: PrompterModel;
@@ -115,14 +116,7 @@ export default function EditorPage(props: EditorPageProps) {
       data-testid="editor"
       role="dialog"
       aria-label="Song editor"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
+      sx={{ ...pageLayer, display: 'flex', flexDirection: 'column' }}
     >
       {opened === undefined ? (
         <Box sx={{ m: 'auto' }}>

@@ -29,6 +29,7 @@ import { EntryFields, hasFields, type EntryChange } from './setlist_entry_fields
 import { EntryRow } from './setlist_entry_row';
 import type { SongChoice } from './setlist_song_search';
 import { useEntryDrag } from './use_entry_drag';
+import { pageLayer } from '../page_layer';
 
 /** What the editor shows of the band besides the set list itself. */
 export interface EditorBand {
@@ -167,13 +168,7 @@ export function SetListEditorPage({
       data-testid="setlist-editor"
       role="dialog"
       aria-label={`Set list editor: ${title}`}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflowY: 'auto',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
+      sx={{ ...pageLayer, overflowY: 'auto' }}
     >
       <AppBar position="sticky" color="default" elevation={1}>
         <Toolbar sx={{ gap: 1, [NARROW]: { px: 1 } }}>

@@ -10,6 +10,7 @@ import { SettingsPage } from '../settings_page/settings_page';
 import { LinkPage } from '../link_page/link_page';
 import { SyncPage } from '../sync_page/sync_page';
 import type { ChannelsPort, PrintPort } from '../../base/ports';
+import { pageLayer } from '../page_layer';
 
 /** The menu's title: the app's name and the active band's, when it has one. */
 export function menuTitle(bandName: string | undefined): string {
@@ -71,18 +72,7 @@ export function MenuScreen({ model, close, channels, current = true, editSong, p
     return () => window.removeEventListener('keydown', escape);
   }, [close, current]);
   return (
-    <Box
-      data-testid="menu"
-      role="dialog"
-      aria-label="Menu"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflowY: 'auto',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
+    <Box data-testid="menu" role="dialog" aria-label="Menu" sx={{ ...pageLayer, overflowY: 'auto' }}>
       <AppBar position="sticky" color="default" elevation={1}>
         <Toolbar sx={{ gap: 2, [NARROW]: { gap: 1, px: 2 } }}>
           <Typography
