@@ -15,9 +15,9 @@ const band = {
   name: 'Pier Nine',
   songs: {
     'Anchor.txt': `{title: Anchor}\n${verse('Anchor')}\n`,
-    'Barley.txt': `{title: Barley}\n${verse('Barley')}\n`,
+    'Barley.txt': `{title: Barley}\n${verse('Barley')}\n[G]Salt upon the [D]rigging, Señor\n`,
     'Cinder.txt': `{title: Cinder Path}\n${verse('Cinder')}\n`,
-    'Lantern.cho': `{title: Lantern}\n${verse('Lantern')}\n`,
+    'Lantern.cho': `{title: Lantern}\n{artist: The Tidewater Brass}\n${verse('Lantern')}\n`,
   },
   setLists: {
     Friday:
@@ -162,6 +162,21 @@ describeWithBrowser('the set-list editor', () => {
     // New entries go after the chosen one.
     await entry(page, 'Barley').getByTestId('entry-title').click();
     await page.getByRole('button', { name: 'Song', exact: true }).click();
+    // The library page's index finds by artist and by lyric words, accents aside, and marks them.
+    const found = page.getByRole('list', { name: 'Songs found' }).getByRole('button');
+    const marked = found.locator('mark');
+    for (const { typed, rows, marks } of [
+      { typed: 'tidewater', rows: ['LanternThe Tidewater BrassLantern.cho'], marks: ['Tidewater'] },
+      {
+        typed: 'senor rigging',
+        rows: ['BarleySalt upon the rigging, SeñorBarley.txt'],
+        marks: ['rigging', 'Señor'],
+      },
+    ]) {
+      await page.getByLabel('Find a song').fill(typed);
+      await expect.poll(() => found.allTextContents()).toEqual(rows);
+      expect(await marked.allTextContents()).toEqual(marks);
+    }
     await page.getByLabel('Find a song').fill('lant');
     await page.keyboard.press('Enter');
     await page.getByTestId('song-added').getByText('Added “Lantern”.').waitFor();

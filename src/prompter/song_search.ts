@@ -347,9 +347,13 @@ export class SongIndex {
    * A query without words finds none: the caller shows its list unfiltered instead.
    */
   search(query: SearchQuery, limit = Infinity): SongHit[] {
-    if (query.empty) return [];
-    return bestFirst(this.songs, (song) => song, query)
+    return this.matching(query)
       .slice(0, limit)
       .map((song) => songHit(song.file, song, query));
+  }
+
+  /** The songs `search` finds, in its order, all of them and not yet marked. */
+  matching(query: SearchQuery): IndexedSong[] {
+    return query.empty ? [] : bestFirst(this.songs, (song) => song, query);
   }
 }

@@ -1,5 +1,6 @@
-// Adding to the set list: a song from the library, found by typing, or a card of any kind
-// the set-list language has. New entries go after the chosen one, or at the end.
+// Adding to the set list: a song from the library, found by typing as on the library page
+// (by title, artist or lyric words, from the same index), or a card of any kind the
+// set-list language has. New entries go after the chosen one, or at the end.
 import {
   Box,
   Button,
@@ -17,10 +18,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { setListEntry, type SetListEntry } from '../../format/setlist';
+import type { LibrarySearch } from '../../prompter/library_search';
+import { SearchQuery, songHit, type SongHit, type SongIndex } from '../../prompter/song_search';
 import { Icon, type IconName } from '../icons';
-import { matchSongs, type SongChoice } from './setlist_song_search';
+import { FoundDetails, Marked } from '../menu/marked_text';
+import { useNotified } from '../use_notified';
 
 /** At most this many songs are listed; typing more finds the others. */
 const MOST_LISTED = 100;
@@ -104,23 +108,46 @@ export function AddBar({
   );
 }
 
+interface SongsListed {
+  /** The first songs found, marked; every song in the library's order while nothing is typed. */
+  readonly hits: readonly SongHit[];
+  readonly total: number;
+}
+
+/** The songs the dialog lists for what was typed: at most `most` of them marked, and how many there are. */
+function songsListed(index: SongIndex, query: SearchQuery, most: number): SongsListed {
+  if (query.empty) {
+    const hits = index.songs
+      .slice(0, most)
+      .map(({ file, name }) => ({ file, name: { text: name.text, marks: [] }, details: [] }));
+    return { hits, total: index.songs.length };
+  }
+  const found = index.matching(query);
+  return { hits: found.slice(0, most).map((song) => songHit(song.file, song, query)), total: found.length };
+}
+
 export function AddSongDialog({
-  songs,
+  search,
   add,
   close,
 }: {
-  songs: readonly SongChoice[];
+  search: LibrarySearch;
   add: (file: string) => void;
   close: () => void;
 }) {
+  useNotified(search);
+  useEffect(() => search.ensure(), [search]);
   const titleId = useId();
-  const [query, setQuery] = useState('');
+  const [typed, setTyped] = useState('');
   const [added, setAdded] = useState<string | undefined>(undefined);
-  const found = useMemo(() => matchSongs(query, songs), [query, songs]);
-  const pick = (song: SongChoice): void => {
-    add(song.file);
-    setAdded(song.title);
+  const { index, complete } = search;
+  const query = useMemo(() => new SearchQuery(typed), [typed]);
+  const { hits, total } = useMemo(() => songsListed(index, query, MOST_LISTED), [index, query]);
+  const pick = (hit: SongHit): void => {
+    add(hit.file);
+    setAdded(hit.name.text);
   };
+  const reading = complete ? '' : " Still reading the songs' words…";
   return (
     <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm" data-testid="add-song">
       <DialogTitle id={titleId}>Add a song</DialogTitle>
@@ -129,10 +156,12 @@ export function AddSongDialog({
           autoFocus
           fullWidth
           label="Find a song"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
+          placeholder="Title, artist or words of the song"
+          autoComplete="off"
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
           onKeyDown={(event) => {
-            const first = found[0];
+            const first = hits[0];
             if (event.key === 'Enter' && first !== undefined) {
               event.preventDefault();
               pick(first);
@@ -141,6 +170,7 @@ export function AddSongDialog({
           helperText="Enter adds the first song found."
           sx={{ mt: 1 }}
           slotProps={{
+            htmlInput: { spellCheck: false },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -153,26 +183,35 @@ export function AddSongDialog({
         <Typography aria-live="polite" variant="body2" color="text.secondary" data-testid="song-added">
           {added === undefined ? '' : `Added “${added}”.`}
         </Typography>
-        {found.length === 0 ? (
-          <Typography color="text.secondary">
-            {songs.length === 0 ? 'The library has no songs yet.' : `No song holds “${query.trim()}”.`}
+        {hits.length === 0 ? (
+          <Typography color="text.secondary" data-testid="no-song-found">
+            {query.empty
+              ? complete
+                ? 'The library has no songs yet.'
+                : 'Reading the library…'
+              : `No song holds “${typed.trim()}”.${reading}`}
           </Typography>
         ) : (
           <List dense aria-label="Songs found" sx={{ overflowY: 'auto', maxHeight: '50vh' }}>
-            {found.slice(0, MOST_LISTED).map((song) => (
-              <ListItemButton key={song.file} onClick={() => pick(song)}>
+            {hits.map((hit) => (
+              <ListItemButton key={hit.file} onClick={() => pick(hit)}>
                 <ListItemText
-                  primary={song.title}
-                  secondary={song.file}
+                  primary={<Marked text={hit.name.text} marks={hit.name.marks} />}
+                  secondary={
+                    <>
+                      <FoundDetails details={hit.details} />
+                      {hit.file}
+                    </>
+                  }
                   slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
                 />
               </ListItemButton>
             ))}
           </List>
         )}
-        {found.length > MOST_LISTED && (
+        {total > hits.length && (
           <Typography variant="body2" color="text.secondary">
-            {`${found.length - MOST_LISTED} more: type more of the name to find them.`}
+            {`${total - hits.length} more: type more of the name to find them.`}
           </Typography>
         )}
       </DialogContent>

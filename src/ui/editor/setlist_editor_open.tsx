@@ -101,7 +101,7 @@ async function readSetListOf(
 
 function editorBand(model: PrompterModel): EditorBand {
   return {
-    songs: () => model.librarySongs.map((file) => ({ file, title: model.songTitle(file) })),
+    songSearch: model.songSearch,
     musicians: model.musicians,
     commentDigits: model.commentDigits,
     songEntry: (file) => songEntryFor(file, model.librarySongs),

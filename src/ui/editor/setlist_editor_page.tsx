@@ -17,6 +17,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import type { Digit } from '../../format/marks';
 import type { Musicians } from '../../format/musicians';
 import type { SetListEntry } from '../../format/setlist';
+import type { LibrarySearch } from '../../prompter/library_search';
 import { Icon } from '../icons';
 import { libraryRows } from '../menu/library_rows';
 import { inTextField } from '../stage/pedal_guard';
@@ -27,14 +28,13 @@ import { entryLabel } from './setlist_editor_texts';
 import type { SetListEditorState } from './setlist_editor_state';
 import { EntryFields, hasFields, type EntryChange } from './setlist_entry_fields';
 import { EntryRow } from './setlist_entry_row';
-import type { SongChoice } from './setlist_song_search';
 import { useEntryDrag } from './use_entry_drag';
 import { pageLayer } from '../page_layer';
 
 /** What the editor shows of the band besides the set list itself. */
 export interface EditorBand {
-  /** The library's songs, with the titles read so far. */
-  readonly songs: () => readonly SongChoice[];
+  /** The library's song index, the library page's own: a song to add is found by it. */
+  readonly songSearch: LibrarySearch;
   readonly musicians: Musicians;
   /** The musicians this device serves: a note for others says it is not shown here. */
   readonly commentDigits: ReadonlySet<Digit>;
@@ -316,7 +316,7 @@ export function SetListEditorPage({
       </Box>
       {finding && (
         <AddSongDialog
-          songs={band.songs()}
+          search={band.songSearch}
           add={(file) => add(band.songEntry(file))}
           close={() => setFinding(false)}
         />
