@@ -115,11 +115,17 @@ function EntryRow({
     <ListItem
       disablePadding
       secondaryAction={
-        <Tooltip title={label}>
-          <IconButton edge="end" aria-label={label} data-testid="edit-song" onClick={() => onEdit(file)}>
-            <Icon name="edit" />
-          </IconButton>
-        </Tooltip>
+        // The browser's own hint, not a tooltip of the page's: one per song row would cost as
+        // much as the row again, on every keystroke of a search.
+        <IconButton
+          edge="end"
+          aria-label={label}
+          title={label}
+          data-testid="edit-song"
+          onClick={() => onEdit(file)}
+        >
+          <Icon name="edit" />
+        </IconButton>
       }
     >
       <EntryButton row={row} found={found} onOpen={onOpen} />
