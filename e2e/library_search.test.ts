@@ -65,6 +65,11 @@ describeWithBrowser('finding a song on the library page', () => {
     await field.pressSequentially('noel');
     await expect.poll(() => found(page)).toEqual(['[Noël] in the Harbour']);
     expect(await page.getByTestId('found-summary').textContent()).toBe('1 song matches.');
+    // A row found keeps its Edit control's name, and hints it as the browser does.
+    const edit = page
+      .getByTestId('found')
+      .getByRole('button', { name: 'Edit Noël in the Harbour', exact: true });
+    expect(await edit.getAttribute('title')).toBe('Edit Noël in the Harbour');
 
     await field.fill('');
     await field.pressSequentially('CAFE');
