@@ -177,6 +177,9 @@ describeWithBrowser('the set-list editor', () => {
       await expect.poll(() => found.allTextContents()).toEqual(rows);
       expect(await marked.allTextContents()).toEqual(marks);
     }
+    // Taken once the dialog has faded in.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await screenshotInto(page, screensDir, 'setlist-add-song-1280x800');
     await page.getByLabel('Find a song').fill('lant');
     await page.keyboard.press('Enter');
     await page.getByTestId('song-added').getByText('Added “Lantern”.').waitFor();
