@@ -162,7 +162,11 @@ class PrintBrowser extends BrowserProcess {
         await this.exited;
       }
     }
-    await rm(this.profileDir, { recursive: true, force: true }).catch(() => undefined);
+    // The browser's helper processes outlive a killed main one for a moment and may still be
+    // writing into the profile, which makes a removal fail with ENOTEMPTY: try again a while.
+    await rm(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(
+      () => undefined,
+    );
   }
 }
 
