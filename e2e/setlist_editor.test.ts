@@ -251,10 +251,17 @@ describeWithBrowser('the set-list editor', () => {
     await page.getByRole('button', { name: 'Stay', exact: true }).click();
     expect(await titles(page)).not.toContain('Cinder');
     // The browser's way back asks too, once, however often it is asked.
+    // Each time after the page has put its entry back: a loaded machine's browser may go back
+    // again before the page has had its turn, which no hand on a back button is quick enough for.
+    const entryBack = () =>
+      page.waitForFunction(() => (history.state as { gigwardPages?: number } | null)?.gigwardPages === 1);
     await page.goBack();
     await page.getByRole('dialog', { name: 'Leave without saving?' }).waitFor();
+    await entryBack();
     await page.goBack();
+    await entryBack();
     await page.goBack();
+    await entryBack();
     expect(await page.getByRole('dialog', { name: 'Leave without saving?' }).count()).toBe(1);
     expect(await page.getByTestId('menu').count()).toBe(1);
     await page.getByRole('button', { name: 'Leave', exact: true }).click();
